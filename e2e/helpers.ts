@@ -1,0 +1,30 @@
+import { expect, type ConsoleMessage, type Page } from '@playwright/test'
+import { LOG_SINK_PORT } from '../playwright.config'
+
+/** Collects console messages of a page; `errors` are what a user's console would show red. */
+export function watchConsole(page: Page): { errors: string[]; debug: string[] } {
+  const out = { errors: [] as string[], debug: [] as string[] }
+  page.on('console', (m: ConsoleMessage) => {
+    if (m.type() === 'error') out.errors.push(m.text())
+    if (m.type() === 'debug') out.debug.push(m.text())
+  })
+  page.on('pageerror', (e) => out.errors.push(String(e)))
+  return out
+}
+
+/**
+ * Opens the app and checks that the page served is ours. Unless `realLogServer`, the reports go
+ * to a route that answers at once: only the report tests own the sink's port.
+ */
+export async function openApp(
+  page: Page,
+  options: { realLogServer?: boolean } = {},
+): Promise<void> {
+  if (!options.realLogServer) {
+    await page.route(`http://127.0.0.1:${LOG_SINK_PORT}/**`, (route) =>
+      route.fulfill({ status: 204 }),
+    )
+  }
+  await page.goto('/')
+  await expect(page).toHaveTitle('Kelvo Music')
+}

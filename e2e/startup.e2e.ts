@@ -1,0 +1,30 @@
+import { expect, test } from '@playwright/test'
+import { openApp, watchConsole } from './helpers'
+
+test('the app starts with its title and a clean console', async ({ page }) => {
+  const consoleSeen = watchConsole(page)
+  await openApp(page)
+  await expect(page.getByText('Library')).toBeVisible()
+  await page.waitForTimeout(300)
+  expect(consoleSeen.errors).toEqual([])
+})
+
+test('the language switch holds across a reload', async ({ page }) => {
+  await openApp(page)
+  await expect(page.getByText('Library')).toBeVisible()
+  await page.evaluate(() =>
+    localStorage.setItem(
+      'translator_locale_key',
+      JSON.stringify({
+        translator_language_code: 'zh',
+        translator_country_code: 'ZH',
+        translator_script_code: null,
+      }),
+    ),
+  )
+  await page.reload()
+  await expect(page.getByText('音乐库')).toBeVisible()
+  await page.evaluate(() => localStorage.setItem('translator_locale_key', '{broken'))
+  await page.reload()
+  await expect(page.getByText('Library')).toBeVisible()
+})

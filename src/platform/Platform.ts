@@ -1,0 +1,29 @@
+import type { DeviceInfo } from './device'
+import type { HttpClient } from './http'
+import type { Preferences } from './preferences'
+import type { SystemUi } from './systemUi'
+
+/** Every browser facility the app uses, installed once at start-up. */
+export interface Platform {
+  preferences: Preferences
+  http: HttpClient
+  device: DeviceInfo
+  systemUi: SystemUi
+}
+
+let installed: Platform | null = null
+
+export function installPlatform(platform: Platform): void {
+  installed = platform
+}
+
+/** The installed platform; throws before start-up has installed one. */
+export function getPlatform(): Platform {
+  if (!installed) throw new Error('Platform not installed')
+  return installed
+}
+
+/** For tests: forget the installed platform. */
+export function resetPlatform(): void {
+  installed = null
+}

@@ -1,0 +1,15 @@
+import { WebDeviceInfo } from './device'
+import { FetchHttpClient } from './http'
+import type { Platform } from './Platform'
+import { createWebPreferences } from './preferences'
+import { WebSystemUi } from './systemUi'
+
+/** The real browser platform. */
+export function createWebPlatform(): Platform {
+  return {
+    preferences: createWebPreferences(),
+    http: new FetchHttpClient(),
+    device: new WebDeviceInfo(),
+    systemUi: new WebSystemUi(),
+  }
+}

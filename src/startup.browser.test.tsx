@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest'
+import type { Root } from 'react-dom/client'
+import { createWebPlatform } from './platform/webPlatform'
+import { resetPlatform } from './platform/Platform'
+import { HttpService } from './services/HttpService'
+import { LOCALE_KEY, Localization } from './services/Localization'
+import { resetMainAppForTesting } from './MainApp'
+import { runStartup } from './startup'
+import { captureDebugLog } from './utils/log'
+
+async function sinkPosts(): Promise<{ path: string; body: string }[]> {
+  const r = await fetch(`${inject('logSinkUrl')}/__posts`)
+  return (await r.json()) as { path: string; body: string }[]
+}
+
+async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
+  const end = performance.now() + ms
+  while (!(await check())) {
+    if (performance.now() > end) throw new Error('condition not met in time')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+describe('start-up in the browser', () => {
+  let container: HTMLDivElement
+  let root: Root | null = null
+  let log: ReturnType<typeof captureDebugLog>
+
+  beforeEach(() => {
+    localStorage.clear()
+    container = document.createElement('div')
+    document.body.append(container)
+    Localization.resetForTesting()
+    resetMainAppForTesting()
+    log = captureDebugLog()
+  })
+  afterEach(() => {
+    root?.unmount()
+    root = null
+    container.remove()
+    log.stop()
+    resetPlatform()
+    HttpService.setInstanceForTesting(null)
+  })
+
+  it('mounts the root in English, sends one open-count report after the first frame', async () => {
+    HttpService.setInstanceForTesting(new HttpService(inject('logSinkUrl')))
+    const before = (await sinkPosts()).length
+    root = await runStartup({ createPlatform: createWebPlatform, container })
+    expect(root).not.toBeNull()
+    await until(() => container.textContent?.includes('Library') ?? false)
+    expect(document.title).toBe('Kelvo Music')
+    await until(async () => (await sinkPosts()).length === before + 1)
+    const post = (await sinkPosts()).at(-1)!
+    expect(post.path).toBe('/rooms/kelvo_music_open_count/logs')
+    expect(post.body).toMatch(/^platform: linux, systemVersion: \S+, time: \S+\.\d{6}$/)
+    expect(log.lines.filter((l) => l.includes('上报失败'))).toEqual([])
+    // Edge to edge, with no orientation lock.
+    const viewport = document.querySelector<HTMLMetaElement>('meta[name="viewport"]')
+    expect(viewport?.content ?? '').toContain('viewport-fit=cover')
+  })
+
+  it('switches language live, logs it once, and the choice survives a restart', async () => {
+    HttpService.setInstanceForTesting(new HttpService(''))
+    root = await runStartup({ createPlatform: createWebPlatform, container })
+    await until(() => container.textContent?.includes('Library') ?? false)
+    Localization.instance.switchLanguage('en')
+    Localization.instance.switchLanguage('zh')
+    await until(() => container.textContent?.includes('音乐库') ?? false)
+    expect(log.lines.filter((l) => l.startsWith('语言已切换至: '))).toEqual(['语言已切换至: zh'])
+    expect(JSON.parse(localStorage.getItem(LOCALE_KEY)!)).toMatchObject({
+      translator_language_code: 'zh',
+      translator_country_code: 'ZH',
+    })
+    // The empty log-server setting fails the report through the failure path.
+    await until(() => log.lines.some((l) => l.startsWith('open count 上报失败: ')))
+
+    root?.unmount()
+    Localization.resetForTesting()
+    resetMainAppForTesting()
+    root = await runStartup({ createPlatform: createWebPlatform, container })
+    await until(() => container.textContent?.includes('设置') ?? false)
+  })
+
+  it('logs a guarded failure and mounts no root', async () => {
+    const detached = null as unknown as HTMLElement
+    root = await runStartup({ createPlatform: createWebPlatform, container: detached })
+    expect(root).toBeNull()
+    expect(log.lines.filter((l) => l.startsWith('应用初始化失败: '))).toHaveLength(1)
+  })
+})

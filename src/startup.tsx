@@ -1,0 +1,64 @@
+import { StrictMode } from 'react'
+import { createRoot, type Root } from 'react-dom/client'
+import { installPlatform, type Platform } from './platform/Platform'
+import { HttpService } from './services/HttpService'
+import { Localization } from './services/Localization'
+import { MobileManager } from './services/MobileManager'
+import { AppScope, type AppScopeValue } from './ui/AppScope'
+import { APP_TITLE, MainApp } from './MainApp'
+import { debugLog } from './utils/log'
+
+export interface StartupOptions {
+  /** Builds the platform facilities (step 1). */
+  createPlatform: () => Platform
+  container: HTMLElement
+  /** Runs `cb` once after the first frame has been drawn. */
+  afterFirstFrame?: (cb: () => void) => void
+}
+
+function afterNextPaint(cb: () => void): void {
+  // rAF runs before the paint; the timeout lands just after it.
+  requestAnimationFrame(() => setTimeout(cb, 0))
+}
+
+/**
+ * The start-up sequence, in its fixed order. Never rethrows: a failure inside the guard is
+ * logged and ends the sequence, and no root is mounted when it happens before the mount.
+ */
+export async function runStartup(options: StartupOptions): Promise<Root | null> {
+  // 1. Platform services. A registration that fails is printed and does not stop the others.
+  try {
+    installPlatform(options.createPlatform())
+  } catch (e) {
+    debugLog(`平台服务注册失败: ${String(e)}`)
+  }
+  // 2. The UI binding needs no preparation on the web.
+  let root: Root | null = null
+  try {
+    // 3. The language layer.
+    await Localization.instance.init()
+    // 4. The guarded steps.
+    await MobileManager.initialize()
+    // 4.2 audio engine, 4.3 theme settings, 4.4 library store, 4.5 audio player service:
+    // each takes its place here as it lands.
+    const scope: AppScopeValue = { title: APP_TITLE }
+    // 4.6 mount the root.
+    root = createRoot(options.container)
+    root.render(
+      <StrictMode>
+        <AppScope value={scope}>
+          <MainApp />
+        </AppScope>
+      </StrictMode>,
+    )
+    // 4.7 the open-count report, after the first frame and never awaited.
+    ;(options.afterFirstFrame ?? afterNextPaint)(() => {
+      HttpService.instance.postOpenCountLog().catch((e: unknown) => {
+        debugLog(`open count 上报失败: ${String(e)}`)
+      })
+    })
+  } catch (e) {
+    debugLog(`应用初始化失败: ${String(e)}`)
+  }
+  return root
+}

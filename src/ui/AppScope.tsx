@@ -1,0 +1,21 @@
+import { createContext, useContext, type ReactNode } from 'react'
+
+/**
+ * The shared objects every screen reads. Fields join as their services land; the player state
+ * is created lazily at its first lookup.
+ */
+export interface AppScopeValue {
+  readonly title: string
+}
+
+const AppScopeContext = createContext<AppScopeValue | null>(null)
+
+export function AppScope({ value, children }: { value: AppScopeValue; children: ReactNode }) {
+  return <AppScopeContext.Provider value={value}>{children}</AppScopeContext.Provider>
+}
+
+export function useAppScope(): AppScopeValue {
+  const scope = useContext(AppScopeContext)
+  if (!scope) throw new Error('useAppScope outside AppScope')
+  return scope
+}
