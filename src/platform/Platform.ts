@@ -1,4 +1,5 @@
 import type { DeviceInfo } from './device'
+import type { FileSystem } from './fileSystem'
 import type { HttpClient } from './http'
 import type { Preferences } from './preferences'
 import type { SystemUi } from './systemUi'
@@ -9,6 +10,8 @@ export interface Platform {
   http: HttpClient
   device: DeviceInfo
   systemUi: SystemUi
+  /** The app's private files (OPFS). */
+  files: FileSystem
 }
 
 let installed: Platform | null = null

@@ -1,4 +1,5 @@
 import type { DeviceInfo, OsInfo } from './device'
+import { MemoryFileSystem } from './fileSystem'
 import { FetchHttpClient, type HttpClient } from './http'
 import type { Platform } from './Platform'
 import { MemoryStorage, StoragePreferences } from './preferences'
@@ -28,12 +29,14 @@ export interface TestPlatformOptions {
   os?: OsInfo
   http?: HttpClient
   storage?: MemoryStorage
+  files?: MemoryFileSystem
 }
 
 /** An in-memory platform for Node tests: real code paths over memory instead of browser APIs. */
 export function createTestPlatform(options: TestPlatformOptions = {}): Platform & {
   storage: MemoryStorage
   systemUi: RecordingSystemUi
+  files: MemoryFileSystem
 } {
   const storage = options.storage ?? new MemoryStorage()
   const device: DeviceInfo = {
@@ -46,5 +49,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): Platform 
     http: options.http ?? new FetchHttpClient(),
     device,
     systemUi: new RecordingSystemUi(),
+    files: options.files ?? new MemoryFileSystem(),
   }
 }

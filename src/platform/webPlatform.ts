@@ -1,4 +1,5 @@
 import { WebDeviceInfo } from './device'
+import { OpfsFileSystem } from './fileSystem'
 import { FetchHttpClient } from './http'
 import type { Platform } from './Platform'
 import { createWebPreferences } from './preferences'
@@ -11,5 +12,6 @@ export function createWebPlatform(): Platform {
     http: new FetchHttpClient(),
     device: new WebDeviceInfo(),
     systemUi: new WebSystemUi(),
+    files: new OpfsFileSystem(),
   }
 }

@@ -1,0 +1,273 @@
+/** An entry of a folder listing. */
+export interface DirEntry {
+  name: string
+  kind: 'file' | 'directory'
+}
+
+/** Data a file can be written from. */
+export type FileData = Blob | Uint8Array | ReadableStream<Uint8Array>
+
+/**
+ * The app's private files. Paths are absolute POSIX strings under the OPFS root, such as
+ * "/Vexa-Music/Cover/ab12.jpg". A path segment that is empty, "." or ".." is refused, so a
+ * name taken from outside can never reach another folder.
+ */
+export interface FileSystem {
+  /** Rejects with a NotFoundError when the file is absent. */
+  readFile(path: string): Promise<File>
+  exists(path: string): Promise<boolean>
+  /**
+   * Writes the whole file, or nothing: on failure (quota, a broken stream) no partial file stays.
+   * With `exclusive`, fails with an AlreadyExistsError instead of replacing a file.
+   */
+  writeFile(path: string, data: FileData, options?: { exclusive?: boolean }): Promise<void>
+  /** Removes a file or an empty folder; absent is fine. */
+  delete(path: string): Promise<void>
+  mkdirs(path: string): Promise<void>
+  list(dir: string): Promise<DirEntry[]>
+  /** An object URL for the file; revoke it when done. */
+  objectUrl(path: string): Promise<{ url: string; revoke: () => void }>
+  /** Bytes used and available to the origin, when the browser says. */
+  estimate(): Promise<{ usage: number; quota: number } | null>
+}
+
+export class FileSystemError extends Error {
+  constructor(
+    name: 'NotFoundError' | 'AlreadyExistsError' | 'InvalidPathError' | 'QuotaExceededError',
+    message: string,
+  ) {
+    super(message)
+    this.name = name
+  }
+}
+
+/** Splits an absolute path into checked segments. */
+export function pathSegments(path: string): string[] {
+  if (!path.startsWith('/')) throw new FileSystemError('InvalidPathError', `Not absolute: ${path}`)
+  const parts = path.split('/').slice(1)
+  if (parts.length === 1 && parts[0] === '') return []
+  for (const p of parts) {
+    if (p === '' || p === '.' || p === '..' || p.includes('\0')) {
+      throw new FileSystemError('InvalidPathError', `Invalid path: ${path}`)
+    }
+  }
+  return parts
+}
+
+/** Joins a folder and a single name; the name may not contain "/". */
+export function joinPath(dir: string, name: string): string {
+  if (name.includes('/')) throw new FileSystemError('InvalidPathError', `Invalid name: ${name}`)
+  const path = `${dir.replace(/\/+$/, '')}/${name}`
+  pathSegments(path)
+  return path
+}
+
+async function toBlob(data: FileData): Promise<Blob> {
+  if (data instanceof Blob) return data
+  if (data instanceof Uint8Array) return new Blob([data as Uint8Array<ArrayBuffer>])
+  return new Response(data).blob()
+}
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
+}
+
+/** The Origin Private File System. */
+export class OpfsFileSystem implements FileSystem {
+  private _root: Promise<FileSystemDirectoryHandle> | null = null
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    return (this._root ??= navigator.storage.getDirectory())
+  }
+
+  private async dir(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let handle = await this.root()
+    for (const s of segments) handle = await handle.getDirectoryHandle(s, { create })
+    return handle
+  }
+
+  private async fileHandle(path: string): Promise<FileSystemFileHandle> {
+    const segs = pathSegments(path)
+    const name = segs.pop()
+    if (!name) throw new FileSystemError('InvalidPathError', `Not a file: ${path}`)
+    try {
+      return await (await this.dir(segs, false)).getFileHandle(name)
+    } catch (e) {
+      if (isNotFound(e)) throw new FileSystemError('NotFoundError', `No such file: ${path}`)
+      throw e
+    }
+  }
+
+  async readFile(path: string): Promise<File> {
+    return (await this.fileHandle(path)).getFile()
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await this.fileHandle(path)
+      return true
+    } catch (e) {
+      if (e instanceof FileSystemError && e.name === 'NotFoundError') return false
+      throw e
+    }
+  }
+
+  async writeFile(
+    path: string,
+    data: FileData,
+    options: { exclusive?: boolean } = {},
+  ): Promise<void> {
+    const segs = pathSegments(path)
+    const name = segs.pop()
+    if (!name) throw new FileSystemError('InvalidPathError', `Not a file: ${path}`)
+    const dir = await this.dir(segs, true)
+    let existed = true
+    try {
+      await dir.getFileHandle(name)
+    } catch (e) {
+      if (!isNotFound(e)) throw e
+      existed = false
+    }
+    if (existed && options.exclusive) {
+      throw new FileSystemError('AlreadyExistsError', `File exists: ${path}`)
+    }
+    const handle = await dir.getFileHandle(name, { create: true })
+    // createWritable writes into a swap file and only replaces the target on close().
+    const writable = await handle.createWritable()
+    try {
+      if (data instanceof ReadableStream) {
+        await data.pipeTo(writable)
+      } else {
+        await writable.write(await toBlob(data))
+        await writable.close()
+      }
+    } catch (e) {
+      await writable.abort().catch(() => {})
+      if (!existed) await dir.removeEntry(name).catch(() => {})
+      if (e instanceof DOMException && e.name === 'QuotaExceededError') {
+        throw new FileSystemError('QuotaExceededError', `Storage is full: ${path}`)
+      }
+      throw e
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    const segs = pathSegments(path)
+    const name = segs.pop()
+    if (!name) return
+    try {
+      await (await this.dir(segs, false)).removeEntry(name)
+    } catch (e) {
+      if (!isNotFound(e)) throw e
+    }
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    await this.dir(pathSegments(path), true)
+  }
+
+  async list(dir: string): Promise<DirEntry[]> {
+    let handle: FileSystemDirectoryHandle
+    try {
+      handle = await this.dir(pathSegments(dir), false)
+    } catch (e) {
+      if (isNotFound(e)) return []
+      throw e
+    }
+    const out: DirEntry[] = []
+    for await (const [name, h] of handle as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      out.push({ name, kind: h.kind })
+    }
+    return out.sort((a, b) => a.name.localeCompare(b.name))
+  }
+
+  async objectUrl(path: string): Promise<{ url: string; revoke: () => void }> {
+    const url = URL.createObjectURL(await this.readFile(path))
+    return { url, revoke: () => URL.revokeObjectURL(url) }
+  }
+
+  async estimate(): Promise<{ usage: number; quota: number } | null> {
+    const e = await navigator.storage.estimate?.()
+    if (!e || e.quota === undefined) return null
+    return { usage: e.usage ?? 0, quota: e.quota }
+  }
+}
+
+/** Files in memory, for Node tests; `quota` (bytes) makes writes fail like a full disk. */
+export class MemoryFileSystem implements FileSystem {
+  readonly files = new Map<string, File>()
+  readonly dirs = new Set<string>(['/'])
+  constructor(public quota = Infinity) {}
+
+  private used(): number {
+    let n = 0
+    for (const f of this.files.values()) n += f.size
+    return n
+  }
+
+  async readFile(path: string): Promise<File> {
+    pathSegments(path)
+    const f = this.files.get(path)
+    if (!f) throw new FileSystemError('NotFoundError', `No such file: ${path}`)
+    return f
+  }
+
+  async exists(path: string): Promise<boolean> {
+    pathSegments(path)
+    return this.files.has(path)
+  }
+
+  async writeFile(
+    path: string,
+    data: FileData,
+    options: { exclusive?: boolean } = {},
+  ): Promise<void> {
+    const segs = pathSegments(path)
+    if (options.exclusive && this.files.has(path)) {
+      throw new FileSystemError('AlreadyExistsError', `File exists: ${path}`)
+    }
+    const blob = await toBlob(data)
+    const previous = this.files.get(path)?.size ?? 0
+    if (this.used() - previous + blob.size > this.quota) {
+      throw new FileSystemError('QuotaExceededError', `Storage is full: ${path}`)
+    }
+    await this.mkdirs('/' + segs.slice(0, -1).join('/'))
+    this.files.set(path, new File([blob], segs[segs.length - 1]))
+  }
+
+  async delete(path: string): Promise<void> {
+    pathSegments(path)
+    this.files.delete(path)
+    this.dirs.delete(path)
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    const segs = pathSegments(path)
+    for (let i = 1; i <= segs.length; i++) this.dirs.add('/' + segs.slice(0, i).join('/'))
+  }
+
+  async list(dir: string): Promise<DirEntry[]> {
+    const prefix = dir === '/' ? '/' : `${dir.replace(/\/+$/, '')}/`
+    const out = new Map<string, DirEntry>()
+    for (const p of this.files.keys()) {
+      if (p.startsWith(prefix) && !p.slice(prefix.length).includes('/')) {
+        out.set(p, { name: p.slice(prefix.length), kind: 'file' })
+      }
+    }
+    for (const p of this.dirs) {
+      if (p !== '/' && p.startsWith(prefix) && !p.slice(prefix.length).includes('/')) {
+        out.set(p, { name: p.slice(prefix.length), kind: 'directory' })
+      }
+    }
+    return [...out.values()].sort((a, b) => a.name.localeCompare(b.name))
+  }
+
+  async objectUrl(path: string): Promise<{ url: string; revoke: () => void }> {
+    const url = URL.createObjectURL(await this.readFile(path))
+    return { url, revoke: () => URL.revokeObjectURL(url) }
+  }
+
+  async estimate(): Promise<{ usage: number; quota: number } | null> {
+    return Number.isFinite(this.quota) ? { usage: this.used(), quota: this.quota } : null
+  }
+}
