@@ -56,6 +56,8 @@ export class NavigatorState extends ChangeNotifier {
   private _leaving: RouteEntry[] = []
   private _gestures = 0
   readonly observers: NavigatorObserver[] = []
+  /** Makes the route for a name; named pushes fail without it. */
+  generateRoute: ((settings: RouteSettings) => RouteEntry) | null = null
 
   constructor(private readonly backStack: BackStack | null = null) {
     super()
@@ -112,6 +114,12 @@ export class NavigatorState extends ChangeNotifier {
     this.notifyListeners()
     for (const o of this.observers) o.didPush?.(route, previous)
     return route.popped as Promise<T | undefined>
+  }
+
+  /** Pushes the route generated for `name`. */
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    if (!this.generateRoute) throw new Error('This navigator has no named routes')
+    return this.push<T>(this.generateRoute({ name, arguments: args }))
   }
 
   /**
