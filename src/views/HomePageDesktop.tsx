@@ -1,0 +1,82 @@
+import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw'
+import menuIcon from '@material-symbols/svg-400/rounded/menu.svg?raw'
+import { useEffect, useMemo } from 'react'
+import { MenuManager } from '../router/MenuManager'
+import { NativeTabBarController } from '../router/NativeTabBarController'
+import { Icon } from '../ui/Icon'
+import { useTranslate, useValue } from '../ui/hooks'
+import { PageArea } from './PagesHost'
+import { useShellTheme } from './shellTheme'
+import './shells.css'
+
+/** The wide arrangement: a collapsible sidebar, the page area and the floating player capsule. */
+export function HomePageDesktop() {
+  const menu = useMemo(() => MenuManager.instance, [])
+  const current = useValue(menu.currentPage)
+  const hover = useValue(menu.hoverIndex)
+  const t = useTranslate()
+  const theme = useShellTheme()
+  const extended = theme.isExtended
+
+  useEffect(() => {
+    void menu.init()
+  }, [menu])
+  useEffect(() => {
+    NativeTabBarController.setEventHandler((index) => menu.setPage(menu.pageAt(index)))
+  })
+
+  const currentIndex = menu.indexOfPage(current)
+  return (
+    <div className="home-desktop" data-extended={extended || undefined} data-dark={theme.isDark || undefined}>
+      <aside className="sidebar" style={{ width: extended ? 202 : 90 }}>
+        <div className="sidebar-title">
+          <span>{t('Kelvo')}</span>
+          <span className="sidebar-title-rest fade-size" data-shown={extended || undefined}>
+            {t('Music')}
+          </span>
+        </div>
+        <nav className="sidebar-menu" aria-label={t('home')}>
+          {menu.items.map((item, i) => {
+            const state = i === currentIndex ? 'current' : i === hover ? 'hover' : 'idle'
+            return (
+              <button
+                key={i}
+                type="button"
+                className="sidebar-row"
+                data-state={state}
+                aria-current={i === currentIndex ? 'page' : undefined}
+                aria-label={t(item.label)}
+                title={extended ? undefined : t(item.label)}
+                onClick={() => menu.setPage(menu.pageAt(i))}
+                onPointerEnter={() => (menu.hoverIndex.value = i)}
+                onPointerLeave={() => (menu.hoverIndex.value = -1)}
+              >
+                <span className="sidebar-row-content">
+                  <Icon svg={item.icon} size={item.iconSize} />
+                  <span className="sidebar-row-label fade-size" data-shown={extended || undefined}>
+                    {t(item.label)}
+                  </span>
+                </span>
+              </button>
+            )
+          })}
+        </nav>
+        <button
+          type="button"
+          className="sidebar-toggle"
+          aria-label={extended ? 'Collapse sidebar' : 'Expand sidebar'}
+          aria-expanded={extended}
+          onClick={() => theme.toggleExtended()}
+        >
+          <Icon svg={extended ? arrowBack : menuIcon} size={24} />
+        </button>
+      </aside>
+      <main className="desktop-page-area">
+        <PageArea />
+        <div className="mini-player-capsule desktop" data-testid="mini-player-capsule">
+          <div className="mini-player-capsule-inner" />
+        </div>
+      </main>
+    </div>
+  )
+}

@@ -1,0 +1,50 @@
+import { useEffect, useMemo } from 'react'
+import { MenuManager } from '../router/MenuManager'
+import { NativeTabBarController } from '../router/NativeTabBarController'
+import { Icon } from '../ui/Icon'
+import { useTranslate, useValue } from '../ui/hooks'
+import { PageArea } from './PagesHost'
+import { useShellTheme } from './shellTheme'
+import './shells.css'
+
+/** The narrow arrangement: pages under a floating player capsule and a bottom tab bar. */
+export function HomePageMobile() {
+  const menu = useMemo(() => MenuManager.instance, [])
+  const current = useValue(menu.currentPage)
+  const t = useTranslate()
+  const theme = useShellTheme()
+
+  useEffect(() => {
+    void menu.init()
+  }, [menu])
+  useEffect(() => {
+    NativeTabBarController.setEventHandler((index) => menu.setPage(menu.pageAt(index)))
+  })
+
+  const currentIndex = menu.indexOfPage(current)
+  return (
+    <div className="home-mobile" data-dark={theme.isDark || undefined}>
+      <PageArea />
+      <div className="mobile-bottom">
+        <div className="mini-player-capsule mobile" data-testid="mini-player-capsule">
+          <div className="mini-player-capsule-inner" />
+        </div>
+        <nav className="tab-bar" aria-label={t('home')}>
+          {menu.items.map((item, i) => (
+            <button
+              key={i}
+              type="button"
+              className="tab"
+              data-current={i === currentIndex || undefined}
+              aria-current={i === currentIndex ? 'page' : undefined}
+              onClick={() => menu.setPage(menu.pageAt(i))}
+            >
+              <Icon svg={item.icon} size={24} />
+              <span className="tab-label">{t(item.label)}</span>
+            </button>
+          ))}
+        </nav>
+      </div>
+    </div>
+  )
+}
