@@ -16,7 +16,8 @@ interface _TempSpan {
   end: number | null
 }
 
-// Built once: they hold no state between calls (no global-flag regex is shared via exec).
+// Built once per module. The global one is used only through matchAll and replace,
+// which never leave a lastIndex behind for the next call.
 const LRC_PROBE = /\[\d{2}:\d{2}\.\d{1,3}\]/
 const LRC_LINE_BREAK = /\r\n|\r|\n/
 const LRC_HEADER = /^\[([a-zA-Z]+):(.*)\]$/
