@@ -1,7 +1,9 @@
 import type { DeviceInfo } from './device'
 import type { HttpClient } from './http'
 import type { Preferences } from './preferences'
+import type { SecureStorage } from './secureStorage'
 import type { SystemUi } from './systemUi'
+import type { WebDavFactory } from './webdav'
 
 /** Every browser facility the app uses, installed once at start-up. */
 export interface Platform {
@@ -9,6 +11,8 @@ export interface Platform {
   http: HttpClient
   device: DeviceInfo
   systemUi: SystemUi
+  secureStorage: SecureStorage
+  webdav: WebDavFactory
 }
 
 let installed: Platform | null = null

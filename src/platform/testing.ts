@@ -2,7 +2,9 @@ import type { DeviceInfo, OsInfo } from './device'
 import { FetchHttpClient, type HttpClient } from './http'
 import type { Platform } from './Platform'
 import { MemoryStorage, StoragePreferences } from './preferences'
+import { MemorySecureStorage } from './secureStorage'
 import type { SystemUi } from './systemUi'
+import { FetchWebDavFactory, type WebDavFactory } from './webdav'
 
 /** Records system UI calls; `fail` makes the named call throw. */
 export class RecordingSystemUi implements SystemUi {
@@ -28,12 +30,15 @@ export interface TestPlatformOptions {
   os?: OsInfo
   http?: HttpClient
   storage?: MemoryStorage
+  secureStorage?: MemorySecureStorage
+  webdav?: WebDavFactory
 }
 
 /** An in-memory platform for Node tests: real code paths over memory instead of browser APIs. */
 export function createTestPlatform(options: TestPlatformOptions = {}): Platform & {
   storage: MemoryStorage
   systemUi: RecordingSystemUi
+  secureStorage: MemorySecureStorage
 } {
   const storage = options.storage ?? new MemoryStorage()
   const device: DeviceInfo = {
@@ -46,5 +51,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): Platform 
     http: options.http ?? new FetchHttpClient(),
     device,
     systemUi: new RecordingSystemUi(),
+    secureStorage: options.secureStorage ?? new MemorySecureStorage(),
+    webdav: options.webdav ?? new FetchWebDavFactory(),
   }
 }

@@ -2,7 +2,9 @@ import { WebDeviceInfo } from './device'
 import { FetchHttpClient } from './http'
 import type { Platform } from './Platform'
 import { createWebPreferences } from './preferences'
+import { IndexedDbSecureStorage } from './secureStorage'
 import { WebSystemUi } from './systemUi'
+import { FetchWebDavFactory } from './webdav'
 
 /** The real browser platform. */
 export function createWebPlatform(): Platform {
@@ -11,5 +13,7 @@ export function createWebPlatform(): Platform {
     http: new FetchHttpClient(),
     device: new WebDeviceInfo(),
     systemUi: new WebSystemUi(),
+    secureStorage: new IndexedDbSecureStorage(),
+    webdav: new FetchWebDavFactory(),
   }
 }
