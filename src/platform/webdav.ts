@@ -71,7 +71,7 @@ const REASONS: Record<number, string> = {
 
 function httpError(status: number, statusText: string): WebDavError {
   // Servers may send reason phrases with digits in them; ours are fixed texts.
-  const reason = REASONS[status] ?? statusText.replace(/[0-9]/g, '').trim()
+  const reason = REASONS[status] ?? statusText.replace(/[0-9]/g, '').replace(/\s+/g, ' ').trim()
   return new WebDavError('http', `HTTP ${status}${reason ? ` ${reason}` : ''}`, status)
 }
 
