@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { startWebDavServers, WEBDAV_USERS, type TestDavServers } from '../../tests/servers/webdav'
-import { FetchWebDavFactory, parseChallenge, WebDavError, type WebDavEntry } from './webdav'
+import { FetchWebDavFactory, WebDavError, type WebDavEntry } from './webdav'
+import { parseChallenge } from './webdavAuth'
 
 const MUSIC = [
   { name: '子目录', path: '/音乐/子目录', isDirectory: true, size: 0 },
