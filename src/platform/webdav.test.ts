@@ -247,6 +247,13 @@ describe('parseChallenge', () => {
     ['Digest realm="r", nonce="n3"', { scheme: 'Digest', nonce: 'n3', qop: undefined }],
     ['Digest realm="r", nonce="n", qop="auth-int"', null],
     ['Digest realm="r", nonce="n", algorithm=SHA-256', null],
+    [
+      'Digest realm="r", nonce="a", algorithm=SHA-256, Digest realm="r", nonce="b"',
+      { nonce: 'b', algorithm: 'MD5' },
+    ],
+    ['Digest realm="r", nonce="a", algorithm=SHA-256, Basic realm="r"', null],
+    ['Basic realm="a Digest realm, x=1"', { scheme: 'Basic' }],
+    ['Digest realm="say \\"hi\\", ok", nonce="q"', { realm: 'say "hi", ok', nonce: 'q' }],
     ['Bearer realm="x"', null],
     [null, null],
   ])('%s', (header, expected) => {

@@ -16,49 +16,64 @@ export interface DigestChallenge {
 
 export type Challenge = DigestChallenge | { scheme: 'Basic' }
 
-/** Splits `a="x, y", b=z` into a map, minding quoted commas. */
-function parseParams(text: string): Map<string, string> {
-  const params = new Map<string, string>()
-  const re = /([A-Za-z0-9_-]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^\s,]*))/g
-  let m: RegExpExecArray | null
-  while ((m = re.exec(text))) {
-    params.set(m[1].toLowerCase(), m[2] !== undefined ? m[2].replace(/\\(.)/g, '$1') : m[3])
+interface RawChallenge {
+  scheme: string
+  params: Map<string, string>
+}
+
+/** Splits a WWW-Authenticate header into its challenges, minding quoted commas and names. */
+function splitChallenges(header: string): RawChallenge[] {
+  const out: RawChallenge[] = []
+  const re = /[\s,]*([A-Za-z0-9!#$%&'*+.^_`|~-]+)(?:\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^\s,]*)))?/y
+  let at = 0
+  while (at < header.length) {
+    re.lastIndex = at
+    const m = re.exec(header)
+    if (!m || re.lastIndex === at) break
+    at = re.lastIndex
+    const [, name, quoted, plain] = m
+    if (quoted === undefined && plain === undefined) out.push({ scheme: name, params: new Map() })
+    else out.at(-1)?.params.set(name.toLowerCase(), quoted?.replace(/\\(.)/g, '$1') ?? plain)
   }
-  return params
+  return out
+}
+
+function digestFrom(params: Map<string, string>): DigestChallenge | null {
+  const nonce = params.get('nonce')
+  if (nonce === undefined) return null
+  const algorithm = (params.get('algorithm') ?? 'MD5').toUpperCase()
+  if (algorithm !== 'MD5' && algorithm !== 'MD5-SESS') return null
+  const qops = (params.get('qop') ?? '').split(',').map((q) => q.trim().toLowerCase())
+  // Only auth-int on offer: we cannot hash a body we do not send.
+  if (params.has('qop') && !qops.includes('auth')) return null
+  return {
+    scheme: 'Digest',
+    realm: params.get('realm') ?? '',
+    nonce,
+    opaque: params.get('opaque'),
+    algorithm: algorithm === 'MD5' ? 'MD5' : 'MD5-sess',
+    qop: qops.includes('auth') ? 'auth' : undefined,
+    stale: (params.get('stale') ?? '').toLowerCase() === 'true',
+    nc: 0,
+  }
 }
 
 /**
- * Reads the challenge we can answer from a WWW-Authenticate header. Digest wins over Basic, so a
- * server offering both never gets the password in the clear.
+ * Reads the challenge we can answer from a WWW-Authenticate header. A server that offers Digest
+ * in any form never gets Basic, so the password is not sent in the clear.
  */
 export function parseChallenge(header: string | null): Challenge | null {
   if (!header) return null
-  const digestAt = header.search(/(^|[\s,])Digest\s/i)
-  if (digestAt >= 0) {
-    const rest = header.slice(digestAt).replace(/^[\s,]*Digest\s+/i, '')
-    // Cut at the next scheme name (a token followed by a space, not by "=").
-    const next = rest.search(/,\s*[A-Za-z0-9_-]+\s+[A-Za-z0-9_-]+\s*=/)
-    const params = parseParams(next >= 0 ? rest.slice(0, next) : rest)
-    const nonce = params.get('nonce')
-    if (nonce === undefined) return null
-    const algorithm = (params.get('algorithm') ?? 'MD5').toUpperCase()
-    if (algorithm !== 'MD5' && algorithm !== 'MD5-SESS') return null
-    const qops = (params.get('qop') ?? '').split(',').map((q) => q.trim().toLowerCase())
-    // Only auth-int on offer: we cannot hash a body we do not send, so give up on Digest.
-    if (params.has('qop') && !qops.includes('auth')) return null
-    return {
-      scheme: 'Digest',
-      realm: params.get('realm') ?? '',
-      nonce,
-      opaque: params.get('opaque'),
-      algorithm: algorithm === 'MD5' ? 'MD5' : 'MD5-sess',
-      qop: qops.includes('auth') ? 'auth' : undefined,
-      stale: (params.get('stale') ?? '').toLowerCase() === 'true',
-      nc: 0,
+  const challenges = splitChallenges(header)
+  const digests = challenges.filter((c) => c.scheme.toLowerCase() === 'digest')
+  if (digests.length > 0) {
+    for (const d of digests) {
+      const usable = digestFrom(d.params)
+      if (usable) return usable
     }
+    return null
   }
-  if (/(^|[\s,])Basic(\s|$)/i.test(header)) return { scheme: 'Basic' }
-  return null
+  return challenges.some((c) => c.scheme.toLowerCase() === 'basic') ? { scheme: 'Basic' } : null
 }
 
 function randomHex(bytes: number): string {
