@@ -107,17 +107,19 @@ describe('WebDavManager in the browser, against real WebDAV servers', () => {
       vi.useRealTimers()
     })
 
-    it('times out after 15 s without answer', async () => {
+    it.each([
+      ['no headers', '/headers', 15_000],
+      ['headers but no end of the body', '/body', 30_000],
+    ])('times out when a server sends %s', async (_, path, ms) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
       const m = WebDavManager._instance
       let outcome: unknown = 'pending'
       void m
-        .testConnection(
-          registration('stall', dav.stallUrl, { username: '', password: '' }, '/headers'),
-        )
+        .testConnection(registration('stall', dav.stallUrl, { username: '', password: '' }, path))
         .catch((e: unknown) => (outcome = e))
+      // Real time for the preflight, the request and (for "/body") the headers.
       await realSleep(300)
-      await vi.advanceTimersByTimeAsync(14_999)
+      await vi.advanceTimersByTimeAsync(ms - 1)
       expect(outcome).toBe('pending')
       await vi.advanceTimersByTimeAsync(1)
       await realSleep(50)
