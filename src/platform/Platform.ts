@@ -2,7 +2,9 @@ import type { DeviceInfo } from './device'
 import type { FileSystem } from './fileSystem'
 import type { HttpClient } from './http'
 import type { Preferences } from './preferences'
+import type { SecureStorage } from './secureStorage'
 import type { SystemUi } from './systemUi'
+import type { WebDavFactory } from './webdav'
 
 /** Every browser facility the app uses, installed once at start-up. */
 export interface Platform {
@@ -12,6 +14,8 @@ export interface Platform {
   systemUi: SystemUi
   /** The app's private files (OPFS). */
   files: FileSystem
+  secureStorage: SecureStorage
+  webdav: WebDavFactory
 }
 
 let installed: Platform | null = null

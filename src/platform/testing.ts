@@ -3,7 +3,9 @@ import { MemoryFileSystem } from './fileSystem'
 import { FetchHttpClient, type HttpClient } from './http'
 import type { Platform } from './Platform'
 import { MemoryStorage, StoragePreferences } from './preferences'
+import { MemorySecureStorage } from './secureStorage'
 import type { SystemUi } from './systemUi'
+import { FetchWebDavFactory, type WebDavFactory } from './webdav'
 
 /** Records system UI calls; `fail` makes the named call throw. */
 export class RecordingSystemUi implements SystemUi {
@@ -30,6 +32,8 @@ export interface TestPlatformOptions {
   http?: HttpClient
   storage?: MemoryStorage
   files?: MemoryFileSystem
+  secureStorage?: MemorySecureStorage
+  webdav?: WebDavFactory
 }
 
 /** An in-memory platform for Node tests: real code paths over memory instead of browser APIs. */
@@ -37,6 +41,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): Platform 
   storage: MemoryStorage
   systemUi: RecordingSystemUi
   files: MemoryFileSystem
+  secureStorage: MemorySecureStorage
 } {
   const storage = options.storage ?? new MemoryStorage()
   const device: DeviceInfo = {
@@ -50,5 +55,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): Platform 
     device,
     systemUi: new RecordingSystemUi(),
     files: options.files ?? new MemoryFileSystem(),
+    secureStorage: options.secureStorage ?? new MemorySecureStorage(),
+    webdav: options.webdav ?? new FetchWebDavFactory(),
   }
 }
