@@ -40,7 +40,8 @@ function VexaDialogRoute({ title, content, handle, closing, ...o }: VexaDialogPr
       fill: 'both',
     }
     const list: Animation[] = []
-    if (barrierRef.current) list.push(barrierRef.current.animate([{ opacity: 0 }, { opacity: 1 }], timing))
+    if (barrierRef.current)
+      list.push(barrierRef.current.animate([{ opacity: 0 }, { opacity: 1 }], timing))
     if (dialogRef.current) {
       list.push(
         dialogRef.current.animate(
@@ -88,7 +89,11 @@ function VexaDialogRoute({ title, content, handle, closing, ...o }: VexaDialogPr
           <div className="vexa-dialog-body">{content}</div>
           <div className="vexa-dialog-actions">
             {o.cancelText !== undefined && (
-              <button type="button" className="vexa-dialog-button vexa-dialog-cancel" onClick={() => handle.pop()}>
+              <button
+                type="button"
+                className="vexa-dialog-button vexa-dialog-cancel"
+                onClick={() => handle.pop()}
+              >
                 {o.cancelText}
               </button>
             )}
@@ -119,7 +124,13 @@ export const VexaDialog = {
   show(content: ReactNode, title: string, options: VexaDialogOptions = {}): LayerHandle {
     return LayerStack.root.push(
       ({ handle, closing }) => (
-        <VexaDialogRoute title={title} content={content} handle={handle} closing={closing} {...options} />
+        <VexaDialogRoute
+          title={title}
+          content={content}
+          handle={handle}
+          closing={closing}
+          {...options}
+        />
       ),
       { exitMs: DIALOG_TRANSITION_MS, label: title },
     )

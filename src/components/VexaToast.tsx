@@ -104,7 +104,12 @@ function VexaToastView({ message, onDismissed }: VexaToastProps) {
 
   return (
     <div className="vexa-toast-layer" data-testid="toast">
-      <div ref={scrimRef} className="vexa-toast-scrim" data-testid="toast-scrim" onClick={() => void _dismiss()} />
+      <div
+        ref={scrimRef}
+        className="vexa-toast-scrim"
+        data-testid="toast-scrim"
+        onClick={() => void _dismiss()}
+      />
       <div ref={fadeRef} className="vexa-toast-fade">
         <div ref={boxRef} className="vexa-toast-box" role="status" aria-live="polite">
           {message}

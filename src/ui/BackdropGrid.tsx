@@ -26,7 +26,12 @@ export interface GridColors {
  * Paints the grid on a W × H canvas (in logical px): 1-px lines every 28 from 0 while ≤ the
  * edge, and dots of radius 1.2 at (14 + 28i, 14 + 28j).
  */
-export function paintBackdropGrid(ctx: GridCanvas, width: number, height: number, colors: GridColors): void {
+export function paintBackdropGrid(
+  ctx: GridCanvas,
+  width: number,
+  height: number,
+  colors: GridColors,
+): void {
   ctx.fillStyle = cssColor(colors.line)
   for (let x = 0; x <= width; x += STEP) ctx.fillRect(x, 0, 1, height)
   for (let y = 0; y <= height; y += STEP) ctx.fillRect(0, y, width, 1)
@@ -72,7 +77,9 @@ const GridCanvasView = memo(function GridCanvasView({ line, dot }: GridColors) {
     observer.observe(canvas)
     return () => observer.disconnect()
   }, [line, dot])
-  return <canvas ref={ref} className="backdrop-grid" aria-hidden="true" data-testid="backdrop-grid" />
+  return (
+    <canvas ref={ref} className="backdrop-grid" aria-hidden="true" data-testid="backdrop-grid" />
+  )
 })
 
 /** A full-size, touch-transparent grid backdrop in the text colour at alphas 0.025 and 0.045. */

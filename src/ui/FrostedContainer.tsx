@@ -12,7 +12,10 @@ export function FrostedContainer({
   style?: CSSProperties
 }) {
   return (
-    <div className={className ? `frosted-container ${className}` : 'frosted-container'} style={style}>
+    <div
+      className={className ? `frosted-container ${className}` : 'frosted-container'}
+      style={style}
+    >
       {children}
     </div>
   )

@@ -144,7 +144,8 @@ function LayerView({ layer, covered }: { layer: Layer; covered: boolean }) {
   useLayoutEffect(() => {
     const restore = () => {
       const el = ref.current
-      const focusInside = !el || el.contains(document.activeElement) || document.activeElement === document.body
+      const focusInside =
+        !el || el.contains(document.activeElement) || document.activeElement === document.body
       if (focusInside && previous instanceof HTMLElement && previous.isConnected) {
         previous.focus({ preventScroll: true })
       }
@@ -181,7 +182,11 @@ export function LayerHost({ stack, children }: { stack: LayerStack; children?: R
         {children}
       </div>
       {layers.map((l) => (
-        <LayerView key={l.id} layer={l} covered={topOpen !== undefined && l !== topOpen && !l.closing} />
+        <LayerView
+          key={l.id}
+          layer={l}
+          covered={topOpen !== undefined && l !== topOpen && !l.closing}
+        />
       ))}
     </>
   )

@@ -61,7 +61,11 @@ export function RadixButton({
   const [isHovered, setHovered] = useState(false)
   const [isPressed, setPressed] = useState(false)
   const m =
-    color === undefined ? 'var(--vexa-primary)' : typeof color === 'number' ? cssColor(color) : color
+    color === undefined
+      ? 'var(--vexa-primary)'
+      : typeof color === 'number'
+        ? cssColor(color)
+        : color
   const dims = RADIX_BUTTON_SIZES[size]
   const iconOnly = label === undefined
   const hasIcon = icon !== undefined && icon !== null
@@ -82,9 +86,7 @@ export function RadixButton({
 
   const style: CSSProperties = {
     height: iconOnly ? undefined : dims.height,
-    padding: iconOnly
-      ? 8
-      : `0 ${hasIcon ? dims.rightWithIcon : dims.right}px 0 ${dims.left}px`,
+    padding: iconOnly ? 8 : `0 ${hasIcon ? dims.rightWithIcon : dims.right}px 0 ${dims.left}px`,
     borderRadius: radius ?? (size === 'large' ? 6 : 4),
     background: fill,
     border: iconOnly ? 'none' : `1px solid ${border}`,
@@ -122,7 +124,11 @@ export function RadixButton({
     >
       {label !== undefined && <span className="radix-button-label">{label}</span>}
       {hasIcon &&
-        (typeof icon === 'string' ? <Icon svg={icon} size={20} /> : <span className="radix-button-icon">{icon}</span>)}
+        (typeof icon === 'string' ? (
+          <Icon svg={icon} size={20} />
+        ) : (
+          <span className="radix-button-icon">{icon}</span>
+        ))}
     </button>
   )
 }

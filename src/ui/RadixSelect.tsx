@@ -1,4 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react'
 import arrowDropDown from '@material-symbols/svg-400/rounded/arrow_drop_down.svg?raw'
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg?raw'
 import { Icon } from './Icon'
@@ -36,7 +43,9 @@ export function placeDropdown(
   const { width: W, height: H } = screen
   const { x, y, width: w, height: h } = button
   const anchorRight = x + menuWidth > W - EDGE
-  const horizontal = anchorRight ? { right: Math.max(W - (x + w), EDGE) } : { left: Math.max(x, EDGE) }
+  const horizontal = anchorRight
+    ? { right: Math.max(W - (x + w), EDGE) }
+    : { left: Math.max(x, EDGE) }
   const expected = itemCount * ITEM_EXTENT + 16
   const below = H - (y + h)
   const upwards = expected > below && y > below
@@ -44,7 +53,13 @@ export function placeDropdown(
   if (upwards) {
     const top = y - expected - 6
     if (top < EDGE) {
-      return { ...horizontal, top: EDGE, maxHeight: Math.max(0, y - 16), upwards, origin: `bottom ${side}` }
+      return {
+        ...horizontal,
+        top: EDGE,
+        maxHeight: Math.max(0, y - 16),
+        upwards,
+        origin: `bottom ${side}`,
+      }
     }
     return { ...horizontal, top, upwards, origin: `bottom ${side}` }
   }
@@ -67,7 +82,15 @@ interface DropdownItemProps {
   itemRef: (el: HTMLDivElement | null) => void
 }
 
-function DropdownItem({ text, selected, hovered, onTap, onHover, itemBuilder, itemRef }: DropdownItemProps) {
+function DropdownItem({
+  text,
+  selected,
+  hovered,
+  onTap,
+  onHover,
+  itemBuilder,
+  itemRef,
+}: DropdownItemProps) {
   return (
     <div
       ref={itemRef}

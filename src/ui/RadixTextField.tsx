@@ -5,7 +5,10 @@ import './kit.css'
 export type RadixFieldSize = 'small' | 'medium' | 'large'
 
 /** Height, font size and horizontal padding, in px. */
-export const RADIX_FIELD_SIZES: Record<RadixFieldSize, { height: number; fontSize: number; padding: number }> = {
+export const RADIX_FIELD_SIZES: Record<
+  RadixFieldSize,
+  { height: number; fontSize: number; padding: number }
+> = {
   small: { height: 36, fontSize: 13, padding: 10 },
   medium: { height: 44, fontSize: 14, padding: 12 },
   large: { height: 52, fontSize: 16, padding: 14 },
@@ -57,7 +60,10 @@ export function RadixTextField({
       onPointerEnter={() => setHovered(true)}
       onPointerLeave={() => setHovered(false)}
     >
-      <div className="radix-text-field-box" style={{ height: dims.height, padding: `0 ${dims.padding}px` }}>
+      <div
+        className="radix-text-field-box"
+        style={{ height: dims.height, padding: `0 ${dims.padding}px` }}
+      >
         <input
           type={obscureText ? 'password' : 'text'}
           value={value}

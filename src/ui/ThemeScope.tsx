@@ -20,7 +20,13 @@ export function usePrefersDark(): boolean {
  * Builds the light and dark themes from the settings, picks one by the mode (system follows the
  * device live), applies it to the document and provides it to `useTheme()`.
  */
-export function ThemeScope({ provider, children }: { provider: AppThemeProvider; children: ReactNode }) {
+export function ThemeScope({
+  provider,
+  children,
+}: {
+  provider: AppThemeProvider
+  children: ReactNode
+}) {
   useListenable(provider)
   const prefersDark = usePrefersDark()
   const mode = provider.themeMode

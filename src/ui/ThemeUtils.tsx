@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react'
 import type { AppTheme } from '../services/AppTheme'
 import type { AppThemeProvider } from '../services/AppThemeProvider'
-import { type Argb, compositeOver, withOpacity } from '../utils/color'
+import { type Argb, blendOver } from '../utils/color'
 
 export const ThemeContext = createContext<AppTheme | null>(null)
 export const ThemeSettingsContext = createContext<AppThemeProvider | null>(null)
@@ -36,7 +36,7 @@ export const ThemeUtils = {
 /** Card and panel colour: white at a small alpha over the page background. */
 export function surfaceColorFor(isDark: boolean, strong: boolean): Argb {
   const a = isDark ? (strong ? 0.045 : 0.025) : strong ? 0.88 : 0.66
-  return compositeOver(withOpacity(0xffffffff, a), isDark ? DARK_BACKGROUND : LIGHT_BACKGROUND)
+  return blendOver(0xffffffff, a, isDark ? DARK_BACKGROUND : LIGHT_BACKGROUND)
 }
 
 /** The colour of cards and panels on the home view. */

@@ -15,7 +15,11 @@ export interface ThemedBackgroundData {
 }
 
 /** Rebuilds on every change of the theme settings and hands the builder fresh colours. */
-export function ThemedBackground({ builder }: { builder: (data: ThemedBackgroundData) => ReactNode }) {
+export function ThemedBackground({
+  builder,
+}: {
+  builder: (data: ThemedBackgroundData) => ReactNode
+}) {
   const provider = useThemeSettings()
   useListenable(provider)
   const theme = useTheme()

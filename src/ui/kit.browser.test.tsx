@@ -5,7 +5,16 @@ import { useState } from 'react'
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw'
 import visibilityIcon from '@material-symbols/svg-400/rounded/visibility.svg?raw'
 import { ThemeMode } from '../services/AppThemeProvider'
-import { closeAllLayers, closeColor, colorOf, KitRoot, rgba, sleep, themeSettings, until } from '../../tests/kit/KitRoot'
+import {
+  closeAllLayers,
+  closeColor,
+  colorOf,
+  KitRoot,
+  rgba,
+  sleep,
+  themeSettings,
+  until,
+} from '../../tests/kit/KitRoot'
 import { RadixButton } from './RadixButton'
 import { RadixSelect } from './RadixSelect'
 import { RadixTextField } from './RadixTextField'
@@ -67,7 +76,12 @@ describe('RadixButton', () => {
     )
     const el = screen.getByRole('button', { name: 'Close' }).element()
     const s = getComputedStyle(el)
-    expect([s.paddingTop, s.paddingRight, s.paddingBottom, s.paddingLeft]).toEqual(['8px', '8px', '8px', '8px'])
+    expect([s.paddingTop, s.paddingRight, s.paddingBottom, s.paddingLeft]).toEqual([
+      '8px',
+      '8px',
+      '8px',
+      '8px',
+    ])
     expect(s.borderTopStyle).toBe('none')
     expect(colorOf(el, 'background-color')[3]).toBe(100)
     expect(el.getBoundingClientRect().width).toBe(36)
@@ -231,7 +245,9 @@ describe('RadixTextField', () => {
         <RadixButton label="Elsewhere" />
       </KitRoot>,
     )
-    const input = screen.getByRole('textbox', { name: 'Password' }).query() ?? screen.getByLabelText('Password').element()
+    const input =
+      screen.getByRole('textbox', { name: 'Password' }).query() ??
+      screen.getByLabelText('Password').element()
     const ring = input.closest('.radix-text-field')!
     const box = input.closest('.radix-text-field-box')!
     expect((input as HTMLInputElement).type).toBe('password')

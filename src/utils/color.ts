@@ -29,25 +29,21 @@ export function withOpacity(c: Argb, opacity: number): Argb {
   return argb(a, redOf(c), greenOf(c), blueOf(c))
 }
 
-/** `top` painted over `bottom` (source-over), rounded to 8 bits per channel. */
-export function compositeOver(top: Argb, bottom: Argb): Argb {
-  const ta = alphaOf(top) / 255
-  const ba = alphaOf(bottom) / 255
-  const outA = ta + ba * (1 - ta)
-  if (outA === 0) return 0
-  const mix = (t: number, b: number) => Math.round((t * ta + b * ba * (1 - ta)) / outA)
-  return argb(
-    Math.round(outA * 255),
-    mix(redOf(top), redOf(bottom)),
-    mix(greenOf(top), greenOf(bottom)),
-    mix(blueOf(top), blueOf(bottom)),
-  )
-}
-
 /** CSS text for the colour: "#rrggbb" when opaque, else "rgb(r g b / a)". */
 export function cssColor(c: Argb): string {
   const a = alphaOf(c)
   if (a === 255) return `#${(c & 0xffffff).toString(16).padStart(6, '0')}`
   const alpha = Math.round((a / 255) * 1000) / 1000
   return `rgb(${redOf(c)} ${greenOf(c)} ${blueOf(c)} / ${alpha})`
+}
+
+/** Opaque `bottom` with `top` painted over it at `opacity` (0..1, not rounded to 8 bits first). */
+export function blendOver(top: Argb, opacity: number, bottom: Argb): Argb {
+  const mix = (t: number, b: number) => Math.round(t * opacity + b * (1 - opacity))
+  return argb(
+    alphaOf(bottom),
+    mix(redOf(top), redOf(bottom)),
+    mix(greenOf(top), greenOf(bottom)),
+    mix(blueOf(top), blueOf(bottom)),
+  )
 }

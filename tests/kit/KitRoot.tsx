@@ -5,7 +5,13 @@ import { LayerHost, LayerStack } from '../../src/ui/LayerStack'
 import { ThemeScope } from '../../src/ui/ThemeScope'
 
 /** The root's kit hosts (theme, layers, toasts) around `children`, as the app mounts them. */
-export function KitRoot({ provider, children }: { provider: AppThemeProvider; children?: ReactNode }) {
+export function KitRoot({
+  provider,
+  children,
+}: {
+  provider: AppThemeProvider
+  children?: ReactNode
+}) {
   return (
     <ThemeScope provider={provider}>
       <LayerHost stack={LayerStack.root}>{children}</LayerHost>
