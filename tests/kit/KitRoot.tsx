@@ -1,3 +1,4 @@
+import '../../src/ui/base.css'
 import type { ReactNode } from 'react'
 import { ToastHost } from '../../src/components/VexaToast'
 import { AppThemeProvider, ThemeMode } from '../../src/services/AppThemeProvider'
