@@ -132,7 +132,7 @@ export const VexaDialog = {
           {...options}
         />
       ),
-      { exitMs: DIALOG_TRANSITION_MS, label: title },
+      { exitMs: DIALOG_TRANSITION_MS },
     )
   },
 

@@ -46,29 +46,36 @@ describe('VexaDialog', () => {
   })
 
   it.each([
-    [ThemeMode.dark, true, [198, 40, 40], [255, 255, 255]],
-    [ThemeMode.light, true, [198, 40, 40], [255, 255, 255]],
-    [ThemeMode.dark, false, 'primary', [0, 0, 0]],
-    [ThemeMode.light, false, 'primary', [255, 255, 255]],
-  ] as const)('theme %s, danger %s: confirm fill and label', async (mode, danger, fill, label) => {
-    await render(<KitRoot provider={await themeSettings(mode)} />)
-    VexaDialog.show(<p>Sure?</p>, 'Remove', { cancelText: 'Cancel', confirmText: 'Remove', danger })
-    await until(() => dialog() !== null)
-    await sleep(250)
-    const confirm = document.querySelector('.vexa-dialog-confirm')!
-    const cancel = document.querySelector('.vexa-dialog-cancel')!
-    const primary = rgba(
-      getComputedStyle(document.documentElement).getPropertyValue('--vexa-primary'),
-    )
-    const expectedFill = fill === 'primary' ? primary.slice(0, 3) : fill
-    expect(closeColor(colorOf(confirm, 'background-color').slice(0, 3), expectedFill)).toBe(true)
-    expect(colorOf(confirm, 'color').slice(0, 3)).toEqual(label)
-    expect(colorOf(cancel, 'color').slice(0, 3)).toEqual(
-      mode === ThemeMode.dark ? [0xe0, 0xe0, 0xe0] : [0x61, 0x61, 0x61],
-    )
-    const bg = colorOf(dialog()!, 'background-color').slice(0, 3)
-    expect(bg).toEqual(mode === ThemeMode.dark ? [0x15, 0x15, 0x15] : [255, 255, 255])
-  })
+    ['dark', true, ThemeMode.dark, [198, 40, 40], [255, 255, 255]],
+    ['light', true, ThemeMode.light, [198, 40, 40], [255, 255, 255]],
+    ['dark', false, ThemeMode.dark, 'primary', [0, 0, 0]],
+    ['light', false, ThemeMode.light, 'primary', [255, 255, 255]],
+  ] as const)(
+    '%s theme, danger %s: confirm fill and label',
+    async (_name, danger, mode, fill, label) => {
+      await render(<KitRoot provider={await themeSettings(mode)} />)
+      VexaDialog.show(<p>Sure?</p>, 'Remove', {
+        cancelText: 'Cancel',
+        confirmText: 'Remove',
+        danger,
+      })
+      await until(() => dialog() !== null)
+      await sleep(250)
+      const confirm = document.querySelector('.vexa-dialog-confirm')!
+      const cancel = document.querySelector('.vexa-dialog-cancel')!
+      const primary = rgba(
+        getComputedStyle(document.documentElement).getPropertyValue('--vexa-primary'),
+      )
+      const expectedFill = fill === 'primary' ? primary.slice(0, 3) : fill
+      expect(closeColor(colorOf(confirm, 'background-color').slice(0, 3), expectedFill)).toBe(true)
+      expect(colorOf(confirm, 'color').slice(0, 3)).toEqual(label)
+      expect(colorOf(cancel, 'color').slice(0, 3)).toEqual(
+        mode === ThemeMode.dark ? [0xe0, 0xe0, 0xe0] : [0x61, 0x61, 0x61],
+      )
+      const bg = colorOf(dialog()!, 'background-color').slice(0, 3)
+      expect(bg).toEqual(mode === ThemeMode.dark ? [0x15, 0x15, 0x15] : [255, 255, 255])
+    },
+  )
 
   it('runs onConfirm then closes; cancel closes; no buttons gives 18 px at the bottom', async () => {
     await render(<KitRoot provider={await themeSettings(ThemeMode.light)} />)

@@ -8,8 +8,6 @@ export interface LayerOptions {
   exitMs?: number
   /** Whether back and Escape may close it; false keeps it open until it pops itself. */
   canPop?: () => boolean
-  /** Accessible label of the layer's container. */
-  label?: string
 }
 
 export interface LayerHandle<T = unknown> {
@@ -163,8 +161,6 @@ function LayerView({ layer, covered }: { layer: Layer; covered: boolean }) {
       data-closing={layer.closing || undefined}
       inert={covered || layer.closing}
       tabIndex={-1}
-      role="presentation"
-      aria-label={layer.options.label}
     >
       {layer.build({ handle: layer.handle, closing: layer.closing })}
     </div>

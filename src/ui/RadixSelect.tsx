@@ -291,28 +291,25 @@ export function RadixSelect({
     if (rect.width === 0 && rect.height === 0) return
     const position = { x: rect.left, y: rect.top }
     const size = { width: rect.width, height: rect.height }
-    const handle = LayerStack.root.push(
-      () => {
-        const p = latest.current
-        return (
-          <DropdownOverlay
-            position={position}
-            size={size}
-            items={p.items}
-            value={p.value}
-            itemBuilder={p.itemBuilder}
-            menuWidth={p.menuWidth}
-            label={p.label}
-            onSelect={(item) => {
-              latest.current.onChanged(item)
-              _removeOverlay()
-            }}
-            onDismiss={_removeOverlay}
-          />
-        )
-      },
-      { label: label },
-    )
+    const handle = LayerStack.root.push(() => {
+      const p = latest.current
+      return (
+        <DropdownOverlay
+          position={position}
+          size={size}
+          items={p.items}
+          value={p.value}
+          itemBuilder={p.itemBuilder}
+          menuWidth={p.menuWidth}
+          label={p.label}
+          onSelect={(item) => {
+            latest.current.onChanged(item)
+            _removeOverlay()
+          }}
+          onDismiss={_removeOverlay}
+        />
+      )
+    })
     overlay.current = handle
     setOpen(true)
     void handle.closed.then(() => {
