@@ -40,7 +40,7 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
     await Localization.instance.init()
     // 4. The guarded steps.
     await MobileManager.initialize()
-    // 4.2 audio engine, 4.4 library store, 4.5 audio player service:
+    // 4.2 audio engine, 4.3 theme settings, 4.4 library store, 4.5 audio player service:
     // each takes its place here as it lands.
     // 4.3 the theme settings, loaded before the first frame.
     const themeProvider = new AppThemeProvider()

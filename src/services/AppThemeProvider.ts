@@ -91,7 +91,7 @@ export class AppThemeProvider extends ChangeNotifier {
     this.notifyListeners()
   }
 
-  async setOpacityTarget(value: OpacityTarget | string): Promise<void> {
+  async setOpacityTarget(value: OpacityTarget): Promise<void> {
     if (value !== this._opacityTarget) {
       this._opacityTarget = value
       this._write(this._prefs, THEME_OPACITY_TARGET_KEY, value)

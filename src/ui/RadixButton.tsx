@@ -17,7 +17,7 @@ export const RADIX_BUTTON_SIZES: Record<
 }
 
 /** `color` at `percent` % opacity, for a CSS colour that may be a variable. */
-export function fade(color: string, percent: number): string {
+function fade(color: string, percent: number): string {
   return `color-mix(in srgb, ${color} ${percent}%, transparent)`
 }
 

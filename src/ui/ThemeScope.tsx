@@ -4,16 +4,20 @@ import { useListenable } from './hooks'
 import { applyTheme } from './themeCss'
 import { ThemeContext, ThemeSettingsContext } from './ThemeUtils'
 
-const DARK_QUERY = '(prefers-color-scheme: dark)'
+let darkQuery: MediaQueryList | null = null
+function prefersDarkQuery(): MediaQueryList {
+  darkQuery ??= window.matchMedia('(prefers-color-scheme: dark)')
+  return darkQuery
+}
 
 /** The device's dark setting, live. */
 export function usePrefersDark(): boolean {
   const subscribe = useCallback((cb: () => void) => {
-    const mq = window.matchMedia(DARK_QUERY)
+    const mq = prefersDarkQuery()
     mq.addEventListener('change', cb)
     return () => mq.removeEventListener('change', cb)
   }, [])
-  return useSyncExternalStore(subscribe, () => window.matchMedia(DARK_QUERY).matches)
+  return useSyncExternalStore(subscribe, () => prefersDarkQuery().matches)
 }
 
 /**
