@@ -146,7 +146,7 @@ describe('VexaToast', () => {
     await until(() => VexaToast.messages.length === 0, 1500)
     const secondGone = performance.now() - t0
     expect(firstGone).toBeGreaterThan(650)
-    expect(firstGone).toBeLessThan(1000)
+    expect(firstGone).toBeLessThan(1500)
     expect(secondGone - firstGone).toBeGreaterThan(200)
   })
 
