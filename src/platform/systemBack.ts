@@ -1,6 +1,7 @@
 /**
  * The system back action over browser history. Every open layer (route, dialog, popup) holds one
  * history entry; the browser's back (the Android back gesture) and Escape close the newest one.
+ * The app pushes history entries only through here, so entry depths stay in step with layers.
  */
 export interface SystemBack {
   /**

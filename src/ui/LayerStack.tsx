@@ -41,6 +41,13 @@ let nextId = 1
 /**
  * A stack of layers over the app: routes, dialogs and popups. Each open layer holds a history
  * entry, so the system back action and Escape close the top one; covered layers are inert.
+ *
+ *   const handle = LayerStack.root.push<string>(({ handle, closing }) => <Page onDone={handle.pop} />,
+ *     { exitMs: 200 })
+ *   const value = await handle.closed // undefined when closed by back, Escape or a barrier
+ *
+ * A nested navigator makes its own `new LayerStack()` with a `LayerHost` inside its page; all
+ * stacks share one back action, so back always closes the newest layer of any stack.
  */
 export class LayerStack extends ChangeNotifier {
   private static _root: LayerStack | null = null

@@ -21,8 +21,21 @@ function Toolbar({ provider }: { provider: AppThemeProvider }) {
   useListenable(provider)
   const current = Object.keys(MODES).find((k) => MODES[k] === provider.themeMode)!
   return (
-    <div style={{ display: 'flex', gap: 10, padding: 16, flexWrap: 'wrap', background: 'var(--vexa-background)' }}>
-      <RadixSelect label="主题模式" value={current} items={Object.keys(MODES)} onChanged={(k) => void provider.setThemeMode(MODES[k])} />
+    <div
+      style={{
+        display: 'flex',
+        gap: 10,
+        padding: 16,
+        flexWrap: 'wrap',
+        background: 'var(--vexa-background)',
+      }}
+    >
+      <RadixSelect
+        label="主题模式"
+        value={current}
+        items={Object.keys(MODES)}
+        onChanged={(k) => void provider.setThemeMode(MODES[k])}
+      />
       <RadixButton
         label="Dialog"
         variant="outline"
@@ -34,7 +47,11 @@ function Toolbar({ provider }: { provider: AppThemeProvider }) {
           })
         }
       />
-      <RadixButton label="Toast" variant="outline" onPressed={() => VexaToast.show('已删除 1 首歌曲')} />
+      <RadixButton
+        label="Toast"
+        variant="outline"
+        onPressed={() => VexaToast.show('已删除 1 首歌曲')}
+      />
     </div>
   )
 }
