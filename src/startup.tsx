@@ -1,6 +1,7 @@
 import { StrictMode } from 'react'
 import { createRoot, type Root } from 'react-dom/client'
 import { installPlatform, type Platform } from './platform/Platform'
+import { AppThemeProvider } from './services/AppThemeProvider'
 import { HttpService } from './services/HttpService'
 import { Localization } from './services/Localization'
 import { MobileManager } from './services/MobileManager'
@@ -41,7 +42,10 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
     await MobileManager.initialize()
     // 4.2 audio engine, 4.3 theme settings, 4.4 library store, 4.5 audio player service:
     // each takes its place here as it lands.
-    const scope: AppScopeValue = { title: APP_TITLE }
+    // 4.3 the theme settings, loaded before the first frame.
+    const themeProvider = new AppThemeProvider()
+    await themeProvider.init()
+    const scope: AppScopeValue = { title: APP_TITLE, themeProvider }
     // 4.6 mount the root.
     root = createRoot(options.container)
     root.render(

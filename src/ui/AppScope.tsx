@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react'
+import type { AppThemeProvider } from '../services/AppThemeProvider'
 
 /**
  * The shared objects every screen reads. Fields join as their services land; the player state
@@ -6,6 +7,8 @@ import { createContext, useContext, type ReactNode } from 'react'
  */
 export interface AppScopeValue {
   readonly title: string
+  /** The theme settings, observable; initialised before the root mounts. */
+  readonly themeProvider: AppThemeProvider
 }
 
 const AppScopeContext = createContext<AppScopeValue | null>(null)
