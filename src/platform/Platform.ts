@@ -1,6 +1,10 @@
+import type { AudioEngine } from './audio/AudioEngine'
+import type { AudioSession } from './audio/AudioSession'
+import type { VisualizationConfig } from './audio/visualization'
 import type { DeviceInfo } from './device'
 import type { FileSystem } from './fileSystem'
 import type { HttpClient } from './http'
+import type { MediaSessionControl } from './mediaSession'
 import type { Preferences } from './preferences'
 import type { SystemUi } from './systemUi'
 
@@ -12,6 +16,14 @@ export interface Platform {
   systemUi: SystemUi
   /** The app's private files (OPFS). */
   files: FileSystem
+  /** Audio engine, audio session and media session. */
+  audio: AudioPlatform
+}
+
+export interface AudioPlatform {
+  createEngine(config: VisualizationConfig): AudioEngine
+  session: AudioSession
+  mediaSession: MediaSessionControl
 }
 
 let installed: Platform | null = null

@@ -1,7 +1,10 @@
+import { ManualAudioSession } from './audio/AudioSession'
+import { MemoryAudioEngine } from './audio/MemoryAudioEngine'
 import type { DeviceInfo, OsInfo } from './device'
 import { MemoryFileSystem } from './fileSystem'
 import { FetchHttpClient, type HttpClient } from './http'
-import type { Platform } from './Platform'
+import { RecordingMediaSession } from './mediaSession'
+import type { AudioPlatform, Platform } from './Platform'
 import { MemoryStorage, StoragePreferences } from './preferences'
 import type { SystemUi } from './systemUi'
 
@@ -24,6 +27,13 @@ export class RecordingSystemUi implements SystemUi {
   }
 }
 
+/** Audio facilities in memory; `engines` lists every engine created, oldest first. */
+export interface TestAudioPlatform extends AudioPlatform {
+  session: ManualAudioSession
+  mediaSession: RecordingMediaSession
+  engines: MemoryAudioEngine[]
+}
+
 export interface TestPlatformOptions {
   locale?: string
   os?: OsInfo
@@ -37,8 +47,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): Platform 
   storage: MemoryStorage
   systemUi: RecordingSystemUi
   files: MemoryFileSystem
+  audio: TestAudioPlatform
 } {
   const storage = options.storage ?? new MemoryStorage()
+  const files = options.files ?? new MemoryFileSystem()
+  const engines: MemoryAudioEngine[] = []
   const device: DeviceInfo = {
     locale: () => options.locale ?? 'en-US',
     osInfo: () => Promise.resolve(options.os ?? { name: 'linux', version: '6.1' }),
@@ -49,6 +62,16 @@ export function createTestPlatform(options: TestPlatformOptions = {}): Platform 
     http: options.http ?? new FetchHttpClient(),
     device,
     systemUi: new RecordingSystemUi(),
-    files: options.files ?? new MemoryFileSystem(),
+    files,
+    audio: {
+      engines,
+      createEngine: () => {
+        const engine = new MemoryAudioEngine(files)
+        engines.push(engine)
+        return engine
+      },
+      session: new ManualAudioSession(),
+      mediaSession: new RecordingMediaSession(),
+    },
   }
 }
