@@ -1,4 +1,6 @@
 import type { LyricsData } from '../components/lyric/LyricsData'
+import { MusicDatabase } from '../database/MusicDatabase'
+import type { Song } from '../database/Song'
 import type { AudioEngine, Stream } from '../platform/audio/AudioEngine'
 import { MUSIC_SESSION, type AudioInterruptionEvent } from '../platform/audio/AudioSession'
 import {
@@ -10,7 +12,6 @@ import { getPlatform } from '../platform/Platform'
 import { debugLog } from '../utils/log'
 import { localIsoMicros, nowMicros } from '../utils/time'
 import { HttpService } from './HttpService'
-import { copySong, playerLibrary, type PlayerSong } from './playerLibrary'
 
 /** Names our engine at the head of every engine diagnostic line. */
 export const ENGINE_TAG = '[webaudio]'
@@ -79,7 +80,7 @@ export class AudioPlayerService {
   currentMediaItem: MediaItem | null = null
   currentLyrics: LyricsData | null = null
   lastLyricIndex = -1
-  currentSong: PlayerSong | null = null
+  currentSong: Song | null = null
   wasPlayingBeforeInterruption = false
   /** The playback state last published. */
   playbackState: PlaybackState
@@ -142,7 +143,7 @@ export class AudioPlayerService {
   // Opening songs.
 
   /** Makes `song` current, publishes it and opens its file. Never throws. */
-  async playSong(song: PlayerSong, play: boolean): Promise<void> {
+  async playSong(song: Song, play: boolean): Promise<void> {
     try {
       this.currentSong = song
       this.currentLyrics = song.lyricsBlob
@@ -157,7 +158,7 @@ export class AudioPlayerService {
   }
 
   /** Builds and publishes the media item for `song`. */
-  async updateCurrentMediaItem(song: PlayerSong, hasLyrics: boolean, lyricLine: string | null): Promise<void> {
+  async updateCurrentMediaItem(song: Song, hasLyrics: boolean, lyricLine: string | null): Promise<void> {
     const artist = song.artist ?? 'Unknown Artist'
     const item: MediaItem = {
       id: String(song.id),
@@ -361,14 +362,14 @@ export class AudioPlayerService {
       if (!item) return
       if (!/^-?\d+$/.test(item.id)) return
       const id = Number.parseInt(item.id, 10)
-      await playerLibrary().updateSongFavorite(id, isFavorite)
+      await MusicDatabase.instance.updateSongFavorite(id, isFavorite)
       const next: MediaItem = {
         ...item,
         rating: { style: 'heart', hasHeart: isFavorite },
         extras: { ...item.extras, isFavorite },
       }
       await this._publishMediaItem(next)
-      if (this.currentSong) this.currentSong = copySong(this.currentSong, { isFavorite })
+      if (this.currentSong) this.currentSong = this.currentSong.copyWith({ isFavorite })
       this._broadcastState()
     } catch (e) {
       debugLog(`Error toggling favorite: ${String(e)}`)

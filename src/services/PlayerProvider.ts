@@ -2,11 +2,12 @@ import {
   EMPTY_VISUALIZATION_FRAME,
   type AudioVisualizationFrame,
 } from '../platform/audio/visualization'
+import { MusicDatabase } from '../database/MusicDatabase'
+import type { Song } from '../database/Song'
 import { PlayerStateStorage, PlayMode } from '../storage/PlayerStateStorage'
 import { debugLog } from '../utils/log'
 import { ChangeNotifier, ValueNotifier } from '../utils/observable'
 import { AudioPlayerService } from './AudioPlayerService'
-import { copySong, playerLibrary, type PlayerLibrary, type PlayerSong } from './playerLibrary'
 
 /** Song ends are merged over this window, in ms. */
 export const COMPLETION_DEBOUNCE_MS = 100
@@ -28,7 +29,6 @@ export interface PlaySongOptions {
 export interface PlayerProviderOptions {
   /** Random source in [0, 1) for shuffles; Math.random by default. */
   random?: () => number
-  library?: PlayerLibrary
 }
 
 /**
@@ -38,7 +38,7 @@ export interface PlayerProviderOptions {
 export class PlayerProvider extends ChangeNotifier {
   readonly audioService: AudioPlayerService
   private _playerState: PlayerStateStorage | null = null
-  currentSong: PlayerSong | null = null
+  currentSong: Song | null = null
   isPlaying = false
   /** The user's volume, 0..1. */
   volume = 1.0
@@ -58,7 +58,6 @@ export class PlayerProvider extends ChangeNotifier {
   /** Settles when the last run's state has been restored (or failed to). */
   readonly restored: Promise<void>
 
-  private readonly library: () => PlayerLibrary
   private readonly subscriptions: (() => void)[]
   private guardTimer: ReturnType<typeof setTimeout> | null = null
   private disposed = false
@@ -66,7 +65,6 @@ export class PlayerProvider extends ChangeNotifier {
   constructor(options: PlayerProviderOptions = {}) {
     super()
     this.random = options.random ?? Math.random
-    this.library = options.library ? () => options.library! : playerLibrary
     this.audioService = AudioPlayerService.instance
     const s = this.audioService.player.stream
     this.subscriptions = [
@@ -143,7 +141,7 @@ export class PlayerProvider extends ChangeNotifier {
     try {
       this.isHandlingCompletion = false
       this.notifyListeners()
-      const library = this.library()
+      const library = MusicDatabase.instance
       if (!playlist) {
         if (this.originalPlaylist.includes(songId)) {
           this.playlist =
@@ -179,7 +177,7 @@ export class PlayerProvider extends ChangeNotifier {
       if (!song) throw new Error(`Song ${songId} not found`)
       await this.audioService.playSong(song, playNow)
       await library.updateSong(
-        copySong(song, { lastPlayedTime: new Date(), playedCount: song.playedCount + 1 }),
+        song.copyWith({ lastPlayedTime: new Date(), playedCount: song.playedCount + 1 }),
       )
       await this.playerState.setCurrentSong(song)
       await this.playerState.setPlaylist(this.playlist)

@@ -1,6 +1,8 @@
 import { LyricLine, LyricsData, LyricSpan } from '../../components/lyric/LyricsData'
 import type { HttpClient, HttpResponse } from '../../platform/http'
-import type { PlayerLibrary, PlayerSong } from '../playerLibrary'
+import type { MusicDatabase } from '../../database/MusicDatabase'
+import { SongsCompanion, type SongData } from '../../database/Song'
+import type { FileSystem } from '../../platform/fileSystem'
 
 /** Records diagnostic posts; `fail` makes every post fail like a dead network. */
 export class RecordingHttp implements HttpClient {
@@ -27,19 +29,31 @@ export function lyrics(...lines: [number, string][]): LyricsData {
   })
 }
 
-export function song(id: number, patch: Partial<PlayerSong> = {}): PlayerSong {
-  return {
-    id,
-    title: `Song ${id}`,
-    artist: `Artist ${id}`,
-    album: `Album ${id}`,
-    duration: 180,
-    filePath: `/Vexa-Music/Music/${id}.mp3`,
-    albumArtPath: null,
-    isFavorite: false,
-    lyricsBlob: null,
-    playedCount: 0,
-    lastPlayedTime: new Date(0),
-    ...patch,
+type SongFields = Partial<Omit<SongData, 'id'>>
+
+/** Inserts songs 1..n (ids follow insert order); writes a small file for each without `filePath`. */
+export async function seedSongs(
+  store: MusicDatabase,
+  files: FileSystem,
+  rows: SongFields[],
+): Promise<number[]> {
+  const ids: number[] = []
+  for (const [i, row] of rows.entries()) {
+    const n = i + 1
+    const filePath = row.filePath ?? `/Vexa-Music/Music/${n}.mp3`
+    ids.push(
+      await store.insertSong(
+        SongsCompanion.insert({
+          title: `Song ${n}`,
+          artist: `Artist ${n}`,
+          album: `Album ${n}`,
+          duration: 180,
+          ...row,
+          filePath,
+        }),
+      ),
+    )
+    if (row.filePath === undefined) await files.writeFile(filePath, new Uint8Array([1, 2, 3]))
   }
+  return ids
 }
