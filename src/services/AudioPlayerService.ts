@@ -64,6 +64,14 @@ export interface PlaybackState {
 
 export type Rating = { style: 'heart'; hasHeart?: boolean } | { style: string }
 
+interface CoverUrl {
+  path: string
+  url: Promise<string | null>
+  /** The URL once made (null when the file could not be read). */
+  ready: string | null | undefined
+  revoke: () => void
+}
+
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 /**
@@ -91,7 +99,7 @@ export class AudioPlayerService {
   private interruptionSubscription: (() => void) | null = null
   private quietTimer: ReturnType<typeof setTimeout> | null = null
   private stopped = true
-  private cover: { path: string; url: Promise<string | null>; revoke: () => void } | null = null
+  private cover: CoverUrl | null = null
   private disposed = false
 
   private constructor() {
@@ -176,11 +184,12 @@ export class AudioPlayerService {
 
   private async _publishMediaItem(item: MediaItem): Promise<void> {
     this.currentMediaItem = item
-    const media = getPlatform().audio.mediaSession
-    const artUrl = await this._coverUrl(item.artPath)
+    const cover = this._cover(item.artPath)
+    // Publish at once when the cover URL is known, so line changes show without a delay.
+    const artUrl = cover === null ? null : (cover.ready ?? (await cover.url))
     // A later item may have been published while the cover URL was made.
     if (this.currentMediaItem !== item) return
-    media.setMetadata({
+    getPlatform().audio.mediaSession.setMetadata({
       title: item.title,
       artist: item.artist,
       album: item.album,
@@ -189,22 +198,28 @@ export class AudioPlayerService {
   }
 
   /** An object URL of the cover file, made once per cover and revoked when the cover changes. */
-  private _coverUrl(path: string | null): Promise<string | null> {
-    if (!path) return Promise.resolve(null)
-    if (this.cover?.path === path) return this.cover.url
+  private _cover(path: string | null): CoverUrl | null {
+    if (!path) return null
+    if (this.cover?.path === path) return this.cover
     this.cover?.revoke()
     let revoke = () => {}
-    const url = getPlatform()
-      .files.objectUrl(path)
-      .then(
-        (u) => {
-          revoke = u.revoke
-          return u.url
-        },
-        () => null,
-      )
-    this.cover = { path, url, revoke: () => void url.then(() => revoke()) }
-    return url
+    const entry: CoverUrl = {
+      path,
+      ready: undefined,
+      url: getPlatform()
+        .files.objectUrl(path)
+        .then(
+          (u) => {
+            revoke = u.revoke
+            return u.url
+          },
+          () => null,
+        )
+        .then((url) => (entry.ready = url)),
+      revoke: () => void entry.url.then(() => revoke()),
+    }
+    this.cover = entry
+    return entry
   }
 
   // The playback state.
