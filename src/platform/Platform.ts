@@ -1,6 +1,8 @@
 import type { DeviceInfo } from './device'
 import type { FileSystem } from './fileSystem'
 import type { HttpClient } from './http'
+import type { ImageCodec } from './imageCodec'
+import type { Pickers } from './pickers'
 import type { Preferences } from './preferences'
 import type { SystemUi } from './systemUi'
 
@@ -12,6 +14,10 @@ export interface Platform {
   systemUi: SystemUi
   /** The app's private files (OPFS). */
   files: FileSystem
+  /** The document and folder pickers. */
+  pickers: Pickers
+  /** Picture decoding, scaling and JPEG encoding. */
+  images: ImageCodec
 }
 
 let installed: Platform | null = null

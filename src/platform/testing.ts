@@ -1,6 +1,8 @@
 import type { DeviceInfo, OsInfo } from './device'
 import { MemoryFileSystem } from './fileSystem'
 import { FetchHttpClient, type HttpClient } from './http'
+import { MemoryPickers } from './pickers'
+import { PngImageCodec } from './pngCodec'
 import type { Platform } from './Platform'
 import { MemoryStorage, StoragePreferences } from './preferences'
 import type { SystemUi } from './systemUi'
@@ -30,6 +32,7 @@ export interface TestPlatformOptions {
   http?: HttpClient
   storage?: MemoryStorage
   files?: MemoryFileSystem
+  pickers?: MemoryPickers
 }
 
 /** An in-memory platform for Node tests: real code paths over memory instead of browser APIs. */
@@ -37,6 +40,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): Platform 
   storage: MemoryStorage
   systemUi: RecordingSystemUi
   files: MemoryFileSystem
+  pickers: MemoryPickers
 } {
   const storage = options.storage ?? new MemoryStorage()
   const device: DeviceInfo = {
@@ -50,5 +54,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): Platform 
     device,
     systemUi: new RecordingSystemUi(),
     files: options.files ?? new MemoryFileSystem(),
+    pickers: options.pickers ?? new MemoryPickers(),
+    images: new PngImageCodec(),
   }
 }

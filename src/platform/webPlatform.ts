@@ -1,6 +1,8 @@
 import { WebDeviceInfo } from './device'
 import { OpfsFileSystem } from './fileSystem'
 import { FetchHttpClient } from './http'
+import { WebImageCodec } from './imageCodec'
+import { WebPickers } from './pickers'
 import type { Platform } from './Platform'
 import { createWebPreferences } from './preferences'
 import { WebSystemUi } from './systemUi'
@@ -13,5 +15,7 @@ export function createWebPlatform(): Platform {
     device: new WebDeviceInfo(),
     systemUi: new WebSystemUi(),
     files: new OpfsFileSystem(),
+    pickers: new WebPickers(),
+    images: new WebImageCodec(),
   }
 }
