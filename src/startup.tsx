@@ -1,10 +1,12 @@
 import { StrictMode } from 'react'
 import { createRoot, type Root } from 'react-dom/client'
 import { installPlatform, type Platform } from './platform/Platform'
+import { MusicDatabase } from './database/MusicDatabase'
 import { HttpService } from './services/HttpService'
 import { Localization } from './services/Localization'
 import { MobileManager } from './services/MobileManager'
 import { AppScope, type AppScopeValue } from './ui/AppScope'
+import { DatabaseLockBanner } from './ui/DatabaseLockBanner'
 import { APP_TITLE, MainApp } from './MainApp'
 import { debugLog } from './utils/log'
 
@@ -41,13 +43,16 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
     await MobileManager.initialize()
     // 4.2 audio engine, 4.3 theme settings, 4.4 library store, 4.5 audio player service:
     // each takes its place here as it lands.
-    const scope: AppScopeValue = { title: APP_TITLE }
+    // 4.4 The library store: created unopened; its worker opens the file at the first statement.
+    const musicDatabase = MusicDatabase.initialize()
+    const scope: AppScopeValue = { title: APP_TITLE, musicDatabase }
     // 4.6 mount the root.
     root = createRoot(options.container)
     root.render(
       <StrictMode>
         <AppScope value={scope}>
           <MainApp />
+          <DatabaseLockBanner store={musicDatabase} />
         </AppScope>
       </StrictMode>,
     )

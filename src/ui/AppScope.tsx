@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react'
+import type { MusicDatabase } from '../database/MusicDatabase'
 
 /**
  * The shared objects every screen reads. Fields join as their services land; the player state
@@ -6,6 +7,8 @@ import { createContext, useContext, type ReactNode } from 'react'
  */
 export interface AppScopeValue {
   readonly title: string
+  /** The library store (not observable: screens re-query it). */
+  readonly musicDatabase: MusicDatabase
 }
 
 const AppScopeContext = createContext<AppScopeValue | null>(null)
