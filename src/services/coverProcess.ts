@@ -1,4 +1,5 @@
 import { md5 } from 'hash-wasm'
+import type { Color } from '../utils/Color'
 import type { CodecFormat, ImageCodec } from '../platform/imageCodec'
 
 /** Picture bytes sent to the cover worker. */
@@ -16,8 +17,8 @@ export interface CoverProcessOutput {
   extension: string
   /** MD5 of `imageBytes`, 32 lower-case hex digits. */
   md5: string
-  /** ARGB colours; filled in by the import from the thumbnail. */
-  palette: number[] | null
+  /** Filled in by the import from the thumbnail. */
+  palette: Color[] | null
 }
 
 /** Thumbnail edge, in pixels. */

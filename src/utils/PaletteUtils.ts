@@ -1,6 +1,7 @@
 import { converter } from 'culori'
 import { getPlatform } from '../platform/Platform'
 import { withTimeout } from '../platform/http'
+import { Color } from './Color'
 import { debugLog } from './log'
 import { Palette, type Swatch } from './Palette'
 
@@ -55,7 +56,7 @@ function shuffle<T>(list: T[]): T[] {
 
 export const PaletteUtils = {
   /** Up to six colours of a (thumbnail) picture, in random order; never fails. */
-  async fromBytes(bytes: Uint8Array): Promise<number[]> {
+  async fromBytes(bytes: Uint8Array): Promise<Color[]> {
     const colors = new Set<number>()
     try {
       const palette = await PaletteUtils._paletteFromBytes(bytes)
@@ -73,7 +74,9 @@ export const PaletteUtils = {
       debugLog(`Error extracting color from bytes: ${e instanceof Error ? e.message : String(e)}`)
     }
     if (colors.size === 0) for (const c of DEFAULT_PALETTE_COLORS) colors.add(c)
-    return shuffle([...colors]).slice(0, MAX_COLORS)
+    return shuffle([...colors])
+      .slice(0, MAX_COLORS)
+      .map((c) => new Color(c))
   },
 
   /** Decodes the picture (giving up after 3 s) and extracts its swatches. */
