@@ -5,6 +5,8 @@ import type { DeviceInfo } from './device'
 import type { FileSystem } from './fileSystem'
 import type { HttpClient } from './http'
 import type { MediaSessionControl } from './mediaSession'
+import type { ImageCodec } from './imageCodec'
+import type { Pickers } from './pickers'
 import type { Preferences } from './preferences'
 import type { SystemUi } from './systemUi'
 
@@ -16,6 +18,10 @@ export interface Platform {
   systemUi: SystemUi
   /** The app's private files (OPFS). */
   files: FileSystem
+  /** The document and folder pickers. */
+  pickers: Pickers
+  /** Picture decoding, scaling and JPEG encoding. */
+  images: ImageCodec
   /** Audio engine, audio session and media session. */
   audio: AudioPlatform
 }

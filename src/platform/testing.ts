@@ -5,6 +5,8 @@ import { MemoryFileSystem } from './fileSystem'
 import { FetchHttpClient, type HttpClient } from './http'
 import { RecordingMediaSession } from './mediaSession'
 import type { AudioPlatform, Platform } from './Platform'
+import { MemoryPickers } from './pickers'
+import { PngImageCodec } from './pngCodec'
 import { MemoryStorage, StoragePreferences } from './preferences'
 import type { SystemUi } from './systemUi'
 
@@ -40,6 +42,7 @@ export interface TestPlatformOptions {
   http?: HttpClient
   storage?: MemoryStorage
   files?: MemoryFileSystem
+  pickers?: MemoryPickers
 }
 
 /** An in-memory platform for Node tests: real code paths over memory instead of browser APIs. */
@@ -48,6 +51,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): Platform 
   systemUi: RecordingSystemUi
   files: MemoryFileSystem
   audio: TestAudioPlatform
+  pickers: MemoryPickers
 } {
   const storage = options.storage ?? new MemoryStorage()
   const files = options.files ?? new MemoryFileSystem()
@@ -73,5 +77,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): Platform 
       session: new ManualAudioSession(),
       mediaSession: new RecordingMediaSession(),
     },
+    pickers: options.pickers ?? new MemoryPickers(),
+    images: new PngImageCodec(),
   }
 }

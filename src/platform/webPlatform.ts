@@ -5,6 +5,8 @@ import { WebDeviceInfo } from './device'
 import { OpfsFileSystem } from './fileSystem'
 import { FetchHttpClient } from './http'
 import { WebMediaSession } from './mediaSession'
+import { WebImageCodec } from './imageCodec'
+import { WebPickers } from './pickers'
 import type { Platform } from './Platform'
 import { createWebPreferences } from './preferences'
 import { WebSystemUi } from './systemUi'
@@ -27,5 +29,7 @@ export function createWebPlatform(): Platform {
       session: new WebAudioSession(),
       mediaSession: new WebMediaSession(),
     },
+    pickers: new WebPickers(),
+    images: new WebImageCodec(),
   }
 }
