@@ -56,7 +56,8 @@ export class WebMediaSession implements MediaSessionControl {
   setMetadata(metadata: MediaMetadataFields | null): void {
     const s = this.session
     if (!s) return
-    s.metadata = metadata && typeof MediaMetadata !== 'undefined' ? new MediaMetadata(metadata) : null
+    s.metadata =
+      metadata && typeof MediaMetadata !== 'undefined' ? new MediaMetadata(metadata) : null
   }
 
   setPlaybackState(state: 'none' | 'paused' | 'playing'): void {

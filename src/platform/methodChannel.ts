@@ -66,7 +66,8 @@ function ensureListening(): void {
         if (!call || call.origin !== e.origin) return
         pending.delete(data.id as number)
         const err = data.error as { code?: unknown; message?: unknown } | undefined
-        if (err) call.reject(new PlatformException(String(err.code ?? 'error'), String(err.message ?? '')))
+        if (err)
+          call.reject(new PlatformException(String(err.code ?? 'error'), String(err.message ?? '')))
         else call.resolve(data.result)
         break
       }

@@ -55,9 +55,17 @@ describe('AudioPlayerService', () => {
       artist: 'Song 1 • Unknown Artist',
       album: 'Album 1',
     })
-    expect(service.currentMediaItem).toMatchObject({ id: '1', duration: 180_000, rating: { hasHeart: false } })
+    expect(service.currentMediaItem).toMatchObject({
+      id: '1',
+      duration: 180_000,
+      rating: { hasHeart: false },
+    })
     await play(2)
-    expect(media().metadata).toMatchObject({ title: 'Song 2', artist: 'Artist 2', album: 'Unknown Album' })
+    expect(media().metadata).toMatchObject({
+      title: 'Song 2',
+      artist: 'Artist 2',
+      album: 'Unknown Album',
+    })
     // An empty first line falls back to the title; a document without lines counts as none.
     await play(3)
     expect(media().metadata).toMatchObject({ title: 'Song 3', artist: 'Song 3 • Artist 3' })
@@ -100,7 +108,12 @@ describe('AudioPlayerService', () => {
     engine.emitPosition(1000)
     const s = service.playbackState
     expect(s.controls.map((c) => c.label)).toEqual(['Previous', 'Pause', 'Next'])
-    expect([s.processingState, s.playing, s.speed, s.updatePosition]).toEqual(['ready', true, 1, 1000])
+    expect([s.processingState, s.playing, s.speed, s.updatePosition]).toEqual([
+      'ready',
+      true,
+      1,
+      1000,
+    ])
     expect(media().playbackState).toBe('playing')
     await service.pause()
     engine.emitPosition(1000)
@@ -138,9 +151,16 @@ describe('AudioPlayerService', () => {
     expect(engine.state.position).toBe(0)
     media().handlers.get('seekto')!({ seekTime: 42.5 })
     await vi.waitFor(() => expect(engine.state.position).toBe(42_500))
-    expect([...media().handlers.keys()].sort()).toEqual(
-      ['nexttrack', 'pause', 'play', 'previoustrack', 'seekbackward', 'seekforward', 'seekto', 'stop'],
-    )
+    expect([...media().handlers.keys()].sort()).toEqual([
+      'nexttrack',
+      'pause',
+      'play',
+      'previoustrack',
+      'seekbackward',
+      'seekforward',
+      'seekto',
+      'stop',
+    ])
   })
 
   it('writes a heart rating to the library and republishes the item', async () => {
@@ -149,7 +169,10 @@ describe('AudioPlayerService', () => {
     await play(2)
     await service.setRating({ style: 'heart', hasHeart: true })
     expect((await store.getSongById(2))?.isFavorite).toBe(true)
-    expect(service.currentMediaItem).toMatchObject({ rating: { hasHeart: true }, extras: { isFavorite: true } })
+    expect(service.currentMediaItem).toMatchObject({
+      rating: { hasHeart: true },
+      extras: { isFavorite: true },
+    })
     expect(service.currentSong?.isFavorite).toBe(true)
     await service.setRating({ style: 'thumb' })
     await service.setRating({ style: 'heart' })
@@ -188,7 +211,9 @@ describe('AudioPlayerService', () => {
     expect(bodies()[0]).toMatch(
       /^time: \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}, platform: android, systemVersion: 14, \[webaudio\] audio visualization enabled=true$/,
     )
-    expect(bodies()[1]).toMatch(/, \[webaudio\]\[bridge\] attached logLevel=error remoteUpload=false$/)
+    expect(bodies()[1]).toMatch(
+      /, \[webaudio\]\[bridge\] attached logLevel=error remoteUpload=false$/,
+    )
     expect(http.posts[0]!.url).toBe('http://log.test/rooms/kelvo_music_android/logs')
     http.posts.length = 0
     engine.emitLog('warn', 'media', 'stalled\nno data\r\n')
@@ -206,9 +231,13 @@ describe('AudioPlayerService', () => {
     http.fail = false
     await platform.files.writeFile('/Vexa-Music/Music/2.mp3', new Uint8Array())
     await expect(play(2)).resolves.toBeUndefined()
-    await expect(service.playSong({ ...(await store.getSongById(1))!, filePath: '/nope.mp3' } as never, true)).resolves.toBeUndefined()
+    await expect(
+      service.playSong({ ...(await store.getSongById(1))!, filePath: '/nope.mp3' } as never, true),
+    ).resolves.toBeUndefined()
     await vi.waitFor(() =>
-      expect(bodies().filter((b) => b.includes('[player][error] Error playing song: '))).toHaveLength(2),
+      expect(
+        bodies().filter((b) => b.includes('[player][error] Error playing song: ')),
+      ).toHaveLength(2),
     )
     log.stop()
   })

@@ -158,7 +158,11 @@ export class AudioPlayerService {
       this.lastLyricIndex = -1
       this.stopped = false
       const has = this.hasLyrics
-      await this.updateCurrentMediaItem(song, has, has ? this.currentLyrics!.lines[0]!.getLineText() : null)
+      await this.updateCurrentMediaItem(
+        song,
+        has,
+        has ? this.currentLyrics!.lines[0]!.getLineText() : null,
+      )
       await this.player.open(song.filePath, play)
     } catch (e) {
       void this._postDiagnosticLog(`[player][error] Error playing song: ${String(e)}`)
@@ -166,7 +170,11 @@ export class AudioPlayerService {
   }
 
   /** Builds and publishes the media item for `song`. */
-  async updateCurrentMediaItem(song: Song, hasLyrics: boolean, lyricLine: string | null): Promise<void> {
+  async updateCurrentMediaItem(
+    song: Song,
+    hasLyrics: boolean,
+    lyricLine: string | null,
+  ): Promise<void> {
     const artist = song.artist ?? 'Unknown Artist'
     const item: MediaItem = {
       id: String(song.id),
@@ -277,7 +285,9 @@ export class AudioPlayerService {
     const state = this.createPlaybackState(e.buffering, e.playing, e.position)
     this.playbackState = state
     const media = getPlatform().audio.mediaSession
-    media.setPlaybackState(state.playing ? 'playing' : this.currentMediaItem && !this.stopped ? 'paused' : 'none')
+    media.setPlaybackState(
+      state.playing ? 'playing' : this.currentMediaItem && !this.stopped ? 'paused' : 'none',
+    )
     // The engine's duration can change after a seek (Ogg); the position must stay within it.
     const durationMs = e.duration > 0 ? e.duration : (this.currentMediaItem?.duration ?? 0)
     try {
@@ -404,10 +414,7 @@ export class AudioPlayerService {
       ['seekforward', run('seekforward', () => this.fastForward())],
       ['seekbackward', run('seekbackward', () => this.rewind())],
       ['stop', run('stop', () => this.stop())],
-      [
-        'seekto',
-        (d) => run('seekto', () => this.seek(Math.max(0, (d.seekTime ?? 0) * 1000)))(),
-      ],
+      ['seekto', (d) => run('seekto', () => this.seek(Math.max(0, (d.seekTime ?? 0) * 1000)))()],
     ]
     // The web has no heart rating: setRating stays callable, but no favourite action is offered.
     for (const [action, handler] of handlers) {
@@ -451,7 +458,9 @@ export class AudioPlayerService {
     void this._postDiagnosticLog(`${ENGINE_TAG}[bridge] attached logLevel=error remoteUpload=false`)
     const s = this.player.stream
     this.subscriptions.push(
-      s.log.listen((m) => void this._postDiagnosticLog(`${ENGINE_TAG}[${m.level}][${m.prefix}] ${m.text}`)),
+      s.log.listen(
+        (m) => void this._postDiagnosticLog(`${ENGINE_TAG}[${m.level}][${m.prefix}] ${m.text}`),
+      ),
       s.error.listen((text) => void this._postDiagnosticLog(`${ENGINE_TAG}[error] ${text}`)),
     )
   }

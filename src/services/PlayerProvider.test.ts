@@ -38,7 +38,11 @@ async function start(
   installPlatform(platform)
   HttpService.setInstanceForTesting(new HttpService('http://log.test'))
   ;({ store } = await openMemoryStore())
-  await seedSongs(store, platform.files, Array.from({ length: options.songs ?? 5 }, () => ({})))
+  await seedSongs(
+    store,
+    platform.files,
+    Array.from({ length: options.songs ?? 5 }, () => ({})),
+  )
   await AudioPlayerService.init()
   engine = platform.audio.engines[0]!
   player = new PlayerProvider({ random: options.random ?? seeded() })
@@ -92,21 +96,24 @@ describe('PlayerProvider', () => {
     [PlayMode.shuffle, null, null],
     [PlayMode.sequence, null, null],
     [PlayMode.single, null, null],
-  ])('mode %s: next from the last gives %s, previous from the first gives %s', async (mode, afterLast, beforeFirst) => {
-    await start()
-    await player.setPlayMode(mode)
-    await player.playSong(3, { playlist: [1, 2, 3], index: 2 })
-    const queue = [...player.playlist]
-    await player.playSong(queue.at(-1)!)
-    expect(player.currentIndex).toBe(2)
-    await player.next()
-    if (mode === PlayMode.shuffle) expect(openSong()).toBe(queue[0])
-    else expect(openSong()).toBe(afterLast ?? 3)
-    await player.playSong(queue[0]!)
-    await player.previous()
-    if (mode === PlayMode.shuffle) expect(openSong()).toBe(queue.at(-1))
-    else expect(openSong()).toBe(beforeFirst ?? 1)
-  })
+  ])(
+    'mode %s: next from the last gives %s, previous from the first gives %s',
+    async (mode, afterLast, beforeFirst) => {
+      await start()
+      await player.setPlayMode(mode)
+      await player.playSong(3, { playlist: [1, 2, 3], index: 2 })
+      const queue = [...player.playlist]
+      await player.playSong(queue.at(-1)!)
+      expect(player.currentIndex).toBe(2)
+      await player.next()
+      if (mode === PlayMode.shuffle) expect(openSong()).toBe(queue[0])
+      else expect(openSong()).toBe(afterLast ?? 3)
+      await player.playSong(queue[0]!)
+      await player.previous()
+      if (mode === PlayMode.shuffle) expect(openSong()).toBe(queue.at(-1))
+      else expect(openSong()).toBe(beforeFirst ?? 1)
+    },
+  )
 
   it('moves forward with next and back with previous in the middle of the queue', async () => {
     await start()
@@ -172,7 +179,11 @@ describe('PlayerProvider', () => {
     await start()
     await player.setPlayMode(PlayMode.loop)
     await player.setPlayMode(PlayMode.shuffle)
-    expect([player.playMode, player.playlist, player.currentIndex]).toEqual([PlayMode.shuffle, [], -1])
+    expect([player.playMode, player.playlist, player.currentIndex]).toEqual([
+      PlayMode.shuffle,
+      [],
+      -1,
+    ])
     expect(storage.getItem('play_mode')).toBe('4')
   })
 
@@ -204,7 +215,11 @@ describe('PlayerProvider', () => {
       stored: { current_song: 2, playlist: '[3,2,1]', volume: 0.4, play_mode: 2 },
     })
     expect(player.currentSong?.id).toBe(2)
-    expect([player.playlist, player.currentIndex, player.playMode]).toEqual([[3, 2, 1], 1, PlayMode.sequence])
+    expect([player.playlist, player.currentIndex, player.playMode]).toEqual([
+      [3, 2, 1],
+      1,
+      PlayMode.sequence,
+    ])
     expect(player.volume).toBe(0.4)
     expect(engine.state.volume).toBe(40)
     expect(engine.calls).toContain('open:/Vexa-Music/Music/2.mp3:false')
@@ -226,7 +241,11 @@ describe('PlayerProvider', () => {
     await player.setVolume(-2)
     expect([player.volume, engine.state.volume]).toEqual([0, 0])
     await player.setVolume(0.25)
-    expect([player.volume, engine.state.volume, storage.getItem('volume')]).toEqual([0.25, 25, '0.25'])
+    expect([player.volume, engine.state.volume, storage.getItem('volume')]).toEqual([
+      0.25,
+      25,
+      '0.25',
+    ])
   })
 
   it('does nothing on a media-session skip with an empty queue', async () => {
@@ -266,7 +285,9 @@ describe('PlayerProvider', () => {
     // The file is gone: a diagnostic post, no exception, and the queue still moves.
     expect(player.currentIndex).toBe(2)
     await vi.advanceTimersByTimeAsync(10)
-    expect(http.posts.map((p) => p.body).join('\n')).toContain('[player][error] Error playing song: ')
+    expect(http.posts.map((p) => p.body).join('\n')).toContain(
+      '[player][error] Error playing song: ',
+    )
     await player.next()
     expect(openSong()).toBe(1)
   })
@@ -278,7 +299,15 @@ describe('PlayerProvider', () => {
     const stop = player.subscribe(() => notified++)
     engine.emitPosition(1234)
     expect([player.positionNotifier.value, notified]).toEqual([1234, 0])
-    const frame = { mode: 'pcm_window', channelMode: 'mono', bands: [], samples: [0.5], levels: [0.2], level: 0.2, position: 1234 }
+    const frame = {
+      mode: 'pcm_window',
+      channelMode: 'mono',
+      bands: [],
+      samples: [0.5],
+      levels: [0.2],
+      level: 0.2,
+      position: 1234,
+    }
     engine.emitFrame(frame)
     expect([player.visualizationNotifier.value, notified]).toEqual([frame, 0])
     engine.emitDuration(200_000)

@@ -44,7 +44,9 @@ export class PlayerProvider extends ChangeNotifier {
   volume = 1.0
   /** Playback position, in ms. */
   readonly positionNotifier = new ValueNotifier<number>(0)
-  readonly visualizationNotifier = new ValueNotifier<AudioVisualizationFrame>(EMPTY_VISUALIZATION_FRAME)
+  readonly visualizationNotifier = new ValueNotifier<AudioVisualizationFrame>(
+    EMPTY_VISUALIZATION_FRAME,
+  )
   /** Total duration of the current song as the engine reports it, in ms. */
   duration = 0
   playMode: PlayMode = PlayMode.loop
@@ -164,7 +166,8 @@ export class PlayerProvider extends ChangeNotifier {
           this.playlist = [...playlist]
           this.currentIndex = index
         } else {
-          this.playlist = this.shuffledPlaylist.length > 0 ? this.shuffledPlaylist : this.originalPlaylist
+          this.playlist =
+            this.shuffledPlaylist.length > 0 ? this.shuffledPlaylist : this.originalPlaylist
           this.currentIndex = this.playlist.indexOf(songId)
           if (this.currentIndex === -1) {
             this.playlist = this.originalPlaylist
@@ -316,7 +319,10 @@ export class PlayerProvider extends ChangeNotifier {
     if (this.isHandlingCompletion) return
     this.isHandlingCompletion = true
     const later = (fn: () => Promise<void>) =>
-      setTimeout(() => void fn().catch((e: unknown) => debugLog(`[PlayerProvider] ${String(e)}`)), 0)
+      setTimeout(
+        () => void fn().catch((e: unknown) => debugLog(`[PlayerProvider] ${String(e)}`)),
+        0,
+      )
     try {
       switch (this.playMode) {
         case PlayMode.single:

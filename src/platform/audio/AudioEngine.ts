@@ -158,4 +158,5 @@ export abstract class EngineBase implements AudioEngine {
   }
 }
 
-export const clampVolume = (v: number): number => (Number.isFinite(v) ? Math.min(100, Math.max(0, v)) : 100)
+export const clampVolume = (v: number): number =>
+  Number.isFinite(v) ? Math.min(100, Math.max(0, v)) : 100

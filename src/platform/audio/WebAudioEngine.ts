@@ -119,7 +119,10 @@ export class WebAudioEngine extends EngineBase {
 
   private startTicker(): void {
     this.stopTicker()
-    this.ticker = setInterval(() => this.setPosition(this.element.currentTime * 1000), POSITION_TICK_MS)
+    this.ticker = setInterval(
+      () => this.setPosition(this.element.currentTime * 1000),
+      POSITION_TICK_MS,
+    )
   }
 
   private stopTicker(): void {
@@ -266,7 +269,8 @@ export class WebAudioEngine extends EngineBase {
   async setAudioDevice(sinkId: string): Promise<void> {
     // Once the element feeds the graph, only the context's sink routes the sound.
     const graph = await this.ensureGraph()
-    const ctx = graph?.context as (AudioContext & { setSinkId?: (id: string) => Promise<void> }) | undefined
+    const ctx = graph?.context as
+      (AudioContext & { setSinkId?: (id: string) => Promise<void> }) | undefined
     if (!ctx?.setSinkId) throw new Error('Audio output selection is not supported')
     await ctx.setSinkId(sinkId)
   }

@@ -12,8 +12,7 @@ type PickerDevices = MediaDevices & { selectAudioOutput?: () => Promise<MediaDev
  */
 export function registerWebAudioRoute(engine: AudioEngine): () => void {
   const devices = (typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined) as
-    | PickerDevices
-    | undefined
+    PickerDevices | undefined
   const select = devices?.selectAudioOutput?.bind(devices)
   if (!select) return () => {}
   return registerPlatformMethod(AUDIO_ROUTE_CHANNEL, 'showAudioOutputPicker', async () => {
