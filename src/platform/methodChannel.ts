@@ -6,7 +6,8 @@
  *
  * Host protocol (all messages are plain objects with `type`):
  * - host → app `{type: "kelvo-channel-host", channels: string[]}`: the host serves these channels;
- * - app → host `{type: "kelvo-method-call", id, channel, method, args}`;
+ * - app → host `{type: "kelvo-method-call", id, channel, method, args}`, posted to the window
+ *   that announced the channel;
  * - host → app `{type: "kelvo-method-result", id, result}` or `{…, id, error: {code, message}}`;
  * - host → app `{type: "kelvo-method-call-from-host", channel, method, args}`: runs the app's
  *   handler set with `setMethodCallHandler`.
@@ -29,8 +30,8 @@ export class PlatformException extends Error {
 type Handler = (args: unknown) => unknown
 
 const localMethods = new Map<string, Handler>()
-/** Channel → origin of the host that announced it; calls go only to that origin. */
-const hostChannels = new Map<string, string>()
+/** Channel → the host that announced it; calls go only to that window and origin. */
+const hostChannels = new Map<string, { target: Window; origin: string }>()
 interface PendingCall {
   origin: string
   resolve: (v: unknown) => void
@@ -43,11 +44,6 @@ let listening = false
 
 const key = (channel: string, method: string) => `${channel}\u0000${method}`
 
-function hostTarget(): Window | null {
-  if (typeof window === 'undefined') return null
-  return window.parent !== window ? window.parent : window
-}
-
 function ensureListening(): void {
   if (listening || typeof window === 'undefined') return
   listening = true
@@ -58,7 +54,10 @@ function ensureListening(): void {
     switch (data.type) {
       case 'kelvo-channel-host':
         if (Array.isArray(data.channels)) {
-          for (const c of data.channels) if (typeof c === 'string') hostChannels.set(c, e.origin)
+          const target = e.source as Window
+          for (const c of data.channels) {
+            if (typeof c === 'string') hostChannels.set(c, { target, origin: e.origin })
+          }
         }
         break
       case 'kelvo-method-result': {
@@ -106,9 +105,8 @@ export class MethodChannel {
   async invokeMethod<T = unknown>(method: string, args: unknown = null): Promise<T> {
     const local = localMethods.get(key(this.name, method))
     if (local) return (await local(args)) as T
-    const target = hostTarget()
-    const origin = hostChannels.get(this.name)
-    if (!target || origin === undefined) {
+    const host = hostChannels.get(this.name)
+    if (!host) {
       throw new PlatformException(
         'unimplemented',
         `No native implementation for method ${method} on channel ${this.name}`,
@@ -116,9 +114,9 @@ export class MethodChannel {
     }
     const id = nextId++
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { origin, resolve: resolve as (v: unknown) => void, reject })
+      pending.set(id, { origin: host.origin, resolve: resolve as (v: unknown) => void, reject })
       const message = { type: 'kelvo-method-call', id, channel: this.name, method, args }
-      target.postMessage(message, origin === 'null' ? '*' : origin)
+      host.target.postMessage(message, host.origin === 'null' ? '*' : host.origin)
     })
   }
 
