@@ -3,6 +3,7 @@ import oggUrl from '../../tests/fixtures/audio/song.ogg?url'
 import wavUrl from '../../tests/fixtures/audio/song.wav?url'
 import mp3Url from '../../tests/fixtures/audio/v23-tpe2.mp3?url'
 import notAudioUrl from '../../tests/fixtures/audio/bad/not-audio.mp3?url'
+import coverUrl from '../../tests/fixtures/audio/cover.png?url'
 import { MusicDatabase } from '../database/MusicDatabase'
 import { SongsCompanion } from '../database/Song'
 import type { AudioVisualizationFrame } from '../platform/audio/visualization'
@@ -64,7 +65,10 @@ beforeAll(async () => {
       SongsCompanion.insert({ title: name, filePath, artist: 'Fixture', duration: 2, ...patch }),
     )
   }
+  const albumArtPath = `${base}/Cover/cover.png`
+  await files.writeFile(albumArtPath, new Uint8Array(await (await fetch(coverUrl)).arrayBuffer()))
   await add('song.ogg', oggUrl, {
+    albumArtPath,
     title: 'Ogg Song',
     artist: 'Vorbis Artist',
     lyricsBlob: lyrics([0, 'first lyric line'], [1000, 'second lyric line']),
@@ -104,6 +108,9 @@ describe('playback in Chromium', () => {
     // The media session shows the first lyric line from the start.
     expect(navigator.mediaSession.metadata?.title).toBe('first lyric line')
     expect(navigator.mediaSession.metadata?.artist).toBe('Ogg Song • Vorbis Artist')
+    const art = navigator.mediaSession.metadata?.artwork[0]?.src ?? ''
+    expect(art).toMatch(/^blob:/)
+    expect((await (await fetch(art)).blob()).size).toBeGreaterThan(100)
     await until(() => player.isPlaying && player.positionNotifier.value > 150)
     expect(player.duration).toBeGreaterThan(1400)
     await until(() => navigator.mediaSession.metadata?.title === 'second lyric line')
@@ -181,6 +188,11 @@ describe('playback in Chromium', () => {
     expect(bodies.some((b) => /\[webaudio\]\[error\] MEDIA_ERR_/.test(b))).toBe(true)
     expect(bodies.every((b) => !b.includes('\n'))).toBe(true)
     await player.playSong(ids['song.wav']!, { playlist: [ids['song.wav']!], index: 0 })
+    await until(() => player.isPlaying)
+    // A seek far past the end is kept within the song; its end starts the one-song queue again.
+    const before = (await store.getSongById(ids['song.wav']!))!.playedCount
+    await expect(player.seekTo(1e9)).resolves.toBeUndefined()
+    await until(async () => (await store.getSongById(ids['song.wav']!))!.playedCount === before + 1)
     await until(() => player.isPlaying)
   })
 
