@@ -94,7 +94,7 @@ export class MemoryAudioEngine extends EngineBase {
     this.setBuffering(v)
   }
 
-  /** Raises a completed event; `repeat` re-sends true without a false in between. */
+  /** Raises a completed event; called again, it re-sends true without a false in between. */
   emitCompleted(): void {
     this.setPlaying(false)
     this._state.completed = true

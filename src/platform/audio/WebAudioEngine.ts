@@ -194,7 +194,9 @@ export class WebAudioEngine extends EngineBase {
     const el = this.element
     this.stopTicker()
     this.setCompleted(false)
-    this.log('v', 'media', `open ${path.split('/').pop() ?? path}`)
+    // Lines go to the diagnostic report: the format, never the user's file name.
+    const ext = /\.([a-z0-9]{1,5})$/i.exec(path)?.[1]?.toLowerCase() ?? 'unknown'
+    this.log('v', 'media', `open ${ext} file`)
     const { url, revoke } = await this.files.objectUrl(path)
     const graph = await this.ensureGraph()
     if (token !== this.openToken || this.disposed) {
