@@ -76,6 +76,9 @@ beforeAll(async () => {
   await add('song.wav', wavUrl)
   await add('tone.mp3', mp3Url)
   await add('not-audio.mp3', notAudioUrl)
+  ids['missing.mp3'] = await store.insertSong(
+    SongsCompanion.insert({ title: 'Gone', filePath: `${base}/Music/missing.mp3` }),
+  )
 })
 
 afterAll(async () => {
@@ -180,6 +183,15 @@ describe('playback in Chromium', () => {
   })
 
   it('reports a file that is not audio and stays usable', async () => {
+    // A song whose file is gone stops what was playing and is reported.
+    await player.playSong(ids['song.wav']!, { playlist: [ids['song.wav']!], index: 0 })
+    await until(() => player.isPlaying)
+    await player.playSong(ids['missing.mp3']!)
+    // At once, not when the old song would have ended.
+    await until(() => !player.isPlaying, 400)
+    await until(async () =>
+      (await sinkBodies()).some((b) => /Error playing song: NotFoundError/.test(b)),
+    )
     await player.playSong(ids['not-audio.mp3']!, { playlist: [ids['not-audio.mp3']!], index: 0 })
     await until(async () =>
       (await sinkBodies()).some((b) => b.includes('[player][error] Error playing song: ')),

@@ -22,6 +22,9 @@ export class MemoryAudioEngine extends EngineBase {
   async open(path: string, play = false): Promise<void> {
     this.calls.push(`open:${path}:${play}`)
     this.setCompleted(false)
+    // Like the browser engine, a failed open leaves no song loaded.
+    this.currentPath = null
+    this.setPlaying(false)
     const file = await this.files.readFile(path)
     if (file.size === 0) {
       this.emitters.error.emit('MEDIA_ERR_SRC_NOT_SUPPORTED')

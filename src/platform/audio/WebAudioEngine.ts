@@ -197,7 +197,17 @@ export class WebAudioEngine extends EngineBase {
     // Lines go to the diagnostic report: the format, never the user's file name.
     const ext = /\.([a-z0-9]{1,5})$/i.exec(path)?.[1]?.toLowerCase() ?? 'unknown'
     this.log('v', 'media', `open ${ext} file`)
-    const { url, revoke } = await this.files.objectUrl(path)
+    // Opening replaces the current song even when the new one fails, so the engine never goes on
+    // playing a song the app has moved away from.
+    this.element.pause()
+    let file: { url: string; revoke: () => void }
+    try {
+      file = await this.files.objectUrl(path)
+    } catch (e) {
+      if (token === this.openToken) this.unload()
+      throw e
+    }
+    const { url, revoke } = file
     const graph = await this.ensureGraph()
     if (token !== this.openToken || this.disposed) {
       revoke()
@@ -237,6 +247,10 @@ export class WebAudioEngine extends EngineBase {
 
   async stop(): Promise<void> {
     this.openToken++
+    this.unload()
+  }
+
+  private unload(): void {
     const el = this.element
     el.pause()
     el.removeAttribute('src')
