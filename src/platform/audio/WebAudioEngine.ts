@@ -147,6 +147,8 @@ export class WebAudioEngine extends EngineBase {
     }
     const context = new AudioContext()
     const source = context.createMediaElementSource(this.element)
+    // From here the gain carries the volume.
+    this.element.volume = 1
     const gain = context.createGain()
     gain.gain.value = this._state.volume / 100
     source.connect(gain)
@@ -208,7 +210,6 @@ export class WebAudioEngine extends EngineBase {
       throw e
     }
     const { url, revoke } = file
-    const graph = await this.ensureGraph()
     if (token !== this.openToken || this.disposed) {
       revoke()
       return
@@ -230,13 +231,18 @@ export class WebAudioEngine extends EngineBase {
     el.src = url
     el.load()
     await loaded
-    if (play && token === this.openToken) await this.play(graph)
+    if (play && token === this.openToken) await this.play()
   }
 
-  async play(graph?: Graph | null): Promise<void> {
+  async play(): Promise<void> {
     if (!this.element.getAttribute('src')) return
-    const g = graph ?? (await this.ensureGraph())
-    if (g && g.context.state === 'suspended') await g.context.resume()
+    // The graph is built at the first play, inside the user's gesture, so its context may start:
+    // a song restored paused at start-up makes no context the browser would refuse.
+    const g = await this.ensureGraph()
+    // Without a user gesture resume() may wait indefinitely; the element need not wait for it.
+    if (g && g.context.state === 'suspended') {
+      g.context.resume().catch((e: unknown) => this.log('warn', 'graph', `resume: ${String(e)}`))
+    }
     this.setCompleted(false)
     await this.element.play()
   }
