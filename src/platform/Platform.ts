@@ -1,6 +1,12 @@
+import type { AudioEngine } from './audio/AudioEngine'
+import type { AudioSession } from './audio/AudioSession'
+import type { VisualizationConfig } from './audio/visualization'
 import type { DeviceInfo } from './device'
 import type { FileSystem } from './fileSystem'
 import type { HttpClient } from './http'
+import type { MediaSessionControl } from './mediaSession'
+import type { ImageCodec } from './imageCodec'
+import type { Pickers } from './pickers'
 import type { Preferences } from './preferences'
 import type { SecureStorage } from './secureStorage'
 import type { SystemUi } from './systemUi'
@@ -16,6 +22,18 @@ export interface Platform {
   files: FileSystem
   secureStorage: SecureStorage
   webdav: WebDavFactory
+  /** The document and folder pickers. */
+  pickers: Pickers
+  /** Picture decoding, scaling and JPEG encoding. */
+  images: ImageCodec
+  /** Audio engine, audio session and media session. */
+  audio: AudioPlatform
+}
+
+export interface AudioPlatform {
+  createEngine(config: VisualizationConfig): AudioEngine
+  session: AudioSession
+  mediaSession: MediaSessionControl
 }
 
 let installed: Platform | null = null

@@ -1,7 +1,12 @@
+import { ManualAudioSession } from './audio/AudioSession'
+import { MemoryAudioEngine } from './audio/MemoryAudioEngine'
 import type { DeviceInfo, OsInfo } from './device'
 import { MemoryFileSystem } from './fileSystem'
 import { FetchHttpClient, type HttpClient } from './http'
-import type { Platform } from './Platform'
+import { RecordingMediaSession } from './mediaSession'
+import type { AudioPlatform, Platform } from './Platform'
+import { MemoryPickers } from './pickers'
+import { PngImageCodec } from './pngCodec'
 import { MemoryStorage, StoragePreferences } from './preferences'
 import { MemorySecureStorage } from './secureStorage'
 import type { SystemUi } from './systemUi'
@@ -26,6 +31,13 @@ export class RecordingSystemUi implements SystemUi {
   }
 }
 
+/** Audio facilities in memory; `engines` lists every engine created, oldest first. */
+export interface TestAudioPlatform extends AudioPlatform {
+  session: ManualAudioSession
+  mediaSession: RecordingMediaSession
+  engines: MemoryAudioEngine[]
+}
+
 export interface TestPlatformOptions {
   locale?: string
   os?: OsInfo
@@ -34,6 +46,7 @@ export interface TestPlatformOptions {
   files?: MemoryFileSystem
   secureStorage?: MemorySecureStorage
   webdav?: WebDavFactory
+  pickers?: MemoryPickers
 }
 
 /** An in-memory platform for Node tests: real code paths over memory instead of browser APIs. */
@@ -42,8 +55,12 @@ export function createTestPlatform(options: TestPlatformOptions = {}): Platform 
   systemUi: RecordingSystemUi
   files: MemoryFileSystem
   secureStorage: MemorySecureStorage
+  audio: TestAudioPlatform
+  pickers: MemoryPickers
 } {
   const storage = options.storage ?? new MemoryStorage()
+  const files = options.files ?? new MemoryFileSystem()
+  const engines: MemoryAudioEngine[] = []
   const device: DeviceInfo = {
     locale: () => options.locale ?? 'en-US',
     osInfo: () => Promise.resolve(options.os ?? { name: 'linux', version: '6.1' }),
@@ -54,8 +71,20 @@ export function createTestPlatform(options: TestPlatformOptions = {}): Platform 
     http: options.http ?? new FetchHttpClient(),
     device,
     systemUi: new RecordingSystemUi(),
-    files: options.files ?? new MemoryFileSystem(),
     secureStorage: options.secureStorage ?? new MemorySecureStorage(),
     webdav: options.webdav ?? new FetchWebDavFactory(),
+    files,
+    audio: {
+      engines,
+      createEngine: () => {
+        const engine = new MemoryAudioEngine(files)
+        engines.push(engine)
+        return engine
+      },
+      session: new ManualAudioSession(),
+      mediaSession: new RecordingMediaSession(),
+    },
+    pickers: options.pickers ?? new MemoryPickers(),
+    images: new PngImageCodec(),
   }
 }
