@@ -8,9 +8,11 @@ import { resetMainAppForTesting } from './MainApp'
 import { runStartup } from './startup'
 import { captureDebugLog } from './utils/log'
 
+/** Open-count posts; the audio player service's diagnostic lines have a path of their own. */
 async function sinkPosts(): Promise<{ path: string; body: string }[]> {
   const r = await fetch(`${inject('logSinkUrl')}/__posts`)
-  return (await r.json()) as { path: string; body: string }[]
+  const posts = (await r.json()) as { path: string; body: string }[]
+  return posts.filter((p) => p.path === '/rooms/kelvo_music_open_count/logs')
 }
 
 async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {

@@ -1,10 +1,16 @@
 import { StrictMode } from 'react'
 import { createRoot, type Root } from 'react-dom/client'
 import { installPlatform, type Platform } from './platform/Platform'
+import { AppThemeProvider } from './services/AppThemeProvider'
+import { MusicDatabase } from './database/MusicDatabase'
+import { AudioPlayerService } from './services/AudioPlayerService'
 import { HttpService } from './services/HttpService'
 import { Localization } from './services/Localization'
 import { MobileManager } from './services/MobileManager'
+import { MyKeyboardHandler } from './components/MyKeyboardHandler'
 import { AppScope, type AppScopeValue } from './ui/AppScope'
+import { PlayerSlot } from './ui/playerScope'
+import { DatabaseLockBanner } from './ui/DatabaseLockBanner'
 import { APP_TITLE, MainApp } from './MainApp'
 import { debugLog } from './utils/log'
 
@@ -39,15 +45,33 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
     await Localization.instance.init()
     // 4. The guarded steps.
     await MobileManager.initialize()
-    // 4.2 audio engine, 4.3 theme settings, 4.4 library store, 4.5 audio player service:
-    // each takes its place here as it lands.
-    const scope: AppScopeValue = { title: APP_TITLE }
+    // 4.2 The audio engine needs no global set-up on the web; the service below creates it.
+    // 4.3 the theme settings, loaded before the first frame.
+    const themeProvider = new AppThemeProvider()
+    await themeProvider.init()
+    // 4.4 The library store: created unopened; its worker opens the file at the first statement.
+    const musicDatabase = MusicDatabase.initialize()
+    // 4.5 The audio player service: audio session, interruptions, media session.
+    await AudioPlayerService.init()
+    const scope: AppScopeValue = {
+      title: APP_TITLE,
+      themeProvider,
+      musicDatabase,
+      player: new PlayerSlot(),
+    }
+    if (import.meta.env.VITE_E2E_HOOKS === '1') {
+      const { installE2eHooks } = await import('./e2eHooks')
+      installE2eHooks(scope)
+    }
     // 4.6 mount the root.
     root = createRoot(options.container)
     root.render(
       <StrictMode>
         <AppScope value={scope}>
-          <MainApp />
+          <MyKeyboardHandler>
+            <MainApp />
+            <DatabaseLockBanner store={musicDatabase} />
+          </MyKeyboardHandler>
         </AppScope>
       </StrictMode>,
     )

@@ -2,6 +2,8 @@
 
 interface ImportMetaEnv {
   readonly VITE_LOG_SERVER_URL?: string
+  /** "1" in the e2e build: installs the test hooks of src/e2eHooks.ts. */
+  readonly VITE_E2E_HOOKS?: string
 }
 
 interface ImportMeta {

@@ -6,13 +6,33 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const { startLogSink } = await import('./servers/logSink')
   const sink = await startLogSink(0)
   project.provide('logSinkUrl', sink.url)
+  const { startWebDavServers, WEBDAV_USERS } = await import('./servers/webdav')
+  const dav = await startWebDavServers()
+  project.provide('webdav', {
+    basicUrl: dav.basic.url,
+    digestUrl: dav.digest.url,
+    digestSessUrl: dav.digestSess.url,
+    stallUrl: dav.stallUrl,
+    closedUrl: dav.closedUrl,
+    users: WEBDAV_USERS,
+  })
   return async () => {
     await sink.close()
+    await dav.close()
   }
 }
 
 declare module 'vitest' {
   export interface ProvidedContext {
     logSinkUrl: string
+    /** The test WebDAV servers (tests/servers/webdav.ts) and their accounts. */
+    webdav: {
+      basicUrl: string
+      digestUrl: string
+      digestSessUrl: string
+      stallUrl: string
+      closedUrl: string
+      users: Record<'basic' | 'digest', { username: string; password: string }>
+    }
   }
 }

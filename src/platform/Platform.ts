@@ -1,8 +1,16 @@
+import type { AudioEngine } from './audio/AudioEngine'
+import type { AudioSession } from './audio/AudioSession'
+import type { VisualizationConfig } from './audio/visualization'
 import type { DeviceInfo } from './device'
 import type { FileSystem } from './fileSystem'
 import type { HttpClient } from './http'
+import type { MediaSessionControl } from './mediaSession'
+import type { ImageCodec } from './imageCodec'
+import type { Pickers } from './pickers'
 import type { Preferences } from './preferences'
+import type { SecureStorage } from './secureStorage'
 import type { SystemUi } from './systemUi'
+import type { WebDavFactory } from './webdav'
 
 /** Every browser facility the app uses, installed once at start-up. */
 export interface Platform {
@@ -12,6 +20,20 @@ export interface Platform {
   systemUi: SystemUi
   /** The app's private files (OPFS). */
   files: FileSystem
+  secureStorage: SecureStorage
+  webdav: WebDavFactory
+  /** The document and folder pickers. */
+  pickers: Pickers
+  /** Picture decoding, scaling and JPEG encoding. */
+  images: ImageCodec
+  /** Audio engine, audio session and media session. */
+  audio: AudioPlatform
+}
+
+export interface AudioPlatform {
+  createEngine(config: VisualizationConfig): AudioEngine
+  session: AudioSession
+  mediaSession: MediaSessionControl
 }
 
 let installed: Platform | null = null

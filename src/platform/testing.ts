@@ -1,9 +1,16 @@
+import { ManualAudioSession } from './audio/AudioSession'
+import { MemoryAudioEngine } from './audio/MemoryAudioEngine'
 import type { DeviceInfo, OsInfo } from './device'
 import { MemoryFileSystem } from './fileSystem'
 import { FetchHttpClient, type HttpClient } from './http'
-import type { Platform } from './Platform'
+import { RecordingMediaSession } from './mediaSession'
+import type { AudioPlatform, Platform } from './Platform'
+import { MemoryPickers } from './pickers'
+import { PngImageCodec } from './pngCodec'
 import { MemoryStorage, StoragePreferences } from './preferences'
+import { MemorySecureStorage } from './secureStorage'
 import type { SystemUi } from './systemUi'
+import { FetchWebDavFactory, type WebDavFactory } from './webdav'
 
 /** Records system UI calls; `fail` makes the named call throw. */
 export class RecordingSystemUi implements SystemUi {
@@ -24,12 +31,22 @@ export class RecordingSystemUi implements SystemUi {
   }
 }
 
+/** Audio facilities in memory; `engines` lists every engine created, oldest first. */
+export interface TestAudioPlatform extends AudioPlatform {
+  session: ManualAudioSession
+  mediaSession: RecordingMediaSession
+  engines: MemoryAudioEngine[]
+}
+
 export interface TestPlatformOptions {
   locale?: string
   os?: OsInfo
   http?: HttpClient
   storage?: MemoryStorage
   files?: MemoryFileSystem
+  secureStorage?: MemorySecureStorage
+  webdav?: WebDavFactory
+  pickers?: MemoryPickers
 }
 
 /** An in-memory platform for Node tests: real code paths over memory instead of browser APIs. */
@@ -37,8 +54,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}): Platform 
   storage: MemoryStorage
   systemUi: RecordingSystemUi
   files: MemoryFileSystem
+  secureStorage: MemorySecureStorage
+  audio: TestAudioPlatform
+  pickers: MemoryPickers
 } {
   const storage = options.storage ?? new MemoryStorage()
+  const files = options.files ?? new MemoryFileSystem()
+  const engines: MemoryAudioEngine[] = []
   const device: DeviceInfo = {
     locale: () => options.locale ?? 'en-US',
     osInfo: () => Promise.resolve(options.os ?? { name: 'linux', version: '6.1' }),
@@ -49,6 +71,20 @@ export function createTestPlatform(options: TestPlatformOptions = {}): Platform 
     http: options.http ?? new FetchHttpClient(),
     device,
     systemUi: new RecordingSystemUi(),
-    files: options.files ?? new MemoryFileSystem(),
+    secureStorage: options.secureStorage ?? new MemorySecureStorage(),
+    webdav: options.webdav ?? new FetchWebDavFactory(),
+    files,
+    audio: {
+      engines,
+      createEngine: () => {
+        const engine = new MemoryAudioEngine(files)
+        engines.push(engine)
+        return engine
+      },
+      session: new ManualAudioSession(),
+      mediaSession: new RecordingMediaSession(),
+    },
+    pickers: options.pickers ?? new MemoryPickers(),
+    images: new PngImageCodec(),
   }
 }

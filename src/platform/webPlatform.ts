@@ -1,17 +1,39 @@
+import { registerWebAudioRoute } from './audio/audioRoute'
+import { WebAudioSession } from './audio/AudioSession'
+import { WebAudioEngine } from './audio/WebAudioEngine'
 import { WebDeviceInfo } from './device'
 import { OpfsFileSystem } from './fileSystem'
 import { FetchHttpClient } from './http'
+import { WebMediaSession } from './mediaSession'
+import { WebImageCodec } from './imageCodec'
+import { WebPickers } from './pickers'
 import type { Platform } from './Platform'
 import { createWebPreferences } from './preferences'
+import { IndexedDbSecureStorage } from './secureStorage'
 import { WebSystemUi } from './systemUi'
+import { FetchWebDavFactory } from './webdav'
 
 /** The real browser platform. */
 export function createWebPlatform(): Platform {
+  const files = new OpfsFileSystem()
   return {
     preferences: createWebPreferences(),
     http: new FetchHttpClient(),
     device: new WebDeviceInfo(),
     systemUi: new WebSystemUi(),
-    files: new OpfsFileSystem(),
+    secureStorage: new IndexedDbSecureStorage(),
+    webdav: new FetchWebDavFactory(),
+    files,
+    audio: {
+      createEngine: (config) => {
+        const engine = new WebAudioEngine(files, config)
+        registerWebAudioRoute(engine)
+        return engine
+      },
+      session: new WebAudioSession(),
+      mediaSession: new WebMediaSession(),
+    },
+    pickers: new WebPickers(),
+    images: new WebImageCodec(),
   }
 }

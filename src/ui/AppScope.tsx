@@ -1,4 +1,9 @@
 import { createContext, useContext, type ReactNode } from 'react'
+import type { AppThemeProvider } from '../services/AppThemeProvider'
+import type { MusicDatabase } from '../database/MusicDatabase'
+import type { PlayerProvider } from '../services/PlayerProvider'
+import { useListenable } from './hooks'
+import type { PlayerSlot } from './playerScope'
 
 /**
  * The shared objects every screen reads. Fields join as their services land; the player state
@@ -6,6 +11,12 @@ import { createContext, useContext, type ReactNode } from 'react'
  */
 export interface AppScopeValue {
   readonly title: string
+  /** The theme settings, observable; initialised before the root mounts. */
+  readonly themeProvider: AppThemeProvider
+  /** The library store (not observable: screens re-query it). */
+  readonly musicDatabase: MusicDatabase
+  /** The player state, created at its first lookup. */
+  readonly player: PlayerSlot
 }
 
 const AppScopeContext = createContext<AppScopeValue | null>(null)
@@ -18,4 +29,11 @@ export function useAppScope(): AppScopeValue {
   const scope = useContext(AppScopeContext)
   if (!scope) throw new Error('useAppScope outside AppScope')
   return scope
+}
+
+/** The scope's player state; re-renders on its change notifications (not on position). */
+export function usePlayer(): PlayerProvider {
+  const player = useAppScope().player.get()
+  useListenable(player)
+  return player
 }

@@ -1,0 +1,420 @@
+import { and, asc, count, desc, eq, gt, isNull, or, sql, type SQL } from 'drizzle-orm'
+import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy'
+import type { SQLiteColumn } from 'drizzle-orm/sqlite-core'
+import { SongListItem } from '../model/SongListItem'
+import { CommonUtils } from '../utils/CommonUtils'
+import { ValueNotifier } from '../utils/observable'
+import type { SqlConnection } from './SqlConnection'
+import { DatabaseLockedError, WorkerConnection } from './WorkerConnection'
+import type { DbInfo, SqlResult } from './protocol'
+import { REQUIRED_ON_INSERT, playlistSongs, playlists, songs } from './schema'
+import { SONG_FIELDS, Song, SongsCompanion, type SongData } from './Song'
+
+/** The pool folder inside the application folder; the VFS owns everything in it. */
+export const SQLITE_POOL_FOLDER = '.sqlite'
+/** The database's name inside the pool, and the name of an exported backup. */
+export const DATABASE_FILE = 'vexa-music.db'
+
+/** An insert left out a column that has no default. Raised before anything reaches SQLite. */
+export class MissingColumnError extends Error {
+  override readonly name = 'MissingColumnError'
+  constructor(
+    readonly table: string,
+    readonly column: string,
+  ) {
+    super(`Insert into "${table}" is missing the required column "${column}"`)
+  }
+}
+
+/** Carries a connection failure through drizzle, which wraps it; unwrapped by `sqliteErrors`. */
+class SqliteError extends Error {
+  constructor(readonly original: unknown) {
+    super(original instanceof Error ? original.message : String(original))
+  }
+}
+
+/** Re-raises the connection's own error instead of drizzle's wrapper. */
+async function sqliteErrors<T>(work: PromiseLike<T>): Promise<T> {
+  try {
+    return await work
+  } catch (e) {
+    let cause: unknown = e
+    while (cause instanceof Error && !(cause instanceof SqliteError) && cause.cause)
+      cause = cause.cause
+    throw cause instanceof SqliteError ? cause.original : e
+  }
+}
+
+export interface SmartSearchFlags {
+  isFavorite?: boolean | null
+  isLastPlayed?: boolean | null
+}
+
+/** A list query's SQL and bound parameters. */
+export interface ListQuery {
+  sql: string
+  params: unknown[]
+}
+
+export interface MusicDatabaseOptions {
+  /** Where the statements run; by default the OPFS worker in the application folder. */
+  connection?: SqlConnection
+  /** The worker's pool folder instead of "/Vexa-Music/.sqlite" (tests give each their own). */
+  poolDirectory?: string
+  /** How long the worker waits for another tab to let the library go, in ms. */
+  lockWaitMs?: number
+}
+
+// The order of these columns is the order of the JSON arrays the list route decodes.
+const LIST_COLUMNS = {
+  id: songs.id,
+  title: songs.title,
+  artist: songs.artist,
+  album: songs.album,
+  albumArtThumbPath: songs.albumArtThumbPath,
+  duration: songs.duration,
+  sampleRate: songs.sampleRate,
+  bitrate: songs.bitrate,
+  isFavorite: songs.isFavorite,
+}
+const LIST_JSON = `json_group_array(json_array(${Object.values(LIST_COLUMNS)
+  .map((c) => `"${c.name}"`)
+  .join(', ')}))`
+
+const SORT_COLUMNS: Readonly<Record<string, SQLiteColumn>> = {
+  id: songs.id,
+  title: songs.title,
+  artist: songs.artist,
+  album: songs.album,
+  duration: songs.duration,
+}
+
+/** Folds only ASCII letters, as SQLite's lower() does. */
+function asciiLower(text: string): string {
+  return text.replace(/[A-Z]+/g, (s) => s.toLowerCase())
+}
+
+/** The library store: the three tables and every query of the library. */
+export class MusicDatabase {
+  private static _instance: MusicDatabase | null = null
+
+  /** The process-wide store; reading it before `initialize()` is a programming error. */
+  static get instance(): MusicDatabase {
+    if (!MusicDatabase._instance) {
+      throw new Error('MusicDatabase.instance read before MusicDatabase.initialize()')
+    }
+    return MusicDatabase._instance
+  }
+
+  /** Creates the store over a connection that opens at the first statement. */
+  static initialize(options: MusicDatabaseOptions = {}): MusicDatabase {
+    const store = new MusicDatabase(options)
+    MusicDatabase._instance = store
+    return store
+  }
+
+  /** For tests: forget the instance (and close its connection). */
+  static resetForTesting(): void {
+    MusicDatabase._instance?.connection.close()
+    MusicDatabase._instance = null
+  }
+
+  readonly songs = songs
+  readonly playlists = playlists
+  readonly playlistSongs = playlistSongs
+  /** The drizzle layer over the connection. */
+  readonly db: SqliteRemoteDatabase
+  /** Non-null while another tab or window holds the library: the text to show the user. */
+  readonly lockProblem = new ValueNotifier<string | null>(null)
+  private readonly connection: SqlConnection
+
+  private constructor(options: MusicDatabaseOptions) {
+    this.connection =
+      options.connection ??
+      new WorkerConnection({
+        directory: async () =>
+          options.poolDirectory ??
+          `${await CommonUtils.getAppBaseDirectory()}/${SQLITE_POOL_FOLDER}`,
+        fileName: `/${DATABASE_FILE}`,
+        lockWaitMs: options.lockWaitMs,
+        onLocked: (e: DatabaseLockedError) => {
+          this.lockProblem.value = e.message
+        },
+      })
+    this.db = drizzle(async (query, params, method) => {
+      try {
+        const result = (await this.send({ kind: 'sql', sql: query, params, method })) as SqlResult
+        return result as { rows: unknown[] }
+      } catch (e) {
+        // drizzle wraps failures in "Failed query: <sql>"; callers report SQLite's own words.
+        throw new SqliteError(e)
+      }
+    })
+  }
+
+  private async send(request: Parameters<SqlConnection['request']>[0]): Promise<unknown> {
+    const result = await this.connection.request(request)
+    if (this.lockProblem.value !== null) this.lockProblem.value = null
+    return result
+  }
+
+  // ---- single rows
+
+  async getSongById(id: number): Promise<Song | null> {
+    const rows = await sqliteErrors(this.db.select().from(songs).where(eq(songs.id, id)).limit(1))
+    const row = rows[0]
+    return row ? Song.fromRow(row as Record<keyof SongData, unknown>) : null
+  }
+
+  /** Inserts the present columns; absent ones take their defaults. Returns the new id. */
+  async insertSong(companion: SongsCompanion): Promise<number> {
+    for (const column of REQUIRED_ON_INSERT.songs!) {
+      const field = column === 'file_path' ? 'filePath' : column
+      if (!companion.has(field as keyof SongData)) throw new MissingColumnError('songs', column)
+    }
+    const values: Record<string, unknown> = {}
+    for (const field of companion.presentFields) values[field] = companion.values[field]
+    const result = (await sqliteErrors(
+      this.db
+        .insert(songs)
+        .values(values as typeof songs.$inferInsert)
+        .run(),
+    )) as unknown as SqlResult
+    return Number(result.lastInsertRowid)
+  }
+
+  /** Replaces all 23 columns of the song's row; true when a row changed. */
+  async updateSong(song: Song): Promise<boolean> {
+    const values: Record<string, unknown> = {}
+    for (const field of SONG_FIELDS) values[field] = song[field]
+    const result = (await sqliteErrors(
+      this.db
+        .update(songs)
+        .set(values as typeof songs.$inferInsert)
+        .where(eq(songs.id, song.id))
+        .run(),
+    )) as unknown as SqlResult
+    return (result.changes ?? 0) > 0
+  }
+
+  /** Deletes only the row: cover files and playlist entries stay. Returns rows deleted. */
+  async deleteSong(id: number): Promise<number> {
+    const result = (await sqliteErrors(
+      this.db.delete(songs).where(eq(songs.id, id)).run(),
+    )) as unknown as SqlResult
+    return result.changes ?? 0
+  }
+
+  async updateSongFavorite(id: number, isFavorite: boolean): Promise<number> {
+    const result = (await sqliteErrors(
+      this.db.update(songs).set({ isFavorite }).where(eq(songs.id, id)).run(),
+    )) as unknown as SqlResult
+    return result.changes ?? 0
+  }
+
+  /** The import's duplicate check: a song with this title and artist (NULL artist for none). */
+  async hasSongWithTitleAndArtist(title: string, artist: string | null): Promise<boolean> {
+    const rows = await sqliteErrors(
+      this.db
+        .select({ id: songs.id })
+        .from(songs)
+        .where(
+          and(
+            eq(songs.title, title),
+            artist === null ? isNull(songs.artist) : eq(songs.artist, artist),
+          ),
+        )
+        .limit(1),
+    )
+    return rows.length > 0
+  }
+
+  // ---- lists
+
+  /**
+   * The list pages' query. Keyword results keep the chosen order: no relevance ranking.
+   * A "%" or "_" in the keyword works as a LIKE wildcard.
+   */
+  smartSearch(
+    keyword: string | null,
+    sortDirection: string | null,
+    sortField: string | null,
+    flags: SmartSearchFlags = {},
+  ): Promise<SongListItem[]> {
+    return this.list(this.smartSearchQuery(keyword, sortDirection, sortField, flags))
+  }
+
+  /** The SQL of `smartSearch` (its list columns, before the JSON wrapping). */
+  smartSearchQuery(
+    keyword: string | null,
+    sortDirection: string | null,
+    sortField: string | null,
+    flags: SmartSearchFlags = {},
+  ): ListQuery {
+    const filters: SQL[] = []
+    if (keyword !== null && keyword.trim() !== '') {
+      const k = asciiLower(keyword)
+      const pattern = (c: SQLiteColumn) => sql`lower(${c}) LIKE '%' || ${k} || '%'`
+      filters.push(or(pattern(songs.title), pattern(songs.artist), pattern(songs.album))!)
+    }
+    if (flags.isFavorite !== null && flags.isFavorite !== undefined) {
+      filters.push(eq(songs.isFavorite, flags.isFavorite))
+    }
+    const base = this.db.select(LIST_COLUMNS).from(songs)
+    if (flags.isLastPlayed === true) {
+      filters.push(gt(songs.playedCount, 0))
+      return base
+        .where(and(...filters))
+        .orderBy(desc(songs.lastPlayedTime))
+        .limit(100)
+        .toSQL()
+    }
+    let order: SQL
+    if (sortField === null || sortDirection === null) {
+      order = desc(songs.id)
+    } else {
+      const column = SORT_COLUMNS[sortField] ?? songs.id
+      order = sortDirection.toLowerCase() === 'desc' ? desc(column) : asc(column)
+    }
+    return base
+      .where(and(...filters))
+      .orderBy(order)
+      .toSQL()
+  }
+
+  getMostPlayedSongs(): Promise<SongListItem[]> {
+    return this.list(this.dashboardQueries().mostPlayed)
+  }
+
+  getLatestAddedSongs(): Promise<SongListItem[]> {
+    return this.list(this.dashboardQueries().latestAdded)
+  }
+
+  getRecentlyPlayedSongs(): Promise<SongListItem[]> {
+    return this.list(this.dashboardQueries().recentlyPlayed)
+  }
+
+  /** The SQL of the three short lists and the three counts. */
+  dashboardQueries() {
+    const list = () => this.db.select(LIST_COLUMNS).from(songs)
+    const counter = (filter?: SQL) =>
+      this.db
+        .select({ n: count(songs.id) })
+        .from(songs)
+        .where(filter)
+    return {
+      mostPlayed: list()
+        .where(gt(songs.playedCount, 0))
+        .orderBy(desc(songs.playedCount), desc(songs.lastPlayedTime))
+        .limit(5)
+        .toSQL(),
+      latestAdded: list().orderBy(desc(songs.dateAdded)).limit(5).toSQL(),
+      recentlyPlayed: list()
+        .where(gt(songs.playedCount, 0))
+        .orderBy(desc(songs.lastPlayedTime))
+        .limit(5)
+        .toSQL(),
+      countSongs: counter(),
+      countFavorites: counter(eq(songs.isFavorite, true)),
+      countPlayed: counter(gt(songs.playedCount, 0)),
+    }
+  }
+
+  countSongs(): Promise<number> {
+    return this.countOf(this.dashboardQueries().countSongs)
+  }
+
+  countFavoriteSongs(): Promise<number> {
+    return this.countOf(this.dashboardQueries().countFavorites)
+  }
+
+  countRecentlyPlayedSongs(): Promise<number> {
+    return this.countOf(this.dashboardQueries().countPlayed)
+  }
+
+  // A null count reads as 0.
+  private async countOf(query: PromiseLike<{ n: number }[]>): Promise<number> {
+    const rows = await sqliteErrors(query)
+    return Number(rows[0]?.n ?? 0)
+  }
+
+  /**
+   * Runs a list query with SQLite turning the rows into one JSON text: decoding one string is
+   * far cheaper than fetching 100k rows cell by cell through the wasm boundary.
+   */
+  private async list(query: ListQuery): Promise<SongListItem[]> {
+    const text = await this.send({
+      kind: 'json',
+      sql: `SELECT ${LIST_JSON} FROM (${query.sql})`,
+      params: query.params,
+    })
+    return typeof text === 'string' ? decodeList(text) : []
+  }
+
+  // ---- files
+
+  /** The database file's bytes, to be saved as a plain "vexa-music.db" backup. */
+  async exportDatabase(): Promise<Uint8Array> {
+    return (await this.send({ kind: 'export' })) as Uint8Array
+  }
+
+  /** The pool's entries and the user version (diagnostics, tests). */
+  async info(): Promise<DbInfo> {
+    return (await this.send({ kind: 'info' })) as DbInfo
+  }
+
+  /** Runs the statements inside the connection; per-run times in ms (benchmarks). */
+  async timeInside(
+    statements: { sql: string; params: unknown[] }[],
+    runs: number,
+  ): Promise<number[]> {
+    return (await this.send({ kind: 'time', statements, runs })) as number[]
+  }
+
+  /** For tests and benchmarks: the raw request channel. */
+  get rawConnection(): SqlConnection {
+    return this.connection
+  }
+
+  private _toSongListItem(song: Song): SongListItem {
+    return new SongListItem(
+      song.id,
+      song.title,
+      song.artist,
+      song.album,
+      song.albumArtThumbPath,
+      song.duration,
+      song.sampleRate,
+      song.bitrate,
+      song.isFavorite,
+    )
+  }
+
+  /** The list projection of a full row. */
+  toSongListItem(song: Song): SongListItem {
+    return this._toSongListItem(song)
+  }
+}
+
+function decodeList(text: string): SongListItem[] {
+  const rows = JSON.parse(text) as unknown[][]
+  const out = new Array<SongListItem>(rows.length)
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]!
+    if (r[0] === null) throw new TypeError('Null value in the NOT NULL column songs.id')
+    if (r[1] === null) throw new TypeError('Null value in the NOT NULL column songs.title')
+    if (r[8] === null) throw new TypeError('Null value in the NOT NULL column songs.is_favorite')
+    out[i] = new SongListItem(
+      r[0] as number,
+      String(r[1]),
+      r[2] === null ? null : String(r[2]),
+      r[3] === null ? null : String(r[3]),
+      r[4] === null ? null : String(r[4]),
+      r[5] as number | null,
+      r[6] as number | null,
+      r[7] as number | null,
+      r[8] === 1,
+    )
+  }
+  return out
+}

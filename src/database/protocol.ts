@@ -1,0 +1,47 @@
+/** Messages between the store on the main thread and the SQLite worker. */
+
+export type SqlMethod = 'run' | 'all' | 'values' | 'get'
+
+export type SqlRequest =
+  /** One statement, answered the way drizzle's sqlite-proxy driver wants. */
+  | { kind: 'sql'; sql: string; params: unknown[]; method: SqlMethod }
+  /** A query whose single cell is JSON text built by SQLite: the cheap route for long lists. */
+  | { kind: 'json'; sql: string; params: unknown[] }
+  /** The database file's bytes, for a backup. */
+  | { kind: 'export' }
+  /** Pool entries and user version; for tests and diagnostics. */
+  | { kind: 'info' }
+  /** Runs statements inside the worker and reports the time per run, in ms (benchmarks). */
+  | { kind: 'time'; statements: { sql: string; params: unknown[] }[]; runs: number }
+
+export interface SqlResult {
+  rows: unknown
+  changes?: number
+  lastInsertRowid?: number
+}
+
+export interface DbInfo {
+  files: string[]
+  userVersion: number
+  vfs: string
+}
+
+/** Sent once, before the first request: where the pool lives. */
+export interface WorkerConfig {
+  kind: 'config'
+  /** OPFS folder owned by the pool, such as "/Vexa-Music/.sqlite". */
+  directory: string
+  /** Pool entry name of the database, such as "/vexa-music.db". */
+  fileName: string
+  /** How long to wait for another tab or window to let the database go, in ms. */
+  lockWaitMs: number
+}
+
+export type ToWorker = WorkerConfig | { kind: 'request'; id: number; request: SqlRequest }
+
+export type FromWorker =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: string; code?: string }
+
+/** Raised when another tab or window of the app holds the database. */
+export const LOCKED_CODE = 'DATABASE_LOCKED'

@@ -1,0 +1,108 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
+import { acquireExclusiveLock } from '../platform/webLocks'
+import { SqlEngine } from './SqlEngine'
+import {
+  LOCKED_CODE,
+  type DbInfo,
+  type FromWorker,
+  type ToWorker,
+  type WorkerConfig,
+} from './protocol'
+
+// The library's one SQLite connection, on the "opfs-sahpool" VFS. The VFS owns every file in
+// its folder, so nothing else may be stored there.
+
+interface Opened {
+  engine: SqlEngine
+  exportFile: () => Uint8Array
+  info: () => DbInfo
+}
+
+class LockedError extends Error {
+  readonly code = LOCKED_CODE
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope
+let config: WorkerConfig | null = null
+let opening: Promise<Opened> | null = null
+let tail: Promise<void> = Promise.resolve()
+
+// Attached before any await, so no early message is lost; every request waits for the one before.
+scope.onmessage = (event: MessageEvent<ToWorker>) => {
+  const msg = event.data
+  if (msg.kind === 'config') {
+    config = msg
+    return
+  }
+  tail = tail.then(() => handle(msg.id, msg.request))
+}
+
+async function open(cfg: WorkerConfig): Promise<Opened> {
+  // One connection per pool: a second tab or window must not open the same files.
+  const release = await acquireExclusiveLock(`vexa-music-db:${cfg.directory}`, cfg.lockWaitMs)
+  if (!release) {
+    throw new LockedError(
+      'The music library is open in another tab or window of Kelvo Music. Close it and reload.',
+    )
+  }
+  const sqlite3 = await sqlite3InitModule()
+  // preserveOnInitFailure: a failed start must never clear the pool's files.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    directory: cfg.directory,
+    preserveOnInitFailure: true,
+  })
+  const db = new pool.OpfsSAHPoolDb(cfg.fileName)
+  const engine = new SqlEngine(sqlite3, db)
+  engine.ensureSchema()
+  return {
+    engine,
+    exportFile: () => pool.exportFile(cfg.fileName),
+    info: () => ({
+      files: pool.getFileNames(),
+      userVersion: Number(db.selectValue('PRAGMA user_version')),
+      vfs: pool.vfsName,
+    }),
+  }
+}
+
+function opened(): Promise<Opened> {
+  if (!config) return Promise.reject(new Error('The SQLite worker got no configuration'))
+  if (!opening) {
+    const attempt = open(config)
+    opening = attempt
+    // Only a held lock is worth another try at the next statement; any other open failure
+    // stays, so every statement reports the same SQLite error.
+    attempt.catch((e: unknown) => {
+      if (e instanceof LockedError && opening === attempt) opening = null
+    })
+  }
+  return opening
+}
+
+async function handle(id: number, request: Extract<ToWorker, { kind: 'request' }>['request']) {
+  let reply: FromWorker
+  const transfer: Transferable[] = []
+  try {
+    const db = await opened()
+    let result: unknown
+    if (request.kind === 'export') {
+      const bytes = db.exportFile()
+      transfer.push(bytes.buffer)
+      result = bytes
+    } else if (request.kind === 'info') {
+      result = db.info()
+    } else {
+      result = db.engine.execute(request)
+    }
+    reply = { id, ok: true, result }
+  } catch (e) {
+    reply = {
+      id,
+      ok: false,
+      error: e instanceof Error ? e.message : String(e),
+      code: e instanceof LockedError ? e.code : undefined,
+    }
+  }
+  scope.postMessage(reply, transfer)
+}

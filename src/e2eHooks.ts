@@ -1,0 +1,36 @@
+// End-to-end test hooks. Only a build with VITE_E2E_HOOKS=1 (the e2e build) loads this module;
+// the production bundle contains none of it.
+import { SongsCompanion } from './database/Song'
+import { getPlatform } from './platform/Platform'
+import type { PlayerProvider } from './services/PlayerProvider'
+import type { AppScopeValue } from './ui/AppScope'
+
+export interface E2eHooks {
+  /** The scope's player state (created at this first lookup). */
+  player(): PlayerProvider
+  /** Writes `bytes` (base64) to `filePath` in the app's files and inserts a song for it. */
+  addSong(title: string, filePath: string, base64: string): Promise<number>
+  playedCount(id: number): Promise<number | null>
+}
+
+declare global {
+  interface Window {
+    __kelvoTest?: E2eHooks
+  }
+}
+
+export function installE2eHooks(scope: AppScopeValue): void {
+  window.__kelvoTest = {
+    player: () => scope.player.get(),
+    async addSong(title, filePath, base64) {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+      await getPlatform().files.writeFile(filePath, bytes)
+      return scope.musicDatabase.insertSong(
+        SongsCompanion.insert({ title, filePath, artist: 'E2E' }),
+      )
+    },
+    async playedCount(id) {
+      return (await scope.musicDatabase.getSongById(id))?.playedCount ?? null
+    },
+  }
+}

@@ -1,0 +1,318 @@
+import type { FileSystem } from '../fileSystem'
+import { clampVolume, EngineBase } from './AudioEngine'
+import {
+  DEFAULT_VISUALIZATION_CONFIG,
+  tapSettings,
+  type TapMessage,
+  type VisualizationConfig,
+} from './visualization'
+// ?worker&url bundles the worklet with its imports; a plain ?url would ship raw TypeScript.
+import tapUrl from './visualization.worklet.ts?worker&url'
+
+const TAP_NAME = 'kelvo-visualization-tap'
+/** Position events while playing come this often; `timeupdate` alone is ~4 per second. */
+const POSITION_TICK_MS = 50
+
+const MEDIA_ERRORS: Record<number, string> = {
+  1: 'MEDIA_ERR_ABORTED',
+  2: 'MEDIA_ERR_NETWORK',
+  3: 'MEDIA_ERR_DECODE',
+  4: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
+}
+
+function describeMediaError(error: MediaError | null): string {
+  if (!error) return 'unknown media error'
+  const name = MEDIA_ERRORS[error.code] ?? `code ${error.code}`
+  return error.message ? `${name}: ${error.message}` : name
+}
+
+interface Graph {
+  context: AudioContext
+  gain: GainNode
+  tap: AudioWorkletNode | null
+}
+
+/**
+ * The engine in the browser: one HTMLAudioElement playing a blob: URL of the song's file, through
+ * element source → gain (volume) → visualisation tap → output.
+ */
+export class WebAudioEngine extends EngineBase {
+  private readonly element: HTMLAudioElement
+  private graph: Promise<Graph | null> | null = null
+  private revokeUrl: (() => void) | null = null
+  private openToken = 0
+  private ticker: ReturnType<typeof setInterval> | null = null
+  private readonly removeListeners: () => void
+  private disposed = false
+
+  constructor(
+    private readonly files: FileSystem,
+    private readonly config: VisualizationConfig = DEFAULT_VISUALIZATION_CONFIG,
+  ) {
+    super()
+    this.element = new Audio()
+    this.element.preload = 'auto'
+    this.removeListeners = this.listenToElement()
+  }
+
+  private listenToElement(): () => void {
+    const el = this.element
+    const seconds = (s: number) => s * 1000
+    const handlers: Record<string, () => void> = {
+      playing: () => {
+        this.setBuffering(false)
+        this.setPlaying(true)
+        this.startTicker()
+        this.setTapActive(true)
+      },
+      pause: () => {
+        this.setPlaying(false)
+        this.stopTicker()
+        this.setTapActive(false)
+        this.setPosition(seconds(el.currentTime))
+      },
+      waiting: () => {
+        this.setBuffering(true)
+        this.log('v', 'media', 'waiting for data')
+      },
+      stalled: () => this.log('warn', 'media', 'stalled: no data arriving'),
+      canplay: () => this.setBuffering(false),
+      loadedmetadata: () => {
+        this.setDuration(seconds(el.duration))
+        this.log('info', 'media', `format: duration=${el.duration.toFixed(3)}s`)
+      },
+      durationchange: () => this.setDuration(seconds(el.duration)),
+      timeupdate: () => this.setPosition(seconds(el.currentTime)),
+      seeked: () => this.setPosition(seconds(el.currentTime)),
+      progress: () => this.updateBuffer(),
+      ended: () => {
+        this.stopTicker()
+        this.setTapActive(false)
+        this.setPlaying(false)
+        this.setPosition(seconds(el.currentTime))
+        this.setCompleted(true)
+        this.log('v', 'media', 'end of file')
+      },
+      error: () => {
+        // Unloading (stop, a new open) reports an empty src; that is not a playback error.
+        if (!el.getAttribute('src')) return
+        const text = describeMediaError(el.error)
+        this.log('error', 'media', text)
+        this.emitters.error.emit(text)
+      },
+    }
+    for (const [name, fn] of Object.entries(handlers)) el.addEventListener(name, fn)
+    return () => {
+      for (const [name, fn] of Object.entries(handlers)) el.removeEventListener(name, fn)
+    }
+  }
+
+  private updateBuffer(): void {
+    const el = this.element
+    const t = el.currentTime
+    let end = 0
+    for (let i = 0; i < el.buffered.length; i++) {
+      if (el.buffered.start(i) <= t + 0.001) end = Math.max(end, el.buffered.end(i))
+    }
+    this._state.buffer = end * 1000
+  }
+
+  private startTicker(): void {
+    this.stopTicker()
+    this.ticker = setInterval(
+      () => this.setPosition(this.element.currentTime * 1000),
+      POSITION_TICK_MS,
+    )
+  }
+
+  private stopTicker(): void {
+    if (this.ticker !== null) clearInterval(this.ticker)
+    this.ticker = null
+  }
+
+  private setTapActive(active: boolean): void {
+    void this.graph?.then((g) => g?.tap?.port.postMessage({ active }))
+  }
+
+  /** Builds the Web Audio graph once; without Web Audio the element plays directly. */
+  private ensureGraph(): Promise<Graph | null> {
+    this.graph ??= this.buildGraph()
+    return this.graph
+  }
+
+  private async buildGraph(): Promise<Graph | null> {
+    if (typeof AudioContext === 'undefined') {
+      this.log('warn', 'graph', 'no Web Audio: playing without visualisation')
+      return null
+    }
+    const context = new AudioContext()
+    const source = context.createMediaElementSource(this.element)
+    // From here the gain carries the volume.
+    this.element.volume = 1
+    const gain = context.createGain()
+    gain.gain.value = this._state.volume / 100
+    source.connect(gain)
+    let tap: AudioWorkletNode | null = null
+    if (this.config.enabled) {
+      try {
+        await context.audioWorklet.addModule(tapUrl)
+        tap = new AudioWorkletNode(context, TAP_NAME, {
+          numberOfInputs: 1,
+          numberOfOutputs: 1,
+          outputChannelCount: [2],
+          processorOptions: tapSettings(this.config, context.sampleRate),
+        })
+        tap.port.onmessage = (e: MessageEvent<TapMessage>) => this.onTapFrame(e.data)
+        gain.connect(tap).connect(context.destination)
+        this.log(
+          'v',
+          'tap',
+          `visualization mode=${this.config.mode} channels=${this.config.channelMode} rate=${context.sampleRate}`,
+        )
+      } catch (e) {
+        this.log('error', 'tap', `visualization unavailable: ${String(e)}`)
+        tap = null
+      }
+    }
+    if (!tap) gain.connect(context.destination)
+    return { context, gain, tap }
+  }
+
+  private onTapFrame(msg: TapMessage): void {
+    if (!this._state.playing) return
+    this.emitters.visualization.emit({
+      mode: this.config.mode,
+      channelMode: this.config.channelMode,
+      bands: [],
+      samples: Array.from(msg.samples),
+      levels: msg.levels,
+      level: msg.level,
+      position: this.element.currentTime * 1000,
+    })
+  }
+
+  async open(path: string, play = false): Promise<void> {
+    const token = ++this.openToken
+    const el = this.element
+    this.stopTicker()
+    this.setCompleted(false)
+    // Lines go to the diagnostic report: the format, never the user's file name.
+    const ext = /\.([a-z0-9]{1,5})$/i.exec(path)?.[1]?.toLowerCase() ?? 'unknown'
+    this.log('v', 'media', `open ${ext} file`)
+    // Opening replaces the current song even when the new one fails, so the engine never goes on
+    // playing a song the app has moved away from.
+    this.element.pause()
+    let file: { url: string; revoke: () => void }
+    try {
+      file = await this.files.objectUrl(path)
+    } catch (e) {
+      if (token === this.openToken) this.unload()
+      throw e
+    }
+    const { url, revoke } = file
+    if (token !== this.openToken || this.disposed) {
+      revoke()
+      return
+    }
+    this.revokeUrl?.()
+    this.revokeUrl = revoke
+    this.setDuration(0)
+    this.setPosition(0)
+    const loaded = new Promise<void>((resolve, reject) => {
+      const done = () => {
+        el.removeEventListener('loadedmetadata', ok)
+        el.removeEventListener('error', fail)
+      }
+      const ok = () => (done(), resolve())
+      const fail = () => (done(), reject(new Error(describeMediaError(el.error))))
+      el.addEventListener('loadedmetadata', ok)
+      el.addEventListener('error', fail)
+    })
+    el.src = url
+    el.load()
+    await loaded
+    if (play && token === this.openToken) await this.play()
+  }
+
+  async play(): Promise<void> {
+    if (!this.element.getAttribute('src')) return
+    // The graph is built at the first play, inside the user's gesture, so its context may start:
+    // a song restored paused at start-up makes no context the browser would refuse.
+    const g = await this.ensureGraph()
+    // Without a user gesture resume() may wait indefinitely; the element need not wait for it.
+    if (g && g.context.state === 'suspended') {
+      g.context.resume().catch((e: unknown) => this.log('warn', 'graph', `resume: ${String(e)}`))
+    }
+    this.setCompleted(false)
+    await this.element.play()
+  }
+
+  async pause(): Promise<void> {
+    this.element.pause()
+  }
+
+  async stop(): Promise<void> {
+    this.openToken++
+    this.unload()
+  }
+
+  private unload(): void {
+    const el = this.element
+    el.pause()
+    el.removeAttribute('src')
+    el.load()
+    this.revokeUrl?.()
+    this.revokeUrl = null
+    this.stopTicker()
+    this.setPlaying(false)
+    this.setPosition(0)
+    this.setDuration(0)
+    this.setCompleted(false)
+  }
+
+  async seek(position: number): Promise<void> {
+    const el = this.element
+    if (!el.getAttribute('src')) return
+    let ms = Number.isFinite(position) ? Math.max(0, position) : 0
+    if (this._state.duration > 0) ms = Math.min(ms, this._state.duration)
+    this.setCompleted(false)
+    el.currentTime = ms / 1000
+    this.setPosition(ms)
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    const v = clampVolume(volume)
+    this._state.volume = v
+    const graph = this.graph ? await this.graph : null
+    if (graph) graph.gain.gain.value = v / 100
+    else this.element.volume = v / 100
+  }
+
+  async setAudioDevice(sinkId: string): Promise<void> {
+    // Once the element feeds the graph, only the context's sink routes the sound.
+    const graph = await this.ensureGraph()
+    const ctx = graph?.context as
+      (AudioContext & { setSinkId?: (id: string) => Promise<void> }) | undefined
+    if (!ctx?.setSinkId) throw new Error('Audio output selection is not supported')
+    await ctx.setSinkId(sinkId)
+  }
+
+  /** The buffered position, in ms. */
+  get bufferedPosition(): number {
+    this.updateBuffer()
+    return this._state.buffer
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return
+    this.disposed = true
+    await this.stop()
+    this.removeListeners()
+    this.clearStreams()
+    const graph = this.graph ? await this.graph : null
+    if (graph) {
+      if (graph.tap) graph.tap.port.onmessage = null
+      await graph.context.close().catch(() => {})
+    }
+  }
+}

@@ -1,0 +1,313 @@
+import { DOMParser, type Element as XmlElement } from '@xmldom/xmldom'
+import { authorizationFor, parseChallenge, type Challenge } from './webdavAuth'
+
+/** One entry of a remote folder. */
+export interface WebDavEntry {
+  /** The last segment of the entry's path, decoded. */
+  name: string
+  /** The decoded path below the client's base address, starting with "/" (folders without a trailing "/"). */
+  path: string
+  isDirectory: boolean
+  /** Size in bytes; 0 for folders and when the server does not say. */
+  size: number
+}
+
+export interface WebDavClient {
+  /** Lists one folder (PROPFIND, Depth: 1), leaving the folder itself out. `path` is decoded. */
+  readDir(path: string): Promise<WebDavEntry[]>
+}
+
+export interface WebDavClientOptions {
+  /** Scheme, host, optional port and optional path; no credentials. */
+  baseUrl: string
+  username: string
+  password: string
+  /** Time allowed until the response headers arrive, in ms. */
+  headerTimeoutMs?: number
+  /** Time allowed for the response body once the headers are in, in ms. */
+  bodyTimeoutMs?: number
+}
+
+export interface WebDavFactory {
+  createClient(options: WebDavClientOptions): WebDavClient
+}
+
+export type WebDavErrorKind = 'http' | 'network' | 'timeout' | 'response'
+
+/**
+ * A failed WebDAV request. The text never carries numbers other than the HTTP status, so that
+ * callers can tell "401" and "404" apart by reading it.
+ */
+export class WebDavError extends Error {
+  constructor(
+    readonly kind: WebDavErrorKind,
+    message: string,
+    /** The HTTP status, or null when no answer came. */
+    readonly status: number | null = null,
+  ) {
+    super(message)
+    this.name = 'WebDavError'
+  }
+}
+
+export const DEFAULT_HEADER_TIMEOUT_MS = 15_000
+export const DEFAULT_BODY_TIMEOUT_MS = 30_000
+
+const REASONS: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  409: 'Conflict',
+  423: 'Locked',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+  507: 'Insufficient Storage',
+}
+
+function httpError(status: number, statusText: string): WebDavError {
+  // Servers may send reason phrases with digits in them; ours are fixed texts.
+  const reason = REASONS[status] ?? statusText.replace(/[0-9]/g, '').replace(/\s+/g, ' ').trim()
+  return new WebDavError('http', `HTTP ${status}${reason ? ` ${reason}` : ''}`, status)
+}
+
+/** Percent-encodes each segment of a decoded path. */
+export function encodePath(path: string): string {
+  return path
+    .split('/')
+    .map((s) => encodeURIComponent(s))
+    .join('/')
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+function trimSlashes(path: string): string {
+  return path.replace(/\/+$/, '')
+}
+
+const DAV = 'DAV:'
+
+/**
+ * Hrefs name resources, never fragments or queries, yet some servers leave "#", "?" or a lone "%"
+ * of a file name unencoded: keep them as part of the name.
+ */
+function escapeHref(href: string): string {
+  return href
+    .replace(/%(?![0-9A-Fa-f]{2})/g, '%25')
+    .replace(/#/g, '%23')
+    .replace(/\?/g, '%3F')
+}
+
+function children(el: XmlElement, local: string): XmlElement[] {
+  const out: XmlElement[] = []
+  for (let n = el.firstChild; n; n = n.nextSibling) {
+    if (n.nodeType === 1) {
+      const e = n as XmlElement
+      if (e.namespaceURI === DAV && e.localName === local) out.push(e)
+    }
+  }
+  return out
+}
+
+function text(el: XmlElement | undefined): string {
+  return (el?.textContent ?? '').trim()
+}
+
+/**
+ * Turns a multistatus body into entries. Hrefs may be full URLs or paths, absolute or relative
+ * to the requested folder; `requestUrl` is what they resolve against.
+ */
+export function parseMultistatus(body: string, requestUrl: string, baseUrl: string): WebDavEntry[] {
+  let root: XmlElement | null
+  try {
+    const doc = new DOMParser({
+      onError: (level, msg) => {
+        if (level !== 'warning') throw new Error(msg)
+      },
+    }).parseFromString(body, 'text/xml')
+    root = doc.documentElement
+  } catch {
+    root = null
+  }
+  if (!root || root.namespaceURI !== DAV || root.localName !== 'multistatus') {
+    throw new WebDavError('response', 'The server did not send a WebDAV folder listing')
+  }
+  const basePath = trimSlashes(new URL(baseUrl).pathname)
+  const self = trimSlashes(safeDecode(new URL(requestUrl).pathname))
+  const entries: WebDavEntry[] = []
+  for (const response of children(root, 'response')) {
+    const href = text(children(response, 'href')[0])
+    if (!href) continue
+    let resolved: URL
+    try {
+      resolved = new URL(escapeHref(href), requestUrl)
+    } catch {
+      continue
+    }
+    const fullPath = trimSlashes(safeDecode(resolved.pathname))
+    if (fullPath === self) continue
+    const decodedBase = safeDecode(basePath)
+    const path = fullPath.startsWith(decodedBase) ? fullPath.slice(decodedBase.length) : fullPath
+    let isDirectory = false
+    let size = 0
+    for (const propstat of children(response, 'propstat')) {
+      const status = text(children(propstat, 'status')[0])
+      if (status && !/^HTTP\/\S+\s+2\d\d/.test(status)) continue
+      for (const prop of children(propstat, 'prop')) {
+        const type = children(prop, 'resourcetype')[0]
+        if (type && children(type, 'collection').length > 0) isDirectory = true
+        const length = text(children(prop, 'getcontentlength')[0])
+        if (/^\d+$/.test(length)) size = Number(length)
+      }
+    }
+    const name = path.slice(path.lastIndexOf('/') + 1)
+    if (!name) continue
+    entries.push({ name, path: path.startsWith('/') ? path : `/${path}`, isDirectory, size })
+  }
+  return entries
+}
+
+/** The challenges servers sent us, per origin, shared by all clients of one factory. */
+type ChallengeCache = Map<string, Challenge>
+
+class FetchWebDavClient implements WebDavClient {
+  private readonly base: string
+  private readonly headerTimeoutMs: number
+  private readonly bodyTimeoutMs: number
+
+  constructor(
+    private readonly options: WebDavClientOptions,
+    private readonly cache: ChallengeCache,
+    private readonly fetchImpl: typeof fetch,
+  ) {
+    this.base = trimSlashes(options.baseUrl)
+    this.headerTimeoutMs = options.headerTimeoutMs ?? DEFAULT_HEADER_TIMEOUT_MS
+    this.bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS
+  }
+
+  async readDir(path: string): Promise<WebDavEntry[]> {
+    const folder = path.startsWith('/') ? path : `/${path}`
+    let url: URL
+    try {
+      url = new URL(this.base + encodePath(folder.endsWith('/') ? folder : `${folder}/`))
+    } catch {
+      throw new WebDavError('network', 'The server address is not a valid URL')
+    }
+    const body = await this.request('PROPFIND', url)
+    return parseMultistatus(body, url.href, this.base)
+  }
+
+  private authorization(challenge: Challenge, method: string, url: URL): Promise<string> {
+    const { username, password } = this.options
+    return authorizationFor(challenge, method, url.pathname + url.search, username, password)
+  }
+
+  private async request(method: string, url: URL): Promise<string> {
+    // Challenges are kept per server, so later requests answer at once, with a fresh nc.
+    const key = url.origin
+    // Whether the challenge we answer came with this call; a cached one may have gone stale.
+    let fresh = false
+    let staleRetried = false
+    for (;;) {
+      const challenge = this.cache.get(key)
+      const headers: Record<string, string> = { Depth: '1' }
+      if (challenge) headers.Authorization = await this.authorization(challenge, method, url)
+      const res = await this.send(method, url, headers)
+      if (res.status === 401) {
+        await res.body?.cancel().catch(() => undefined)
+        const next = parseChallenge(res.headers.get('WWW-Authenticate'))
+        if (next) this.cache.set(key, next)
+        let retry = false
+        if (next && (!challenge || !fresh)) retry = true
+        else if (next?.scheme === 'Digest' && next.stale && !staleRetried) {
+          retry = true
+          staleRetried = true
+        }
+        if (!retry) throw httpError(401, res.statusText)
+        fresh = true
+        continue
+      }
+      if (res.status < 200 || res.status >= 300) {
+        await res.body?.cancel().catch(() => undefined)
+        throw httpError(res.status, res.statusText)
+      }
+      return this.readBody(res)
+    }
+  }
+
+  private async send(method: string, url: URL, headers: Record<string, string>): Promise<Response> {
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), this.headerTimeoutMs)
+    try {
+      return await this.fetchImpl(url.href, {
+        method,
+        headers,
+        // The Authorization header is ours; cookies and the browser's own login prompt stay out.
+        credentials: 'omit',
+        cache: 'no-store',
+        redirect: 'follow',
+        signal: controller.signal,
+      })
+    } catch (e) {
+      if (controller.signal.aborted) {
+        throw new WebDavError('timeout', 'The server did not answer in time')
+      }
+      const detail = e instanceof Error ? `${e.name}: ${e.message}` : String(e)
+      throw new WebDavError('network', `Network error (${detail.replace(/[0-9]/g, '').trim()})`)
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  private async readBody(res: Response): Promise<string> {
+    let timedOut = false
+    const reader = res.body?.getReader()
+    if (!reader) return ''
+    const timer = setTimeout(() => {
+      timedOut = true
+      void reader.cancel().catch(() => undefined)
+    }, this.bodyTimeoutMs)
+    const chunks: Uint8Array[] = []
+    try {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        if (timedOut) break
+        chunks.push(value)
+      }
+    } catch {
+      if (!timedOut) throw new WebDavError('network', 'Network error while reading the answer')
+    } finally {
+      clearTimeout(timer)
+    }
+    if (timedOut) throw new WebDavError('timeout', 'The server did not finish its answer in time')
+    const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0))
+    let at = 0
+    for (const c of chunks) {
+      all.set(c, at)
+      at += c.length
+    }
+    return new TextDecoder().decode(all)
+  }
+}
+
+/** WebDAV over `fetch`. The server must send CORS headers (see the README). */
+export class FetchWebDavFactory implements WebDavFactory {
+  private readonly cache: ChallengeCache = new Map()
+
+  constructor(private readonly fetchImpl: typeof fetch = (...a) => fetch(...a)) {}
+
+  createClient(options: WebDavClientOptions): WebDavClient {
+    return new FetchWebDavClient(options, this.cache, this.fetchImpl)
+  }
+}

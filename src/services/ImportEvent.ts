@@ -1,0 +1,61 @@
+/** The user chose files or a folder; work begins. */
+export class SelectedEvent {
+  readonly kind = 'selected'
+}
+
+/** A folder scan is running; `found` supported files so far. */
+export class ScaningEvent {
+  readonly kind = 'scaning'
+  constructor(readonly found: number) {}
+}
+
+/** The work list is known; `files` holds a folder scan's found paths (empty after a file pick). */
+export class ScanCompletedEvent {
+  readonly kind = 'scanCompleted'
+  readonly files: readonly string[]
+  constructor(
+    readonly total: number,
+    files: readonly string[],
+  ) {
+    this.files = Object.freeze([...files])
+  }
+}
+
+/** A file is about to be processed, or has just been. */
+export class ProgressingEvent {
+  readonly kind = 'progressing'
+  constructor(
+    readonly currentFile: string,
+    readonly processed: number,
+    readonly total: number,
+  ) {}
+}
+
+/** Something failed; `filePath` names the file when one file failed. */
+export class FailedEvent {
+  readonly kind = 'failed'
+  constructor(
+    readonly message: string,
+    readonly filePath: string | null = null,
+  ) {}
+}
+
+/** The import is over. */
+export class CompletedEvent {
+  readonly kind = 'completed'
+}
+
+/** The import stopped because it was cancelled. */
+export class CancelledEvent {
+  readonly kind = 'cancelled'
+}
+
+/** One event of an import run. */
+export type ImportEvent =
+  | SelectedEvent
+  | ScaningEvent
+  | ScanCompletedEvent
+  | ProgressingEvent
+  | FailedEvent
+  | CompletedEvent
+  | CancelledEvent

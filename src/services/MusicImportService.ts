@@ -1,0 +1,352 @@
+import { LyricsParser } from '../components/lyric/LyricsParser'
+import type { LyricsData } from '../components/lyric/LyricsData'
+import { MusicDatabase } from '../database/MusicDatabase'
+import { SongsCompanion } from '../database/Song'
+import { FileSystemError, joinPath } from '../platform/fileSystem'
+import type { ImageCodec } from '../platform/imageCodec'
+import type { PickedDirectory } from '../platform/pickers'
+import { getPlatform } from '../platform/Platform'
+import type { Color } from '../utils/color'
+import { CommonUtils } from '../utils/CommonUtils'
+import { debugLog } from '../utils/log'
+import { PaletteUtils } from '../utils/PaletteUtils'
+import { readAudioTags } from './AudioTags'
+import {
+  type CoverProcessInput,
+  type CoverProcessOutput,
+  createThumbnail,
+  processCoverInIsolate,
+} from './coverProcess'
+import { CoverWorkerClient } from './CoverWorkerClient'
+import {
+  CancelledEvent,
+  CompletedEvent,
+  FailedEvent,
+  type ImportEvent,
+  ProgressingEvent,
+  ScanCompletedEvent,
+  ScaningEvent,
+  SelectedEvent,
+} from './ImportEvent'
+
+/** One file to import: a picked document or a file found by a folder scan. */
+export interface ImportEntry {
+  /** The file's own name, extension included, as the browser gives it. */
+  name: string
+  /** What events report: the picked name, or the found path below the picked folder. */
+  path: string
+  getFile(): Promise<File>
+}
+
+export interface MusicImportServiceOptions {
+  /** The library store; the process-wide one by default. */
+  database?: () => MusicDatabase
+  /** Runs cover processing; by default on the cover worker where workers exist. */
+  processCover?: (bytes: Uint8Array) => Promise<CoverProcessOutput>
+}
+
+// The entries behind a scan's found paths, for the import that listens to the scan.
+const scanEntries = new WeakMap<ScanCompletedEvent, ImportEntry[]>()
+
+/** Folder names below the application folder. */
+const MUSIC_FOLDER = 'Music'
+const COVER_FOLDER = 'Cover'
+const THUMB_FOLDER = 'thumb'
+/** Longest kept tail of a copied file's name, in UTF-16 units. */
+const MAX_COPY_NAME = 120
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
+}
+
+function lastSegment(path: string): string {
+  const i = path.lastIndexOf('/')
+  return i < 0 ? path : path.slice(i + 1)
+}
+
+/** A name that is safe as one path segment, keeping the extension of a long name. */
+function safeFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  let safe = name.replace(/[/\\\u0000-\u001f]/g, '_')
+  if (safe.length > MAX_COPY_NAME) {
+    const dot = safe.lastIndexOf('.')
+    const ext = dot > 0 && safe.length - dot <= 16 ? safe.slice(dot) : ''
+    safe = safe.slice(0, MAX_COPY_NAME - ext.length) + ext
+  }
+  return safe
+}
+
+/** Brings audio files into the library, reporting what it does as a stream of events. */
+export class MusicImportService {
+  private static _instance: MusicImportService | null = null
+
+  /** The process-wide service, created on first use. */
+  static get instance(): MusicImportService {
+    return (MusicImportService._instance ??= new MusicImportService())
+  }
+
+  /** For tests: forget the instance. */
+  static resetForTesting(): void {
+    MusicImportService._instance?.dispose()
+    MusicImportService._instance = null
+  }
+
+  /** Extensions a folder scan accepts, lower-case, without the dot. */
+  static readonly supportedExtensions: readonly string[] = ['mp3', 'm4a', 'wav', 'flac']
+
+  private _cancelled = false
+  private readonly _database: () => MusicDatabase
+  private readonly _processCoverRunner: (bytes: Uint8Array) => Promise<CoverProcessOutput>
+  private _worker: CoverWorkerClient | null = null
+
+  constructor(options: MusicImportServiceOptions = {}) {
+    this._database = options.database ?? (() => MusicDatabase.instance)
+    this._processCoverRunner =
+      options.processCover ??
+      (CoverWorkerClient.isSupported()
+        ? (bytes) => (this._worker ??= new CoverWorkerClient()).process(bytes)
+        : (bytes) => MusicImportService.processCoverInIsolate({ imageBytes: bytes }))
+  }
+
+  /** Stops the running import at its next check; the file in hand is finished first. */
+  cancel(): void {
+    this._cancelled = true
+  }
+
+  dispose(): void {
+    this._worker?.dispose()
+    this._worker = null
+  }
+
+  /** Picks documents and imports them, in picking order. */
+  async *importFiles(): AsyncGenerator<ImportEvent> {
+    this._cancelled = false
+    let files: File[]
+    try {
+      files = await getPlatform().pickers.pickFiles()
+    } catch (e) {
+      yield new FailedEvent(`选择文件时发生错误: ${errorText(e)}`)
+      yield new CompletedEvent()
+      return
+    }
+    if (files.length === 0) return
+    yield new SelectedEvent()
+    if (this._cancelled) {
+      yield new CancelledEvent()
+      return
+    }
+    yield new ScanCompletedEvent(files.length, [])
+    const entries = files.map((f): ImportEntry => ({
+      name: f.name,
+      path: f.name,
+      getFile: () => Promise.resolve(f),
+    }))
+    yield* this._processFiles(entries)
+  }
+
+  /** Picks a folder and imports every supported file in its tree. */
+  async *importFromDirectory(): AsyncGenerator<ImportEvent> {
+    this._cancelled = false
+    try {
+      const directory = await getPlatform().pickers.pickDirectory()
+      if (!directory) return
+      yield new SelectedEvent()
+      if (this._cancelled) {
+        yield new CancelledEvent()
+        return
+      }
+      let work: ImportEntry[] = []
+      for await (const event of this._listMusicFiles(directory)) {
+        if (event instanceof CancelledEvent) break
+        if (event instanceof ScanCompletedEvent) {
+          yield event
+          work = scanEntries.get(event) ?? []
+          break
+        }
+        yield event
+        if (event instanceof FailedEvent) return
+      }
+      if (work.length === 0) {
+        yield new FailedEvent('未找到支持的音乐文件')
+        yield new CompletedEvent()
+        return
+      }
+      yield* this._processFiles(work)
+    } catch (e) {
+      yield new FailedEvent(`选择文件夹时发生错误: ${errorText(e)}`)
+      yield new CompletedEvent()
+    }
+  }
+
+  /** Walks the folder's tree for supported files. */
+  async *_listMusicFiles(directory: PickedDirectory): AsyncGenerator<ImportEvent> {
+    const found: ImportEntry[] = []
+    try {
+      for await (const entry of directory.entries()) {
+        if (this._cancelled) {
+          yield new CancelledEvent()
+          return
+        }
+        if (entry.kind !== 'file') continue
+        const name = lastSegment(entry.path)
+        const dot = name.lastIndexOf('.')
+        const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : ''
+        if (MusicImportService.supportedExtensions.includes(ext)) {
+          const path = directory.name ? `${directory.name}/${entry.path}` : entry.path
+          found.push({ name, path, getFile: () => entry.getFile() })
+        }
+        yield new ScaningEvent(found.length)
+      }
+    } catch (e) {
+      yield new FailedEvent(`扫描目录失败: ${errorText(e)}`)
+      return
+    }
+    const completed = new ScanCompletedEvent(
+      found.length,
+      found.map((f) => f.path),
+    )
+    scanEntries.set(completed, found)
+    yield completed
+  }
+
+  /** Imports the entries one after another. */
+  async *_processFiles(list: readonly ImportEntry[]): AsyncGenerator<ImportEvent> {
+    let processed = 0
+    const total = list.length
+    for (const entry of list) {
+      if (this._cancelled) {
+        yield new CancelledEvent()
+        return
+      }
+      yield new ProgressingEvent(entry.name, processed, total)
+      try {
+        await this._processMusicFile(entry)
+        processed++
+        yield new ProgressingEvent(entry.name, processed, total)
+      } catch (e) {
+        yield new FailedEvent(errorText(e), entry.path)
+      }
+    }
+    yield new CompletedEvent()
+  }
+
+  /** Imports one file: tags, duplicate check, cover, lyrics, copy, row. Throws on failure. */
+  async _processMusicFile(entry: ImportEntry): Promise<void> {
+    const file = await entry.getFile()
+    const tags = await readAudioTags(file)
+    const title = tags.title ?? entry.name
+    const artist = tags.artist
+    const db = this._database()
+    if (await db.hasSongWithTitleAndArtist(title, artist)) return
+
+    const base = await CommonUtils.getAppBaseDirectory()
+    let albumArtPath: string | null = null
+    let albumArtThumbPath: string | null = null
+    let palette: Color[] | null = null
+    if (tags.picture) {
+      const cover = await this._processCover(tags.picture)
+      if (cover) {
+        palette = await PaletteUtils.fromBytes(cover.thumbnailBytes)
+        const name = `${cover.md5}.${cover.extension}`
+        const coverDir = joinPath(base, COVER_FOLDER)
+        const thumbDir = joinPath(coverDir, THUMB_FOLDER)
+        albumArtPath = joinPath(coverDir, name)
+        albumArtThumbPath = joinPath(thumbDir, name)
+        const files = getPlatform().files
+        await files.mkdirs(thumbDir)
+        await writeIfAbsent(albumArtPath, cover.imageBytes)
+        await writeIfAbsent(albumArtThumbPath, cover.thumbnailBytes)
+      }
+    }
+
+    const lyrics = tags.lyrics
+    const lyricsBlob: LyricsData | null = lyrics !== null ? await LyricsParser.parse(lyrics) : null
+
+    const filePath = await this._copyIntoLibrary(file, entry.name, base)
+    try {
+      await db.insertSong(
+        SongsCompanion.insert({
+          title,
+          filePath,
+          artist,
+          album: tags.album,
+          lyrics,
+          lyricsBlob,
+          bitrate: tags.bitrate,
+          sampleRate: tags.sampleRate,
+          duration: tags.duration,
+          albumArtPath,
+          albumArtThumbPath,
+          palette,
+          dateAdded: new Date(),
+          source: 'local',
+        }),
+      )
+    } catch (e) {
+      await getPlatform()
+        .files.delete(filePath)
+        .catch(() => {})
+      throw e
+    }
+  }
+
+  // The browser gives no lasting path to a picked file, so the song plays from a copy under a
+  // fresh name: it never replaces another song's file, and a failed copy leaves nothing.
+  private async _copyIntoLibrary(file: File, name: string, base: string): Promise<string> {
+    const files = getPlatform().files
+    const estimate = await files.estimate()
+    if (estimate && estimate.quota - estimate.usage < file.size) {
+      throw new Error(`Not enough storage space to copy ${name}`)
+    }
+    const dir = joinPath(base, MUSIC_FOLDER)
+    await files.mkdirs(dir)
+    for (;;) {
+      const path = joinPath(dir, `${crypto.randomUUID()}-${safeFileName(name)}`)
+      try {
+        await files.writeFile(path, file.stream(), { exclusive: true })
+        return path
+      } catch (e) {
+        if (e instanceof FileSystemError && e.name === 'AlreadyExistsError') continue
+        if (e instanceof FileSystemError && e.name === 'QuotaExceededError') {
+          throw new Error(`Not enough storage space to copy ${name}`, { cause: e })
+        }
+        throw e
+      }
+    }
+  }
+
+  /** The cover files and thumbnail of a picture, or null when it cannot be processed. */
+  async _processCover(bytes: Uint8Array): Promise<CoverProcessOutput | null> {
+    try {
+      return await this._processCoverRunner(bytes)
+    } catch (e) {
+      debugLog(`Cover process failed: ${errorText(e)}`)
+      return null
+    }
+  }
+
+  /** Recognises, thumbnails and hashes a picture; the cover worker runs this. */
+  static processCoverInIsolate(
+    input: CoverProcessInput,
+    codec: ImageCodec = getPlatform().images,
+  ): Promise<CoverProcessOutput> {
+    return processCoverInIsolate(input, codec)
+  }
+
+  /** The 200 × 200 JPEG thumbnail of a picture. */
+  static createThumbnail(
+    bytes: Uint8Array,
+    codec: ImageCodec = getPlatform().images,
+  ): Promise<Uint8Array> {
+    return createThumbnail(bytes, codec)
+  }
+}
+
+async function writeIfAbsent(path: string, bytes: Uint8Array): Promise<void> {
+  try {
+    await getPlatform().files.writeFile(path, bytes, { exclusive: true })
+  } catch (e) {
+    if (e instanceof FileSystemError && e.name === 'AlreadyExistsError') return
+    throw e
+  }
+}

@@ -1,0 +1,376 @@
+import {
+  EMPTY_VISUALIZATION_FRAME,
+  type AudioVisualizationFrame,
+} from '../platform/audio/visualization'
+import { MusicDatabase } from '../database/MusicDatabase'
+import type { Song } from '../database/Song'
+import { PlayerStateStorage, PlayMode } from '../storage/PlayerStateStorage'
+import { debugLog } from '../utils/log'
+import { ChangeNotifier, ValueNotifier } from '../utils/observable'
+import { AudioPlayerService } from './AudioPlayerService'
+
+/** Song ends are merged over this window, in ms. */
+export const COMPLETION_DEBOUNCE_MS = 100
+/** Further song ends are ignored this long after one was handled, in ms. */
+export const COMPLETION_GUARD_MS = 500
+
+/** The process-wide scroll slot: set by the last shown list page, run after next/previous. */
+export const currentSongScrollHook: { current: (() => void) | null } = { current: null }
+
+export interface PlaySongOptions {
+  playlist?: readonly number[]
+  index?: number
+  /** False keeps the stored shuffled order (the restore). */
+  shuffle?: boolean
+  /** False only loads the song, paused. */
+  playNow?: boolean
+}
+
+export interface PlayerProviderOptions {
+  /** Random source in [0, 1) for shuffles; Math.random by default. */
+  random?: () => number
+}
+
+/**
+ * The observable player state: current song, playing flag, volume, duration, mode and queue.
+ * Position and visualisation frames are observables of their own.
+ */
+export class PlayerProvider extends ChangeNotifier {
+  readonly audioService: AudioPlayerService
+  private _playerState: PlayerStateStorage | null = null
+  currentSong: Song | null = null
+  isPlaying = false
+  /** The user's volume, 0..1. */
+  volume = 1.0
+  /** Playback position, in ms. */
+  readonly positionNotifier = new ValueNotifier<number>(0)
+  readonly visualizationNotifier = new ValueNotifier<AudioVisualizationFrame>(
+    EMPTY_VISUALIZATION_FRAME,
+  )
+  /** Total duration of the current song as the engine reports it, in ms. */
+  duration = 0
+  playMode: PlayMode = PlayMode.loop
+  playlist: readonly number[] = []
+  originalPlaylist: readonly number[] = []
+  shuffledPlaylist: readonly number[] = []
+  currentIndex = -1
+  readonly random: () => number
+  isHandlingCompletion = false
+  completionDebounceTimer: ReturnType<typeof setTimeout> | null = null
+  /** Settles when the last run's state has been restored (or failed to). */
+  readonly restored: Promise<void>
+
+  private readonly subscriptions: (() => void)[]
+  private guardTimer: ReturnType<typeof setTimeout> | null = null
+  private disposed = false
+
+  constructor(options: PlayerProviderOptions = {}) {
+    super()
+    this.random = options.random ?? Math.random
+    this.audioService = AudioPlayerService.instance
+    const s = this.audioService.player.stream
+    this.subscriptions = [
+      s.playing.listen((playing) => {
+        this.isPlaying = playing
+        this.notifyListeners()
+      }),
+      s.position.listen((position) => {
+        this.positionNotifier.value = position
+      }),
+      s.duration.listen((duration) => {
+        this.duration = duration
+        this.notifyListeners()
+      }),
+      s.visualization.listen((frame) => {
+        this.visualizationNotifier.value = frame
+      }),
+      s.completed.listen((completed) => {
+        if (completed) this._handleSongCompleteWithDebounce()
+      }),
+    ]
+    this.restored = this._restore()
+    this.audioService.onSkipToNext = () => this.next()
+    this.audioService.onSkipToPrevious = () => this.previous()
+  }
+
+  /** The persisted state; reading it before it has loaded is an error. */
+  get playerState(): PlayerStateStorage {
+    if (!this._playerState) throw new Error('PlayerStateStorage is not loaded yet')
+    return this._playerState
+  }
+
+  get hasNext(): boolean {
+    return this.playMode === PlayMode.shuffle || this.currentIndex < this.playlist.length - 1
+  }
+
+  get hasPrevious(): boolean {
+    return this.playMode === PlayMode.shuffle || this.currentIndex >= 1
+  }
+
+  private async _restore(): Promise<void> {
+    let state: PlayerStateStorage
+    try {
+      state = await PlayerStateStorage.getInstance()
+    } catch (e) {
+      debugLog(`[PlayerProvider] restore failed: ${String(e)}`)
+      return
+    }
+    if (this.disposed) return
+    this._playerState = state
+    this.playlist = [...state.playlist]
+    this.originalPlaylist = state.playlist
+    this.shuffledPlaylist = state.playlist
+    this.volume = state.volume
+    this.playMode = state.playMode
+    this.isPlaying = state.isPlaying
+    this.positionNotifier.value = state.position * 1000
+    const id = state.currentSongId
+    if (id !== null) {
+      await this.playSong(id, {
+        playlist: this.playlist,
+        index: this.playlist.indexOf(id),
+        shuffle: false,
+        playNow: false,
+      })
+    }
+    await this.setVolume(this.volume)
+    this.notifyListeners()
+  }
+
+  /** Makes `songId` current, sets up the queue and plays it (or loads it paused). Never throws. */
+  async playSong(songId: number, options: PlaySongOptions = {}): Promise<void> {
+    const { playlist, index = 0, shuffle = true, playNow = true } = options
+    try {
+      this.isHandlingCompletion = false
+      this.notifyListeners()
+      const library = MusicDatabase.instance
+      if (!playlist) {
+        if (this.originalPlaylist.includes(songId)) {
+          this.playlist =
+            this.playMode === PlayMode.shuffle ? this.shuffledPlaylist : this.originalPlaylist
+          this.currentIndex = this.playlist.indexOf(songId)
+        } else {
+          this.originalPlaylist = [songId]
+          this.shuffledPlaylist = [songId]
+          this.playlist = [songId]
+          this.currentIndex = 0
+        }
+      } else {
+        this.originalPlaylist = [...playlist]
+        if (this.playMode === PlayMode.shuffle && shuffle) {
+          this.currentSong = await library.getSongById(songId)
+          this._createShuffledPlaylist()
+          this.playlist = this.shuffledPlaylist
+          this.currentIndex = this.playlist.indexOf(songId)
+        } else if (this.playMode !== PlayMode.shuffle) {
+          this.playlist = [...playlist]
+          this.currentIndex = index
+        } else {
+          this.playlist =
+            this.shuffledPlaylist.length > 0 ? this.shuffledPlaylist : this.originalPlaylist
+          this.currentIndex = this.playlist.indexOf(songId)
+          if (this.currentIndex === -1) {
+            this.playlist = this.originalPlaylist
+            this.currentIndex = index
+          }
+        }
+      }
+      const song = await library.getSongById(songId)
+      this.currentSong = song
+      if (!song) throw new Error(`Song ${songId} not found`)
+      await this.audioService.playSong(song, playNow)
+      await library.updateSong(
+        song.copyWith({ lastPlayedTime: new Date(), playedCount: song.playedCount + 1 }),
+      )
+      await this.playerState.setCurrentSong(song)
+      await this.playerState.setPlaylist(this.playlist)
+    } catch (e) {
+      debugLog(`[PlayerProvider] playSong ${songId} failed: ${String(e)}`)
+      this.isPlaying = false
+      this.notifyListeners()
+    }
+  }
+
+  /** The shuffled order: the current song first, the rest in a uniform random order. */
+  _createShuffledPlaylist(): void {
+    if (this.originalPlaylist.length === 0) return
+    let copy = [...this.originalPlaylist]
+    const current = this.currentSong
+    if (current) {
+      copy = copy.filter((id) => id !== current.id)
+      copy.unshift(current.id)
+    }
+    if (copy.length <= 1) {
+      this.shuffledPlaylist = copy
+      return
+    }
+    const [first, ...tail] = copy
+    for (let k = tail.length - 1; k > 0; k--) {
+      const j = Math.floor(this.random() * (k + 1))
+      ;[tail[k], tail[j]] = [tail[j]!, tail[k]!]
+    }
+    this.shuffledPlaylist = [first!, ...tail]
+  }
+
+  async setPlayMode(mode: PlayMode): Promise<void> {
+    if (mode === this.playMode) return
+    const old = this.playMode
+    this.playMode = mode
+    this._handlePlayModeChange(old, mode)
+    this.notifyListeners()
+    await this.playerState.setPlayMode(mode)
+  }
+
+  private _handlePlayModeChange(old: PlayMode, mode: PlayMode): void {
+    if (old === PlayMode.shuffle && mode !== PlayMode.shuffle) this._restoreOriginalPlaylist()
+    else if (mode === PlayMode.shuffle && old !== PlayMode.shuffle) this._switchToShuffleMode()
+  }
+
+  private _restoreOriginalPlaylist(): void {
+    if (this.originalPlaylist.length === 0) return
+    this.playlist = [...this.originalPlaylist]
+    if (this.currentSong) this.currentIndex = this._getCurrentSongIndexInOriginal()
+  }
+
+  private _getCurrentSongIndexInOriginal(): number {
+    const i = this.currentSong ? this.originalPlaylist.indexOf(this.currentSong.id) : -1
+    return i === -1 ? 0 : i
+  }
+
+  private _switchToShuffleMode(): void {
+    if (this.originalPlaylist.length === 0) return
+    this._createShuffledPlaylist()
+    this.playlist = this.shuffledPlaylist
+    if (this.currentSong) {
+      const i = this.playlist.indexOf(this.currentSong.id)
+      this.currentIndex = i === -1 ? 0 : i
+    }
+  }
+
+  async next(): Promise<void> {
+    const n = this.playlist.length
+    if (n === 0) return
+    let position = this.currentIndex + 1
+    if (position >= n) {
+      if (this.playMode === PlayMode.single || this.playMode === PlayMode.sequence) return
+      position = 0
+    }
+    await this._moveTo(position)
+  }
+
+  async previous(): Promise<void> {
+    const n = this.playlist.length
+    if (n === 0) return
+    let position = this.currentIndex - 1
+    if (position < 0) {
+      if (this.playMode === PlayMode.single || this.playMode === PlayMode.sequence) return
+      position = n - 1
+    }
+    await this._moveTo(position)
+  }
+
+  private async _moveTo(position: number): Promise<void> {
+    this.currentIndex = position
+    await this.playSong(this.playlist[position]!, { shuffle: false })
+    currentSongScrollHook.current?.()
+  }
+
+  async togglePlay(): Promise<void> {
+    if (!this.currentSong) return
+    try {
+      if (this.isPlaying) await this.audioService.pause()
+      else await this.audioService.play()
+    } catch {
+      this.notifyListeners()
+    }
+  }
+
+  /** Seeks to `position` ms. */
+  async seekTo(position: number): Promise<void> {
+    try {
+      await this.audioService.seek(position)
+    } catch {
+      this.notifyListeners()
+    }
+  }
+
+  /** Sets the user's volume 0..1; the engine gets it ×100. */
+  async setVolume(volume: number): Promise<void> {
+    try {
+      if (!Number.isFinite(volume)) throw new RangeError(`Not a volume: ${volume}`)
+      this.volume = Math.min(1, Math.max(0, volume))
+      await this.audioService.player.setVolume(this.volume * 100)
+      await this.playerState.setVolume(this.volume)
+      this.notifyListeners()
+    } catch {
+      this.notifyListeners()
+    }
+  }
+
+  _handleSongCompleteWithDebounce(): void {
+    if (this.completionDebounceTimer !== null) clearTimeout(this.completionDebounceTimer)
+    this.completionDebounceTimer = setTimeout(() => {
+      this.completionDebounceTimer = null
+      if (!this.isHandlingCompletion) this._onSongComplete()
+    }, COMPLETION_DEBOUNCE_MS)
+  }
+
+  _onSongComplete(): void {
+    if (this.isHandlingCompletion) return
+    this.isHandlingCompletion = true
+    const later = (fn: () => Promise<void>) =>
+      setTimeout(
+        () => void fn().catch((e: unknown) => debugLog(`[PlayerProvider] ${String(e)}`)),
+        0,
+      )
+    try {
+      switch (this.playMode) {
+        case PlayMode.single:
+          this.isPlaying = false
+          this.positionNotifier.value = 0
+          break
+        case PlayMode.singleLoop:
+          if (this.currentSong) {
+            later(async () => {
+              await this.audioService.seek(0)
+              await this.audioService.play()
+            })
+          }
+          break
+        case PlayMode.sequence:
+          if (this.hasNext) {
+            later(() => this.next())
+          } else {
+            this.isPlaying = false
+            this.positionNotifier.value = 0
+          }
+          break
+        case PlayMode.loop:
+        case PlayMode.shuffle:
+          later(() => this.next())
+          break
+      }
+      this.notifyListeners()
+    } finally {
+      if (this.guardTimer !== null) clearTimeout(this.guardTimer)
+      this.guardTimer = setTimeout(() => {
+        this.guardTimer = null
+        this.isHandlingCompletion = false
+      }, COMPLETION_GUARD_MS)
+    }
+  }
+
+  override dispose(): void {
+    if (this.disposed) return
+    this.disposed = true
+    for (const cancel of this.subscriptions.splice(0)) cancel()
+    if (this.completionDebounceTimer !== null) clearTimeout(this.completionDebounceTimer)
+    if (this.guardTimer !== null) clearTimeout(this.guardTimer)
+    if (this.audioService.onSkipToNext) this.audioService.onSkipToNext = null
+    if (this.audioService.onSkipToPrevious) this.audioService.onSkipToPrevious = null
+    void this.audioService.dispose()
+    this.positionNotifier.dispose()
+    this.visualizationNotifier.dispose()
+    super.dispose()
+  }
+}

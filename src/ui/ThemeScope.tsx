@@ -1,0 +1,51 @@
+import { useCallback, useLayoutEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react'
+import { type AppThemeProvider, ThemeMode } from '../services/AppThemeProvider'
+import { useListenable } from './hooks'
+import { applyTheme } from './themeCss'
+import { ThemeContext, ThemeSettingsContext } from './ThemeUtils'
+
+let darkQuery: MediaQueryList | null = null
+function prefersDarkQuery(): MediaQueryList {
+  darkQuery ??= window.matchMedia('(prefers-color-scheme: dark)')
+  return darkQuery
+}
+
+/** The device's dark setting, live. */
+export function usePrefersDark(): boolean {
+  const subscribe = useCallback((cb: () => void) => {
+    const mq = prefersDarkQuery()
+    mq.addEventListener('change', cb)
+    return () => mq.removeEventListener('change', cb)
+  }, [])
+  return useSyncExternalStore(subscribe, () => prefersDarkQuery().matches)
+}
+
+/**
+ * Builds the light and dark themes from the settings, picks one by the mode (system follows the
+ * device live), applies it to the document and provides it to `useTheme()`.
+ */
+export function ThemeScope({
+  provider,
+  children,
+}: {
+  provider: AppThemeProvider
+  children: ReactNode
+}) {
+  useListenable(provider)
+  const prefersDark = usePrefersDark()
+  const mode = provider.themeMode
+  const dark = mode === ThemeMode.dark || (mode === ThemeMode.system && prefersDark)
+  const seed = provider.seedColor
+  const theme = useMemo(
+    () => (dark ? provider.buildDarkTheme() : provider.buildLightTheme()),
+    // The themes depend only on the seed and the brightness.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [provider, seed, dark],
+  )
+  useLayoutEffect(() => applyTheme(theme), [theme])
+  return (
+    <ThemeSettingsContext.Provider value={provider}>
+      <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>
+    </ThemeSettingsContext.Provider>
+  )
+}
