@@ -2,9 +2,14 @@ import { createRef, type ReactNode, type RefObject } from 'react'
 import { PlayerPage, PlayerStateStorage } from '../storage/PlayerStateStorage'
 import { ValueNotifier } from '../utils/observable'
 import { isShowAwarePage, type PageKey } from './ShowAwarePage'
-import { NestedNavigatorWrapper, type MenuSubItem, type NestedNavigatorHandle } from './NestedNavigatorWrapper'
+import {
+  NestedNavigatorWrapper,
+  type MenuSubItem,
+  type NestedNavigatorHandle,
+} from './NestedNavigatorWrapper'
 import { TitledPage } from './TitledPage'
 import { MessagePage } from './NestedNavigatorWrapper'
+import { SettingsPage } from '../views/settings/SettingsPage'
 import { WebDavBrowserArguments } from '../views/settings/WebDavBrowserArguments'
 import autoAwesome from '../assets/icons/auto_awesome.svg?raw'
 import favorite from '@material-symbols/svg-400/rounded/favorite.svg?raw'
@@ -74,7 +79,11 @@ export class MenuManager {
         <TitledPage pageKey={key} titleKey="recentlyPlayed" />
       )),
       new MenuItem(settings, 'settings', PlayerPage.settings, this.navigatorKey as PageKey, () => (
-        <NestedNavigatorWrapper navigatorKey={this.navigatorKey} initialRoute="/" routes={this.subItems} />
+        <NestedNavigatorWrapper
+          navigatorKey={this.navigatorKey}
+          initialRoute="/"
+          routes={this.subItems}
+        />
       )),
     ])
   }
@@ -95,7 +104,9 @@ export class MenuManager {
       this.currentPage.value = this.items[0].page
       void storage.setCurrentPage(this.items[0].page)
     }
-    this.afterFrame(() => this._notifyPageShow(this.items[this.indexOfPage(this.currentPage.value)].pageKey))
+    this.afterFrame(() =>
+      this._notifyPageShow(this.items[this.indexOfPage(this.currentPage.value)].pageKey),
+    )
   }
 
   setPage(page: PlayerPage): void {
@@ -133,7 +144,7 @@ export class MenuManager {
 
   _getAllRoutes(): MenuSubItem[] {
     return [
-      { path: '/', builder: () => <TitledPage titleKey="settings" logOnShow="settings ..." /> },
+      { path: '/', builder: () => <SettingsPage /> },
       { path: '/settings/storage', builder: () => <TitledPage title="Storage" /> },
       {
         path: '/webdav/browser',

@@ -1,3 +1,4 @@
+import { MethodChannel } from '../platform/methodChannel'
 import { debugLog } from '../utils/log'
 
 /** The calls this controller needs of a method channel. */
@@ -6,18 +7,22 @@ export interface TabBarChannel {
   setMethodCallHandler(handler: ((method: string, args: unknown) => Promise<unknown>) | null): void
 }
 
+// Created at first use: a module-level channel would touch window at import time.
 let channel: TabBarChannel | null = null
+function getChannel(): TabBarChannel {
+  return (channel ??= new MethodChannel('native_tab_bar'))
+}
 
 /** Our side of the "native_tab_bar" channel. */
 export const NativeTabBarController = {
-  /** Installs the channel; the start-up does this once. */
-  useChannel(c: TabBarChannel | null): void {
+  /** For tests: talk over another channel (null: the real one again). */
+  setChannelForTesting(c: TabBarChannel | null): void {
     channel = c
   },
 
   /** Installs the handler for calls from the native side, replacing any earlier one. */
   setEventHandler(callback: (index: number) => void): void {
-    channel?.setMethodCallHandler(async (method, args) => {
+    getChannel().setMethodCallHandler(async (method, args) => {
       if (method === 'onTabSelected') {
         if (typeof args === 'number' && Number.isInteger(args)) callback(args)
       }
@@ -28,7 +33,7 @@ export const NativeTabBarController = {
 
   async hide(): Promise<void> {
     try {
-      await requireChannel().invokeMethod('setTabBarHidden', true)
+      await getChannel().invokeMethod('setTabBarHidden', true)
     } catch (e) {
       debugLog(`Failed to hide TabBar: ${String(e)}`)
     }
@@ -36,14 +41,9 @@ export const NativeTabBarController = {
 
   async show(): Promise<void> {
     try {
-      await requireChannel().invokeMethod('setTabBarHidden', false)
+      await getChannel().invokeMethod('setTabBarHidden', false)
     } catch (e) {
       debugLog(`Failed to show TabBar: ${String(e)}`)
     }
   },
-}
-
-function requireChannel(): TabBarChannel {
-  if (!channel) throw new Error('MissingPluginException: No implementation found for native_tab_bar')
-  return channel
 }

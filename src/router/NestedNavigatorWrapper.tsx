@@ -10,7 +10,13 @@ import {
 } from 'react'
 import { debugLog } from '../utils/log'
 import { EdgeSwipePageRoute, NavigatorView } from './EdgeSwipePageRoute'
-import { NavigatorState, type BackStack, type NavigatorObserver, type RouteEntry, type RouteSettings } from './Navigator'
+import {
+  NavigatorState,
+  type BackStack,
+  type NavigatorObserver,
+  type RouteEntry,
+  type RouteSettings,
+} from './Navigator'
 import { NativeTabBarController } from './NativeTabBarController'
 import type { ShowAwarePage } from './ShowAwarePage'
 import { isShowAwarePage } from './ShowAwarePage'
@@ -142,7 +148,7 @@ export function NestedNavigatorWrapper({ navigatorKey, initialRoute, routes }: W
 }
 
 function createNestedNavigator(
-  backStack: BackStack | null,
+  backStack: BackStack,
   routes: readonly MenuSubItem[],
   initialRoute: string,
 ): NavigatorState {

@@ -9,5 +9,9 @@ export interface ShowAwarePage {
 export type PageKey = RefObject<ShowAwarePage | null>
 
 export function isShowAwarePage(value: unknown): value is ShowAwarePage {
-  return typeof value === 'object' && value !== null && typeof (value as ShowAwarePage).onPageShow === 'function'
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as ShowAwarePage).onPageShow === 'function'
+  )
 }

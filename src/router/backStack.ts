@@ -1,9 +1,7 @@
-import { createContext, useContext } from 'react'
+import { getSystemBack } from '../platform/systemBack'
 import type { BackStack } from './Navigator'
 
 /** The system back action that nested routes take their history entries from. */
-export const BackStackContext = createContext<BackStack | null>(null)
-
-export function useBackStack(): BackStack | null {
-  return useContext(BackStackContext)
+export function useBackStack(): BackStack {
+  return getSystemBack()
 }

@@ -27,7 +27,11 @@ export function HomePageDesktop() {
 
   const currentIndex = menu.indexOfPage(current)
   return (
-    <div className="home-desktop" data-extended={extended || undefined} data-dark={theme.isDark || undefined}>
+    <div
+      className="home-desktop"
+      data-extended={extended || undefined}
+      data-dark={theme.isDark || undefined}
+    >
       <aside className="sidebar" style={{ width: extended ? 202 : 90 }}>
         <div className="sidebar-title">
           <span>{t('Kelvo')}</span>

@@ -23,7 +23,8 @@ const savedScroll = new Map<Element, { top: number; left: number }>()
 function saveScroll(root: Element): void {
   savedScroll.clear()
   for (const el of root.querySelectorAll('*')) {
-    if (el.scrollTop || el.scrollLeft) savedScroll.set(el, { top: el.scrollTop, left: el.scrollLeft })
+    if (el.scrollTop || el.scrollLeft)
+      savedScroll.set(el, { top: el.scrollTop, left: el.scrollLeft })
   }
 }
 

@@ -1,4 +1,6 @@
-import { useSyncExternalStore } from 'react'
+import { useAppScope } from '../ui/AppScope'
+import { useListenable } from '../ui/hooks'
+import { ThemeUtils, useTheme } from '../ui/ThemeUtils'
 
 /** What the shells read of the theme settings. */
 export interface ShellTheme {
@@ -7,23 +9,13 @@ export interface ShellTheme {
   toggleExtended(): void
 }
 
-// Stand-in until the theme settings join the provider scope.
-let extended = true
-const listeners = new Set<() => void>()
 export function useShellTheme(): ShellTheme {
-  const isExtended = useSyncExternalStore(
-    (cb) => {
-      listeners.add(cb)
-      return () => listeners.delete(cb)
-    },
-    () => extended,
-  )
+  const { themeProvider } = useAppScope()
+  useListenable(themeProvider)
+  const theme = useTheme()
   return {
-    isDark: window.matchMedia('(prefers-color-scheme: dark)').matches,
-    isExtended,
-    toggleExtended() {
-      extended = !extended
-      for (const l of listeners) l()
-    },
+    isDark: ThemeUtils.isDark(theme),
+    isExtended: themeProvider.isExtended,
+    toggleExtended: () => void themeProvider.toggleExtended(),
   }
 }
