@@ -18,8 +18,13 @@ export function watchConsole(page: Page): { errors: string[]; debug: string[] } 
  */
 export async function openApp(
   page: Page,
-  options: { realLogServer?: boolean } = {},
+  options: { realLogServer?: boolean; startPage?: 'settings' | 'library' } = {},
 ): Promise<void> {
+  if (options.startPage) {
+    // The stored current page, by its index: library 0, settings 4.
+    const index = options.startPage === 'settings' ? 4 : 0
+    await page.addInitScript((i) => localStorage.setItem('current_page', String(i)), index)
+  }
   if (!options.realLogServer) {
     await page.route(`http://127.0.0.1:${LOG_SINK_PORT}/**`, (route) =>
       route.fulfill({ status: 204 }),

@@ -41,7 +41,7 @@ test('one open-count post per page load reaches the log server', async ({ page }
 test('without a log server the app still works and logs one failure line', async ({ page }) => {
   const consoleSeen = watchConsole(page)
   await openApp(page, { realLogServer: true })
-  await expect(page.getByText('Library')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Library' })).toBeVisible()
   await expect
     .poll(() => consoleSeen.debug.filter((l) => l.startsWith('open count 上报失败: ')).length)
     .toBe(1)

@@ -4,14 +4,14 @@ import { openApp, watchConsole } from './helpers'
 test('the app starts with its title and a clean console', async ({ page }) => {
   const consoleSeen = watchConsole(page)
   await openApp(page)
-  await expect(page.getByText('Library')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Library' })).toBeVisible()
   await page.waitForTimeout(300)
   expect(consoleSeen.errors).toEqual([])
 })
 
 test('the language switch holds across a reload', async ({ page }) => {
   await openApp(page)
-  await expect(page.getByText('Library')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Library' })).toBeVisible()
   await page.evaluate(() =>
     localStorage.setItem(
       'translator_locale_key',
@@ -23,8 +23,8 @@ test('the language switch holds across a reload', async ({ page }) => {
     ),
   )
   await page.reload()
-  await expect(page.getByText('音乐库')).toBeVisible()
+  await expect(page.getByRole('button', { name: '音乐库' })).toBeVisible()
   await page.evaluate(() => localStorage.setItem('translator_locale_key', '{broken'))
   await page.reload()
-  await expect(page.getByText('Library')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Library' })).toBeVisible()
 })

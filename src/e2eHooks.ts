@@ -2,6 +2,7 @@
 // the production bundle contains none of it.
 import { SongsCompanion } from './database/Song'
 import { getPlatform } from './platform/Platform'
+import { MenuManager } from './router/MenuManager'
 import type { PlayerProvider } from './services/PlayerProvider'
 import type { AppScopeValue } from './ui/AppScope'
 
@@ -11,6 +12,8 @@ export interface E2eHooks {
   /** Writes `bytes` (base64) to `filePath` in the app's files and inserts a song for it. */
   addSong(title: string, filePath: string, base64: string): Promise<number>
   playedCount(id: number): Promise<number | null>
+  /** Pushes a named route on the settings page's navigator. */
+  pushSettingsRoute(name: string): void
 }
 
 declare global {
@@ -28,6 +31,9 @@ export function installE2eHooks(scope: AppScopeValue): void {
       return scope.musicDatabase.insertSong(
         SongsCompanion.insert({ title, filePath, artist: 'E2E' }),
       )
+    },
+    pushSettingsRoute(name) {
+      void MenuManager.instance.navigatorKey.current?.navigator.pushNamed(name)
     },
     async playedCount(id) {
       return (await scope.musicDatabase.getSongById(id))?.playedCount ?? null

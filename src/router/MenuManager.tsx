@@ -145,7 +145,7 @@ export class MenuManager {
   _getAllRoutes(): MenuSubItem[] {
     return [
       { path: '/', builder: () => <SettingsPage /> },
-      { path: '/settings/storage', builder: () => <TitledPage title="Storage" /> },
+      { path: '/settings/storage', builder: () => <TitledPage title="存储设置" /> },
       {
         path: '/webdav/browser',
         builder: (args) =>

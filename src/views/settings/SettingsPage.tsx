@@ -1,5 +1,9 @@
 import { useMemo, useRef } from 'react'
-import { useShowAwareElement } from '../../router/NestedNavigatorWrapper'
+import {
+  NestedNavigationHelper,
+  useNavigator,
+  useShowAwareElement,
+} from '../../router/NestedNavigatorWrapper'
 import type { ShowAwarePage } from '../../router/ShowAwarePage'
 import { ThemeMode } from '../../services/AppThemeProvider'
 import { useAppScope } from '../../ui/AppScope'
@@ -19,6 +23,7 @@ export function SettingsPage() {
   const t = useTranslate()
   const { themeProvider } = useAppScope()
   useListenable(themeProvider)
+  const navigator = useNavigator()
   const ref = useRef<HTMLElement>(null)
   const showAware = useMemo<ShowAwarePage>(
     () => ({ onPageShow: () => debugLog('settings ...') }),
@@ -40,6 +45,14 @@ export function SettingsPage() {
           }}
         />
       </div>
+      <button
+        type="button"
+        className="settings-link"
+        onClick={() => NestedNavigationHelper.push(navigator, '/settings/storage')}
+      >
+        <span className="settings-link-title">存储设置</span>
+        <span className="settings-link-subtitle">添加存储本地/WebDav/More...</span>
+      </button>
     </section>
   )
 }
