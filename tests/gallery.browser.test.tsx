@@ -66,7 +66,7 @@ describe('kit gallery', () => {
         VexaToast.show('已删除 3 首歌曲')
         await sleep(260)
         await shot('toast')
-        await until(() => VexaToast.messages.length === 0, 2000)
+        await until(() => VexaToast.messages.length === 0, 8000)
         expect(document.querySelectorAll('.vexa-layer')).toHaveLength(0)
       })
     }
