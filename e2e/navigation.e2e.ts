@@ -178,3 +178,22 @@ for (const [lang, dark] of [
     await page.screenshot({ path: info.outputPath(`phone-${lang}-${dark ? 'dark' : 'light'}.png`) })
   })
 }
+
+test('a scrolled page keeps its scroll offset across a shell swap', async ({ page }) => {
+  await page.setViewportSize({ width: 1000, height: 700 })
+  await openApp(page)
+  await page.getByRole('button', { name: 'Settings' }).click()
+  const body = page.locator('.page-stack-child[data-visible] .edge-swipe-page-body').first()
+  await body.evaluate((el) => {
+    const spacer = document.createElement('div')
+    spacer.style.height = '3000px'
+    el.firstElementChild!.append(spacer)
+    el.scrollTop = 400
+  })
+  await page.setViewportSize({ width: 600, height: 700 })
+  await expect.poll(() => shell(page)).toBe('mobile')
+  expect(await body.evaluate((el) => el.scrollTop)).toBe(400)
+  await page.setViewportSize({ width: 1000, height: 700 })
+  await expect.poll(() => shell(page)).toBe('desktop')
+  expect(await body.evaluate((el) => el.scrollTop)).toBe(400)
+})

@@ -142,6 +142,19 @@ describe('NavigatorState', () => {
     ])
   })
 
+  it('only a settled top route above the first may be swiped', () => {
+    const { nav, frames, route } = setup()
+    const first = route('/')
+    nav.push(first)
+    expect(nav.canUserPop(first)).toBe(false)
+    const second = route('/a')
+    nav.push(second)
+    expect(nav.canUserPop(second)).toBe(false) // still entering
+    frames.tick(520)
+    expect(nav.canUserPop(second)).toBe(true)
+    expect(nav.canUserPop(first)).toBe(false)
+  })
+
   it('the back action pops the top route; popToFirst drops the rest at once', () => {
     const { nav, backs, route } = setup()
     nav.push(route('/'))
