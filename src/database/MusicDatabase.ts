@@ -59,6 +59,10 @@ export interface ListQuery {
 export interface MusicDatabaseOptions {
   /** Where the statements run; by default the OPFS worker in the application folder. */
   connection?: SqlConnection
+  /** The worker's pool folder instead of "/Vexa-Music/.sqlite" (tests give each their own). */
+  poolDirectory?: string
+  /** How long the worker waits for another tab to let the library go, in ms. */
+  lockWaitMs?: number
 }
 
 // The order of these columns is the order of the JSON arrays the list route decodes.
@@ -128,8 +132,11 @@ export class MusicDatabase {
     this.connection =
       options.connection ??
       new WorkerConnection({
-        directory: async () => `${await CommonUtils.getAppBaseDirectory()}/${SQLITE_POOL_FOLDER}`,
+        directory: async () =>
+          options.poolDirectory ??
+          `${await CommonUtils.getAppBaseDirectory()}/${SQLITE_POOL_FOLDER}`,
         fileName: `/${DATABASE_FILE}`,
+        lockWaitMs: options.lockWaitMs,
         onLocked: (e: DatabaseLockedError) => {
           this.lockProblem.value = e.message
         },

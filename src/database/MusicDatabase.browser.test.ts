@@ -1,0 +1,137 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { MusicDatabase } from './MusicDatabase'
+import { SongsCompanion } from './Song'
+import { DatabaseLockedError } from './WorkerConnection'
+import { SqlConnection } from './SqlConnection'
+
+// Browser test files may run side by side, and a pool admits one connection: every test here
+// has a pool folder of its own, except the first-start test, which owns the app's folder.
+const opened: MusicDatabase[] = []
+function store(poolDirectory: string, lockWaitMs?: number): MusicDatabase {
+  const s = MusicDatabase.initialize({ poolDirectory, lockWaitMs })
+  opened.push(s)
+  return s
+}
+const uniqueDir = (name: string) => `/kelvo-test-${name}-${crypto.randomUUID()}/.sqlite`
+
+async function opfsPath(path: string): Promise<FileSystemDirectoryHandle | null> {
+  let dir = await navigator.storage.getDirectory()
+  for (const part of path.split('/').filter(Boolean)) {
+    try {
+      dir = await dir.getDirectoryHandle(part)
+    } catch {
+      return null
+    }
+  }
+  return dir
+}
+
+async function removeTop(name: string): Promise<void> {
+  const root = await navigator.storage.getDirectory()
+  await root.removeEntry(name, { recursive: true }).catch(() => undefined)
+}
+
+function sqlValues(connection: SqlConnection, sql: string): Promise<unknown[][]> {
+  return connection
+    .request({ kind: 'sql', sql, params: [], method: 'values' })
+    .then((r) => (r as { rows: unknown[][] }).rows)
+}
+
+afterEach(async () => {
+  for (const s of opened.splice(0)) s.rawConnection.close()
+  MusicDatabase.resetForTesting()
+  const root = await navigator.storage.getDirectory()
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    if (name.startsWith('kelvo-test-')) await removeTop(name).catch(() => undefined)
+  }
+})
+
+describe('the library store on OPFS', () => {
+  it('creates "Vexa-Music" at the first statement, with the pool entry at user version 3', async () => {
+    await removeTop('Vexa-Music')
+    const s = MusicDatabase.initialize()
+    opened.push(s)
+    // Created unopened: nothing is touched before the first statement.
+    await new Promise((r) => setTimeout(r, 50))
+    expect(await opfsPath('/Vexa-Music')).toBeNull()
+    expect(await s.countSongs()).toBe(0)
+    expect(await opfsPath('/Vexa-Music/.sqlite')).not.toBeNull()
+    const info = await s.info()
+    expect(info.files).toContain('/vexa-music.db')
+    expect(info.userVersion).toBe(3)
+    expect(info.vfs).toBe('opfs-sahpool')
+    const bytes = await s.exportDatabase()
+    expect(new TextDecoder().decode(bytes.subarray(0, 15))).toBe('SQLite format 3')
+  })
+
+  it('keeps its rows across a restart of the worker', async () => {
+    const dir = uniqueDir('restart')
+    const first = store(dir)
+    const id = await first.insertSong(
+      SongsCompanion.insert({ title: '晴天', filePath: '/a.mp3', artist: 'J' }),
+    )
+    await first.updateSongFavorite(id, true)
+    first.rawConnection.close()
+    const second = store(dir)
+    const song = await second.getSongById(id)
+    expect(song).toMatchObject({ title: '晴天', artist: 'J', isFavorite: true })
+    expect(await second.countSongs()).toBe(1)
+  })
+
+  it('completes statements issued before the open, one at a time, in order', async () => {
+    const s = store(uniqueDir('order'))
+    // Fired together before the worker even exists; each result shows what ran before it.
+    const results = await Promise.all([
+      s.insertSong(SongsCompanion.insert({ title: 'a', filePath: '/a' })),
+      s.countSongs(),
+      s.insertSong(SongsCompanion.insert({ title: 'b', filePath: '/b' })),
+      s.updateSongFavorite(1, true),
+      s.countFavoriteSongs(),
+      s.deleteSong(2),
+      s.countSongs(),
+      s.smartSearch(null, null, null),
+    ])
+    expect(results.slice(0, 7)).toEqual([1, 1, 2, 1, 1, 1, 1])
+    expect((results[7] as { title: string }[]).map((x) => x.title)).toEqual(['a'])
+  })
+
+  it('survives the worker dying mid-way through inserts: intact, with every resolved insert', async () => {
+    const dir = uniqueDir('kill')
+    const first = store(dir)
+    await first.countSongs()
+    const resolved: number[] = []
+    const attempts = Array.from({ length: 400 }, (_, i) =>
+      first
+        .insertSong(
+          SongsCompanion.insert({ title: `song ${i}`, filePath: `/${i}.mp3`, duration: i }),
+        )
+        .then((id) => {
+          resolved.push(id)
+          if (resolved.length === 40) first.rawConnection.close()
+        }),
+    )
+    await Promise.allSettled(attempts)
+    expect(resolved.length).toBeGreaterThanOrEqual(40)
+    expect(resolved.length).toBeLessThan(400)
+
+    const second = store(dir)
+    expect(await sqlValues(second.rawConnection, 'PRAGMA integrity_check')).toEqual([['ok']])
+    const ids = (await sqlValues(second.rawConnection, 'SELECT id FROM songs')).map((r) => r[0])
+    expect(ids.length).toBeGreaterThanOrEqual(resolved.length)
+    expect(new Set(ids)).toEqual(new Set([...ids, ...resolved]))
+  })
+
+  it('tells a second holder plainly that the library is open elsewhere, and recovers after', async () => {
+    const dir = uniqueDir('lock')
+    const first = store(dir)
+    await first.countSongs()
+    const second = store(dir, 100)
+    const failure = await second.countSongs().catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(DatabaseLockedError)
+    expect(String(failure)).toMatch(/open in another tab or window/)
+    expect(second.lockProblem.value).toMatch(/another tab or window/)
+    first.rawConnection.close()
+    await expect(second.countSongs()).resolves.toBe(0)
+    expect(second.lockProblem.value).toBeNull()
+  })
+})
