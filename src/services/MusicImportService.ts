@@ -41,6 +41,8 @@ export interface ImportEntry {
 export interface MusicImportServiceOptions {
   /** The library store; the process-wide one by default. */
   database?: () => MusicDatabase
+  /** The application folder; `CommonUtils.getAppBaseDirectory()` by default. */
+  baseDirectory?: () => Promise<string>
   /** Runs cover processing; by default on the cover worker where workers exist. */
   processCover?: (bytes: Uint8Array) => Promise<CoverProcessOutput>
 }
@@ -96,11 +98,13 @@ export class MusicImportService {
 
   private _cancelled = false
   private readonly _database: () => MusicDatabase
+  private readonly _baseDirectory: () => Promise<string>
   private readonly _processCoverRunner: (bytes: Uint8Array) => Promise<CoverProcessOutput>
   private _worker: CoverWorkerClient | null = null
 
   constructor(options: MusicImportServiceOptions = {}) {
     this._database = options.database ?? (() => MusicDatabase.instance)
+    this._baseDirectory = options.baseDirectory ?? (() => CommonUtils.getAppBaseDirectory())
     this._processCoverRunner =
       options.processCover ??
       (CoverWorkerClient.isSupported()
@@ -239,7 +243,7 @@ export class MusicImportService {
     const db = this._database()
     if (await db.hasSongWithTitleAndArtist(title, artist)) return
 
-    const base = await CommonUtils.getAppBaseDirectory()
+    const base = await this._baseDirectory()
     let albumArtPath: string | null = null
     let albumArtThumbPath: string | null = null
     let palette: Color[] | null = null
