@@ -1,4 +1,5 @@
 import { md5 } from 'hash-wasm'
+import * as UTIF from 'utif2'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { installPlatform, resetPlatform } from '../platform/Platform'
 import { createWebPlatform } from '../platform/webPlatform'
@@ -145,6 +146,56 @@ describe('the cover worker', () => {
     await expect(client.process(brokenJpeg)).rejects.toThrow('无法解码图片')
     const gif = await picture(10, 10, 'image/png', rainbow)
     expect((await client.process(gif)).extension).toBe('png')
+  })
+})
+
+/** An uncompressed 24-bit TGA, bottom-up as the format stores it by default. */
+function tga(w: number, h: number, rgb: (x: number, y: number) => number[]): Uint8Array {
+  const out = new Uint8Array(18 + w * h * 3)
+  out.set([0, 0, 2, 0, 0, 0, 0, 0, 0, 0, 0, 0, w & 0xff, w >> 8, h & 0xff, h >> 8, 24, 0])
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const [r, g, b] = rgb(x, h - 1 - y)
+      out.set([b, g, r], 18 + (y * w + x) * 3)
+    }
+  }
+  return out
+}
+
+describe('formats beyond the browser decoder', () => {
+  const topRedBottomBlue = (_x: number, y: number, h: number) =>
+    y < h / 2 ? [255, 0, 0] : [0, 0, 255]
+
+  it.each([
+    [
+      'TIFF',
+      'tiff',
+      () => {
+        const rgba = new Uint8Array(8 * 8 * 4)
+        for (let i = 0; i < 64; i++)
+          rgba.set([...topRedBottomBlue(i % 8, Math.floor(i / 8), 8), 255], i * 4)
+        return new Uint8Array(UTIF.encodeImage(rgba, 8, 8))
+      },
+    ],
+    ['TGA', 'tga', () => tga(8, 8, (x, y) => topRedBottomBlue(x, y, 8))],
+    [
+      'WebP',
+      'webp',
+      () =>
+        picture(8, 8, 'image/webp', (ctx) => {
+          ctx.fillStyle = '#ff0000'
+          ctx.fillRect(0, 0, 8, 4)
+          ctx.fillStyle = '#0000ff'
+          ctx.fillRect(0, 4, 8, 4)
+        }),
+    ],
+  ])('thumbnails a %s picture', async (_, extension, make) => {
+    const out = await client.process(await make())
+    expect(out.extension).toBe(extension)
+    const thumb = await pixels(out.thumbnailBytes)
+    expect([thumb.width, thumb.height]).toEqual([200, 200])
+    expect(near(rgbAt(thumb, 100, 40), [255, 0, 0], 40)).toBe(true)
+    expect(near(rgbAt(thumb, 100, 160), [0, 0, 255], 40)).toBe(true)
   })
 })
 
