@@ -6,7 +6,13 @@ import { PICKER_INPUT_ATTRIBUTE, WebPickers } from '../platform/pickers'
 import { getPlatform, installPlatform, resetPlatform } from '../platform/Platform'
 import { createWebPlatform } from '../platform/webPlatform'
 import { captureDebugLog } from '../utils/log'
-import { CompletedEvent, FailedEvent, type ImportEvent } from './ImportEvent'
+import {
+  CompletedEvent,
+  FailedEvent,
+  type ImportEvent,
+  ScanCompletedEvent,
+  ScaningEvent,
+} from './ImportEvent'
 import { MusicImportService } from './MusicImportService'
 
 const NAMES = [
@@ -157,6 +163,34 @@ describe('importing through the picker into OPFS', () => {
       duration: 1,
       source: 'local',
     })
+  }, 60_000)
+
+  it('scans the fixture folder tree given through the directory input', async () => {
+    const events: ImportEvent[] = []
+    const run = (async () => {
+      for await (const e of service.importFromDirectory()) events.push(e)
+    })()
+    const input = await until(() =>
+      document.querySelector<HTMLInputElement>(`input[${PICKER_INPUT_ATTRIBUTE}="directory"]`),
+    )
+    await userEvent.upload(input, 'tests/fixtures/audio')
+    await run
+    const scan = events.find((e): e is ScanCompletedEvent => e instanceof ScanCompletedEvent)
+    // 19 supported files; song.ogg and cover.png are seen but not taken.
+    expect(scan?.total).toBe(19)
+    expect(scan?.files).toEqual(
+      expect.arrayContaining(['audio/bad/empty.mp3', 'audio/dup-a/same.mp3', 'audio/春风.mp3']),
+    )
+    expect(scan?.files).not.toContain('audio/song.ogg')
+    expect(events.filter((e) => e instanceof ScaningEvent)).toHaveLength(21)
+    const failed = events.filter((e): e is FailedEvent => e instanceof FailedEvent)
+    expect(failed.map((e) => e.filePath).sort()).toEqual([
+      'audio/bad/empty.mp3',
+      'audio/bad/not-audio.mp3',
+      'audio/bad/truncated.flac',
+    ])
+    expect(events.at(-1)).toBeInstanceOf(CompletedEvent)
+    expect(await songs()).toHaveLength(16)
   }, 60_000)
 
   it('picking nothing ends the stream without events', async () => {
