@@ -343,12 +343,13 @@ export class MusicDatabase {
    * far cheaper than fetching 100k rows cell by cell through the wasm boundary.
    */
   private async list(query: ListQuery): Promise<SongListItem[]> {
-    const text = await this.send({
-      kind: 'json',
-      sql: `SELECT ${LIST_JSON} FROM (${query.sql})`,
-      params: query.params,
-    })
+    const text = await this.send({ kind: 'json', ...MusicDatabase.asJsonList(query) })
     return typeof text === 'string' ? decodeList(text) : []
+  }
+
+  /** A list query wrapped so that SQLite returns its rows as one JSON text. */
+  static asJsonList(query: ListQuery): ListQuery {
+    return { sql: `SELECT ${LIST_JSON} FROM (${query.sql})`, params: query.params }
   }
 
   // ---- files
