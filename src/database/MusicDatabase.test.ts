@@ -93,6 +93,34 @@ describe('schema', () => {
   })
 })
 
+describe('a damaged file', () => {
+  it("fails every statement with SQLite's error and re-creates nothing", async () => {
+    let raw: import('./SqlEngine').SqlEngine | null = null
+    const connection = new MemoryConnection((e) => {
+      raw = e
+      e.ensureSchema()
+      e.db.exec("INSERT INTO songs (title, file_path) VALUES ('kept', '/k')")
+      e.db.exec('PRAGMA writable_schema = ON')
+      e.db.exec("UPDATE sqlite_master SET sql = 'CREATE TABLE songs (' WHERE name = 'songs'")
+      e.db.exec('PRAGMA writable_schema = RESET')
+    })
+    const store = MusicDatabase.initialize({ connection })
+    for (const attempt of [
+      () => store.countSongs(),
+      () => store.getSongById(1),
+      () => store.smartSearch(null, null, null),
+      () => store.insertSong(SongsCompanion.insert({ title: 'x', filePath: '/x' })),
+    ]) {
+      await expect(attempt()).rejects.toThrow(/malformed database schema/)
+    }
+    // The damaged schema is still there, untouched: nothing was dropped or re-created.
+    raw!.db.exec('PRAGMA writable_schema = ON')
+    expect(raw!.db.selectValue("SELECT sql FROM sqlite_master WHERE name = 'songs'")).toBe(
+      'CREATE TABLE songs (',
+    )
+  })
+})
+
 describe('rows and encodings', () => {
   it('gives a minimal insert the column defaults, with both times the insert second', async () => {
     const { store, engine } = await openMemoryStore()
