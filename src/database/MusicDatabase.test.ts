@@ -8,6 +8,7 @@ import { ColorListConverter } from './converters'
 import { TABLE_DEFS, playlistSongs, playlists, songs } from './schema'
 import { Song, SongsCompanion } from './Song'
 import { openMemoryStore } from './testSupport'
+import { playlistFromColumns, playlistSongFromColumns, songFromColumns } from './rowMapping'
 
 afterEach(() => MusicDatabase.resetForTesting())
 
@@ -498,5 +499,41 @@ describe('the static slot', () => {
 
   it('declares the table columns in the order of the CREATE statements', () => {
     expect(TABLE_DEFS.map((t) => t.columns.length)).toEqual([23, 8, 4])
+  })
+})
+
+describe('raw row mapping', () => {
+  it('reads rows keyed by column name, with or without a table prefix', async () => {
+    const { store, engine } = await openMemoryStore()
+    const id = await store.insertSong(
+      SongsCompanion.insert({
+        title: 'T',
+        filePath: '/t',
+        isFavorite: true,
+        palette: [new Color(7)],
+      }),
+    )
+    const raw = engine.db.selectObject('SELECT * FROM songs WHERE id = ?', [id])!
+    const viaStore = (await store.getSongById(id))!
+    expect(songFromColumns(raw).equals(viaStore)).toBe(true)
+    const prefixed = Object.fromEntries(Object.entries(raw).map(([k, v]) => [`s.${k}`, v]))
+    expect(songFromColumns(prefixed, 's').equals(viaStore)).toBe(true)
+    expect(() => songFromColumns({ ...raw, title: null })).toThrow('songs.title')
+
+    engine.db.exec("INSERT INTO playlists (name, created_at) VALUES ('Mix', 1700000000)")
+    engine.db.exec('INSERT INTO playlist_songs (playlist_id, song_id) VALUES (1, ?)', {
+      bind: [id],
+    })
+    const playlist = playlistFromColumns(engine.db.selectObject('SELECT * FROM playlists')!)
+    expect(playlist).toMatchObject({ name: 'Mix', type: 'manual', palette: null })
+    expect(playlist.createdAt.getTime()).toBe(1700000000_000)
+    const link = playlistSongFromColumns(engine.db.selectObject('SELECT * FROM playlist_songs')!)
+    expect(link).toMatchObject({ playlistId: 1, songId: id, sortOrder: 0 })
+    expect(
+      link.equals(playlistSongFromColumns(engine.db.selectObject('SELECT * FROM playlist_songs')!)),
+    ).toBe(true)
+    expect(() => playlistFromColumns({ id: 2, created_at: 1, type: 'manual' })).toThrow(
+      'playlists.name',
+    )
   })
 })
