@@ -7,7 +7,7 @@ import { percentile, type BenchResult } from './types'
 
 const KEYWORD = 'sunrise' // in about 10 % of the titles
 
-async function ensureLibrary(store: MusicDatabase, size: number, log: (l: string) => void) {
+export async function ensureLibrary(store: MusicDatabase, size: number, log: (l: string) => void) {
   if ((await store.countSongs()) === size) return
   log(`generating ${size} songs…`)
   const t0 = performance.now()

@@ -89,7 +89,10 @@ const SORT_COLUMNS: Readonly<Record<string, SQLiteColumn>> = {
   duration: songs.duration,
 }
 
-/** Folds only ASCII letters, as SQLite's lower() does. */
+/**
+ * Folds only ASCII letters, as SQLite's lower() does on the columns. Folding the keyword any
+ * further would stop "Édith" from finding the title "Édith", since lower() keeps the "É".
+ */
 function asciiLower(text: string): string {
   return text.replace(/[A-Z]+/g, (s) => s.toLowerCase())
 }
