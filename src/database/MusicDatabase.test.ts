@@ -3,9 +3,9 @@ import { getTableColumns } from 'drizzle-orm'
 import { LyricLine, LyricSpan, LyricsData } from '../components/lyric/LyricsData'
 import { Color } from '../utils/Color'
 import { MemoryConnection } from './MemoryConnection'
-import { MissingColumnError, MusicDatabase } from './MusicDatabase'
+import { MissingColumnError, MusicDatabase, checkInsert } from './MusicDatabase'
 import { ColorListConverter } from './converters'
-import { TABLE_DEFS, playlistSongs, playlists, songs } from './schema'
+import { TABLE_DEFS, playlistSongs, playlists, requiredOnInsert, songs } from './schema'
 import { Song, SongsCompanion } from './Song'
 import { openMemoryStore } from './testSupport'
 import { playlistFromColumns, playlistSongFromColumns, songFromColumns } from './rowMapping'
@@ -149,6 +149,13 @@ describe('rows and encodings', () => {
     await expect(store.insertSong(noPath)).rejects.toThrow(MissingColumnError)
     await expect(store.insertSong(noTitle)).rejects.toThrow('missing the required column "title"')
     expect(await store.countSongs()).toBe(0)
+    const required = [songs, playlists, playlistSongs].map((t) =>
+      requiredOnInsert(t).map((r) => r.column),
+    )
+    expect(required).toEqual([['title', 'file_path'], ['name'], ['playlist_id', 'song_id']])
+    expect(() => checkInsert(playlistSongs, { playlistId: 1 })).toThrow(
+      'Insert into "playlist_songs" is missing the required column "song_id"',
+    )
   })
 
   it('stores times as whole seconds and reads them back as local date-times', async () => {
