@@ -48,28 +48,6 @@ export default defineConfig({
           },
         },
       },
-      {
-        // `npm run bench`: benchmarks in headless Chromium, one file per subject.
-        extends: true,
-        test: {
-          name: 'bench',
-          include: ['scripts/bench/**/*.bench.ts'],
-          testTimeout: 900_000,
-          fileParallelism: false,
-          browser: {
-            enabled: true,
-            headless: true,
-            screenshotFailures: false,
-            provider: playwright({
-              launchOptions: {
-                executablePath: safeChromium(),
-                args: [...chromiumArgs, '--enable-precise-memory-info'],
-              },
-            }),
-            instances: [{ browser: 'chromium' }],
-          },
-        },
-      },
     ],
   },
 })

@@ -30,7 +30,8 @@ const base = server.resolvedUrls.local[0].replace(/\/$/, '')
 const { findChromium, chromiumArgs } = await server.ssrLoadModule('/scripts/chromium.ts')
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: chromiumArgs,
+  // Precise heap figures for the benchmarks that report memory.
+  args: [...chromiumArgs, '--enable-precise-memory-info'],
   headless: true,
 })
 

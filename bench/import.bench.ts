@@ -1,13 +1,13 @@
 // Import throughput: the whole pipeline against a bare "copy + parse tags" loop over the same
-// generated files, side by side in one run. Run with `npm run bench`.
-import { afterAll, expect, it } from 'vitest'
-import { MusicDatabase } from '../../src/database/MusicDatabase'
-import { installPlatform, resetPlatform, getPlatform } from '../../src/platform/Platform'
-import { createWebPlatform } from '../../src/platform/webPlatform'
-import { readAudioTags } from '../../src/services/AudioTags'
-import { SongsCompanion } from '../../src/database/Song'
-import { FailedEvent } from '../../src/services/ImportEvent'
-import { type ImportEntry, MusicImportService } from '../../src/services/MusicImportService'
+// generated files, side by side in one run, on the real OPFS, worker and store.
+import { MusicDatabase } from '../src/database/MusicDatabase'
+import { SongsCompanion } from '../src/database/Song'
+import { getPlatform, installPlatform } from '../src/platform/Platform'
+import { createWebPlatform } from '../src/platform/webPlatform'
+import { readAudioTags } from '../src/services/AudioTags'
+import { FailedEvent, ProgressingEvent } from '../src/services/ImportEvent'
+import { type ImportEntry, MusicImportService } from '../src/services/MusicImportService'
+import { percentile, type BenchResult } from './types'
 
 const FILES = 320
 const WARM_UP = 10
@@ -88,49 +88,53 @@ async function removeTop(name: string): Promise<void> {
   await root.removeEntry(name, { recursive: true }).catch(() => undefined)
 }
 
-const dirs: string[] = []
-afterAll(async () => {
-  for (const d of dirs) await removeTop(d)
-  resetPlatform()
-})
+/** Per-file times in ms and the total. */
+interface Run {
+  samples: number[]
+  totalMs: number
+}
 
-it('import throughput against copy + parse tags', async () => {
+function result(name: string, run: Run, floor?: Run): BenchResult {
+  return {
+    name,
+    size: run.samples.length,
+    p50: percentile(run.samples, 50),
+    p95: percentile(run.samples, 95),
+    floorP50: floor ? percentile(floor.samples, 50) : undefined,
+    aim: floor ? '≥ 0.7× bare rate' : undefined,
+    aimMs: floor ? percentile(floor.samples, 50) / 0.7 : undefined,
+  }
+}
+
+export async function run(log: (line: string) => void): Promise<BenchResult[]> {
   installPlatform(createWebPlatform())
+  log(`generating ${FILES + WARM_UP} files…`)
   const files = await makeFiles()
   const warm = files.slice(0, WARM_UP)
   const measured = files.slice(WARM_UP)
   const bytes = measured.reduce((n, f) => n + f.size, 0)
   const fs = getPlatform().files
 
-  async function bare(list: File[], dir: string): Promise<number> {
+  async function bare(list: File[], dir: string, withInsert: boolean): Promise<Run> {
+    const store = withInsert ? MusicDatabase.initialize({ poolDirectory: `/${dir}/.sqlite` }) : null
+    await store?.countSongs()
+    const samples: number[] = []
     const t0 = performance.now()
     for (const f of list) {
-      await fs.writeFile(`/${dir}/Music/${crypto.randomUUID()}-${f.name}`, f.stream(), {
-        exclusive: true,
-      })
-      await readAudioTags(f)
-    }
-    return performance.now() - t0
-  }
-
-  // The bare loop plus one insert per file: how much of the gap is the store's own write.
-  async function bareWithInsert(list: File[], dir: string): Promise<number> {
-    const store = MusicDatabase.initialize({ poolDirectory: `/${dir}/.sqlite` })
-    await store.countSongs()
-    const t0 = performance.now()
-    for (const f of list) {
+      const t = performance.now()
       const filePath = `/${dir}/Music/${crypto.randomUUID()}-${f.name}`
       await fs.writeFile(filePath, f.stream(), { exclusive: true })
       const tags = await readAudioTags(f)
-      await store.insertSong(SongsCompanion.insert({ title: tags.title ?? f.name, filePath }))
+      await store?.insertSong(SongsCompanion.insert({ title: tags.title ?? f.name, filePath }))
+      samples.push(performance.now() - t)
     }
-    const ms = performance.now() - t0
-    store.rawConnection.close()
+    const totalMs = performance.now() - t0
+    store?.rawConnection.close()
     MusicDatabase.resetForTesting()
-    return ms
+    return { samples, totalMs }
   }
 
-  async function pipeline(list: File[], dir: string): Promise<{ ms: number; peak: number }> {
+  async function pipeline(list: File[], dir: string): Promise<Run & { peak: number }> {
     const store = MusicDatabase.initialize({ poolDirectory: `/${dir}/.sqlite` })
     await store.countSongs()
     const service = new MusicImportService({ baseDirectory: async () => `/${dir}` })
@@ -142,43 +146,61 @@ it('import throughput against copy + parse tags', async () => {
     const start = heap()
     let peak = 0
     const sampler = setInterval(() => (peak = Math.max(peak, heap() - start)), 20)
+    const samples: number[] = []
     const t0 = performance.now()
+    let last = t0
+    // The time between two finished files: the next file's reading overlaps the current one.
     for await (const e of service._processFiles(entries)) {
       if (e instanceof FailedEvent) throw new Error(`${e.filePath}: ${e.message}`)
+      if (e instanceof ProgressingEvent && e.processed > 0 && samples.length < e.processed) {
+        const now = performance.now()
+        samples.push(now - last)
+        last = now
+      }
       peak = Math.max(peak, heap() - start)
     }
-    const ms = performance.now() - t0
+    const totalMs = performance.now() - t0
     clearInterval(sampler)
-    expect(await store.countSongs()).toBe(list.length)
+    if ((await store.countSongs()) !== list.length) throw new Error('rows missing')
     service.dispose()
     store.rawConnection.close()
     MusicDatabase.resetForTesting()
-    return { ms, peak }
+    return { samples, totalMs, peak }
   }
 
   const id = crypto.randomUUID()
-  const names = ['a', 'b', 'c', 'd', 'e'].map((s) => `bench-import-${s}-${id}`)
-  dirs.push(...names)
-  await bare(warm, names[0])
-  await pipeline(warm, names[1])
-  const bareMs = await bare(measured, names[2])
-  const run = await pipeline(measured, names[3])
-  const insertMs = await bareWithInsert(measured, names[4])
+  const dirs = ['a', 'b', 'c', 'd', 'e'].map((s) => `bench-import-${s}-${id}`)
+  try {
+    await bare(warm, dirs[0], false)
+    await pipeline(warm, dirs[1])
+    log('bare copy + parse tags…')
+    const plain = await bare(measured, dirs[2], false)
+    log('import pipeline…')
+    const full = await pipeline(measured, dirs[3])
+    log('bare copy + parse tags + insert row…')
+    const inserted = await bare(measured, dirs[4], true)
 
-  const bareRate = (measured.length / bareMs) * 1000
-  const importRate = (measured.length / run.ms) * 1000
-  const largest = Math.max(...measured.map((f) => f.size))
-  console.log(
-    [
-      '',
-      `import benchmark: ${measured.length} files, ${(bytes / 1e6).toFixed(1)} MB, 500×500 JPEG covers, 40-line LRC`,
-      `  bare copy + parse tags : ${bareRate.toFixed(1)} files/s (${(bareMs / measured.length).toFixed(2)} ms/file)`,
-      `  import pipeline        : ${importRate.toFixed(1)} files/s (${(run.ms / measured.length).toFixed(2)} ms/file)`,
-      `  bare + insert row      : ${((measured.length / insertMs) * 1000).toFixed(1)} files/s (${(insertMs / measured.length).toFixed(2)} ms/file)`,
-      `  ratio                  : ${(importRate / bareRate).toFixed(2)} (aim ≥ 0.7)`,
-      `  ratio to bare + insert : ${(insertMs / run.ms).toFixed(2)}`,
-      `  peak JS heap growth    : ${(run.peak / 1e6).toFixed(1)} MB (largest file ${(largest / 1e6).toFixed(2)} MB, all files ${(bytes / 1e6).toFixed(1)} MB)`,
-      '',
-    ].join('\n'),
-  )
-})
+    const rate = (r: Run) => (r.samples.length / r.totalMs) * 1000
+    const largest = Math.max(...measured.map((f) => f.size))
+    log(
+      `${measured.length} files, ${(bytes / 1e6).toFixed(1)} MB, 500×500 JPEG covers, 40-line LRC`,
+    )
+    log(`bare copy + parse tags: ${rate(plain).toFixed(1)} files/s`)
+    log(`bare + insert row:      ${rate(inserted).toFixed(1)} files/s`)
+    log(`import pipeline:        ${rate(full).toFixed(1)} files/s`)
+    log(
+      `rate ratio to bare: ${(rate(full) / rate(plain)).toFixed(2)} (aim ≥ 0.7); to bare + insert: ${(rate(full) / rate(inserted)).toFixed(2)}`,
+    )
+    log(
+      `peak JS heap growth ${(full.peak / 1e6).toFixed(1)} MB; largest file ${(largest / 1e6).toFixed(2)} MB, all ${(bytes / 1e6).toFixed(1)} MB`,
+    )
+    return [
+      result('bare copy + parse tags, per file', plain),
+      result('bare + insert row, per file', inserted),
+      result('import pipeline, per file (vs bare)', full, plain),
+      result('import pipeline, per file (vs bare + insert)', full, inserted),
+    ]
+  } finally {
+    for (const d of dirs) await removeTop(d)
+  }
+}
