@@ -213,6 +213,7 @@ describe('file import', () => {
     expect(song.lyricsBlob?.lines.map((l) => l.getLineText())).toEqual(['春风十里', '不如你'])
     expect(song.dateAdded.getTime() / 1000).toBeGreaterThanOrEqual(before)
     expect(song.filePath).toMatch(/^\/Vexa-Music\/Music\/[0-9a-f-]{36}-v23-tpe2\.mp3$/)
+    expect(platform.files.persisted).toBe(true)
     const copy = await platform.files.readFile(song.filePath)
     expect(new Uint8Array(await copy.arrayBuffer())).toEqual(
       new Uint8Array(await file.arrayBuffer()),

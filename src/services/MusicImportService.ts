@@ -117,6 +117,7 @@ export class MusicImportService {
   private readonly _baseDirectory: () => Promise<string>
   private readonly _processCoverRunner: (bytes: Uint8Array) => Promise<CoverProcessOutput>
   private _worker: CoverWorkerClient | null = null
+  private _persistence: Promise<boolean> | null = null
 
   constructor(options: MusicImportServiceOptions = {}) {
     this._database = options.database ?? (() => MusicDatabase.instance)
@@ -346,6 +347,9 @@ export class MusicImportService {
   // fresh name: it never replaces another song's file, and a failed copy leaves nothing.
   private async _copyIntoLibrary(file: File, name: string, base: string): Promise<string> {
     const files = getPlatform().files
+    // Copies are the only place the song lives, so ask once that the browser keep them.
+    this._persistence ??= files.persist().catch(() => false)
+    await this._persistence
     const estimate = await files.estimate()
     if (estimate && estimate.quota - estimate.usage < file.size) {
       throw new Error(`Not enough storage space to copy ${name}`)
