@@ -157,6 +157,11 @@ export async function run(log: (line: string) => void): Promise<BenchResult[]> {
     }
     const samples = await timeRoundTrips(runs, () => dashboardOf(store))
     const floor = await store.timeInside(dashboardStatements(store), runs)
+    const each: string[] = []
+    for (const statement of dashboardStatements(store)) {
+      each.push(percentile(await store.timeInside([statement], runs), 50).toFixed(1))
+    }
+    log(`  dashboard floors per query @ ${size}: ${each.join(' / ')} ms`)
     log(`dashboard @ ${size}: p50 ${percentile(samples, 50).toFixed(1)} ms`)
     results.push({
       name: 'dashboard, six queries together',

@@ -308,11 +308,9 @@ export class MusicDatabase {
   /** The SQL of the three short lists and the three counts. */
   dashboardQueries() {
     const list = () => this.db.select(LIST_COLUMNS).from(songs)
-    const counter = (filter?: SQL) =>
-      this.db
-        .select({ n: count(songs.id) })
-        .from(songs)
-        .where(filter)
+    // count(*) equals the count of "id", which is never NULL, and lets SQLite count the rows
+    // without reading them.
+    const counter = (filter?: SQL) => this.db.select({ n: count() }).from(songs).where(filter)
     return {
       mostPlayed: list()
         .where(gt(songs.playedCount, 0))
