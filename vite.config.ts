@@ -9,7 +9,10 @@ export default defineConfig({
   base: './',
   plugins: [react()],
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    include: ['music-metadata', 'strtok3', 'hash-wasm', 'culori', 'utif2', 'tga-js'],
+  },
   preview: { host: '127.0.0.1', port: 47613, strictPort: true },
   build: { target: 'es2022', sourcemap: true },
   test: {

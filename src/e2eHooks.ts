@@ -1,5 +1,6 @@
 // End-to-end test hooks. Only a build with VITE_E2E_HOOKS=1 (the e2e build) loads this module;
 // the production bundle contains none of it.
+import { MusicDatabase } from './database/MusicDatabase'
 import { SongsCompanion } from './database/Song'
 import { getPlatform } from './platform/Platform'
 import { MenuManager } from './router/MenuManager'
@@ -7,6 +8,8 @@ import type { PlayerProvider } from './services/PlayerProvider'
 import type { AppScopeValue } from './ui/AppScope'
 
 export interface E2eHooks {
+  musicDatabase: MusicDatabase
+  SongsCompanion: typeof SongsCompanion
   /** The scope's player state (created at this first lookup). */
   player(): PlayerProvider
   /** Writes `bytes` (base64) to `filePath` in the app's files and inserts a song for it. */
@@ -24,6 +27,8 @@ declare global {
 
 export function installE2eHooks(scope: AppScopeValue): void {
   window.__kelvoTest = {
+    musicDatabase: scope.musicDatabase,
+    SongsCompanion,
     player: () => scope.player.get(),
     async addSong(title, filePath, base64) {
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))

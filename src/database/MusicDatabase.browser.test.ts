@@ -48,12 +48,14 @@ afterEach(async () => {
 
 describe('the library store on OPFS', () => {
   it('creates "Vexa-Music" at the first statement, with the pool entry at user version 3', async () => {
-    await removeTop('Vexa-Music')
+    // Other test files may keep files in "Vexa-Music": clear only the pool folder the store owns.
+    const base = await opfsPath('/Vexa-Music')
+    await base?.removeEntry('.sqlite', { recursive: true }).catch(() => undefined)
     const s = MusicDatabase.initialize()
     opened.push(s)
     // Created unopened: nothing is touched before the first statement.
     await new Promise((r) => setTimeout(r, 50))
-    expect(await opfsPath('/Vexa-Music')).toBeNull()
+    expect(await opfsPath('/Vexa-Music/.sqlite')).toBeNull()
     expect(await s.countSongs()).toBe(0)
     expect(await opfsPath('/Vexa-Music/.sqlite')).not.toBeNull()
     const info = await s.info()
@@ -62,6 +64,7 @@ describe('the library store on OPFS', () => {
     expect(info.vfs).toBe('opfs-sahpool')
     const bytes = await s.exportDatabase()
     expect(new TextDecoder().decode(bytes.subarray(0, 15))).toBe('SQLite format 3')
+    expect((bytes[16]! << 8) | bytes[17]!).toBe(32768) // the page size of a new file
   })
 
   it('keeps its rows across a restart of the worker', async () => {

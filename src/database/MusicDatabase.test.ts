@@ -3,11 +3,12 @@ import { getTableColumns } from 'drizzle-orm'
 import { LyricLine, LyricSpan, LyricsData } from '../components/lyric/LyricsData'
 import { Color } from '../utils/color'
 import { MemoryConnection } from './MemoryConnection'
-import { MissingColumnError, MusicDatabase } from './MusicDatabase'
+import { MissingColumnError, MusicDatabase, checkInsert } from './MusicDatabase'
 import { ColorListConverter } from './converters'
-import { TABLE_DEFS, playlistSongs, playlists, songs } from './schema'
+import { TABLE_DEFS, playlistSongs, playlists, requiredOnInsert, songs } from './schema'
 import { Song, SongsCompanion } from './Song'
 import { openMemoryStore } from './testSupport'
+import { playlistFromColumns, playlistSongFromColumns, songFromColumns } from './rowMapping'
 
 afterEach(() => MusicDatabase.resetForTesting())
 
@@ -93,6 +94,34 @@ describe('schema', () => {
   })
 })
 
+describe('a damaged file', () => {
+  it("fails every statement with SQLite's error and re-creates nothing", async () => {
+    let raw: import('./SqlEngine').SqlEngine | null = null
+    const connection = new MemoryConnection((e) => {
+      raw = e
+      e.ensureSchema()
+      e.db.exec("INSERT INTO songs (title, file_path) VALUES ('kept', '/k')")
+      e.db.exec('PRAGMA writable_schema = ON')
+      e.db.exec("UPDATE sqlite_master SET sql = 'CREATE TABLE songs (' WHERE name = 'songs'")
+      e.db.exec('PRAGMA writable_schema = RESET')
+    })
+    const store = MusicDatabase.initialize({ connection })
+    for (const attempt of [
+      () => store.countSongs(),
+      () => store.getSongById(1),
+      () => store.smartSearch(null, null, null),
+      () => store.insertSong(SongsCompanion.insert({ title: 'x', filePath: '/x' })),
+    ]) {
+      await expect(attempt()).rejects.toThrow(/malformed database schema/)
+    }
+    // The damaged schema is still there, untouched: nothing was dropped or re-created.
+    raw!.db.exec('PRAGMA writable_schema = ON')
+    expect(raw!.db.selectValue("SELECT sql FROM sqlite_master WHERE name = 'songs'")).toBe(
+      'CREATE TABLE songs (',
+    )
+  })
+})
+
 describe('rows and encodings', () => {
   it('gives a minimal insert the column defaults, with both times the insert second', async () => {
     const { store, engine } = await openMemoryStore()
@@ -120,6 +149,13 @@ describe('rows and encodings', () => {
     await expect(store.insertSong(noPath)).rejects.toThrow(MissingColumnError)
     await expect(store.insertSong(noTitle)).rejects.toThrow('missing the required column "title"')
     expect(await store.countSongs()).toBe(0)
+    const required = [songs, playlists, playlistSongs].map((t) =>
+      requiredOnInsert(t).map((r) => r.column),
+    )
+    expect(required).toEqual([['title', 'file_path'], ['name'], ['playlist_id', 'song_id']])
+    expect(() => checkInsert(playlistSongs, { playlistId: 1 })).toThrow(
+      'Insert into "playlist_songs" is missing the required column "song_id"',
+    )
   })
 
   it('stores times as whole seconds and reads them back as local date-times', async () => {
@@ -470,5 +506,41 @@ describe('the static slot', () => {
 
   it('declares the table columns in the order of the CREATE statements', () => {
     expect(TABLE_DEFS.map((t) => t.columns.length)).toEqual([23, 8, 4])
+  })
+})
+
+describe('raw row mapping', () => {
+  it('reads rows keyed by column name, with or without a table prefix', async () => {
+    const { store, engine } = await openMemoryStore()
+    const id = await store.insertSong(
+      SongsCompanion.insert({
+        title: 'T',
+        filePath: '/t',
+        isFavorite: true,
+        palette: [new Color(7)],
+      }),
+    )
+    const raw = engine.db.selectObject('SELECT * FROM songs WHERE id = ?', [id])!
+    const viaStore = (await store.getSongById(id))!
+    expect(songFromColumns(raw).equals(viaStore)).toBe(true)
+    const prefixed = Object.fromEntries(Object.entries(raw).map(([k, v]) => [`s.${k}`, v]))
+    expect(songFromColumns(prefixed, 's').equals(viaStore)).toBe(true)
+    expect(() => songFromColumns({ ...raw, title: null })).toThrow('songs.title')
+
+    engine.db.exec("INSERT INTO playlists (name, created_at) VALUES ('Mix', 1700000000)")
+    engine.db.exec('INSERT INTO playlist_songs (playlist_id, song_id) VALUES (1, ?)', {
+      bind: [id],
+    })
+    const playlist = playlistFromColumns(engine.db.selectObject('SELECT * FROM playlists')!)
+    expect(playlist).toMatchObject({ name: 'Mix', type: 'manual', palette: null })
+    expect(playlist.createdAt.getTime()).toBe(1700000000_000)
+    const link = playlistSongFromColumns(engine.db.selectObject('SELECT * FROM playlist_songs')!)
+    expect(link).toMatchObject({ playlistId: 1, songId: id, sortOrder: 0 })
+    expect(
+      link.equals(playlistSongFromColumns(engine.db.selectObject('SELECT * FROM playlist_songs')!)),
+    ).toBe(true)
+    expect(() => playlistFromColumns({ id: 2, created_at: 1, type: 'manual' })).toThrow(
+      'playlists.name',
+    )
   })
 })

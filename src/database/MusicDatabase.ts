@@ -1,4 +1,4 @@
-import { and, asc, count, desc, eq, gt, isNull, or, sql, type SQL } from 'drizzle-orm'
+import { and, asc, count, desc, eq, getTableName, gt, isNull, or, sql, type SQL } from 'drizzle-orm'
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy'
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core'
 import { SongListItem } from '../model/SongListItem'
@@ -7,7 +7,8 @@ import { ValueNotifier } from '../utils/observable'
 import type { SqlConnection } from './SqlConnection'
 import { DatabaseLockedError, WorkerConnection } from './WorkerConnection'
 import type { DbInfo, SqlResult } from './protocol'
-import { REQUIRED_ON_INSERT, playlistSongs, playlists, songs } from './schema'
+import { playlistSongs, playlists, requiredOnInsert, songs } from './schema'
+import type { SQLiteTable } from 'drizzle-orm/sqlite-core'
 import { SONG_FIELDS, Song, SongsCompanion, type SongData } from './Song'
 
 /** The pool folder inside the application folder; the VFS owns everything in it. */
@@ -42,6 +43,16 @@ async function sqliteErrors<T>(work: PromiseLike<T>): Promise<T> {
     while (cause instanceof Error && !(cause instanceof SqliteError) && cause.cause)
       cause = cause.cause
     throw cause instanceof SqliteError ? cause.original : e
+  }
+}
+
+/**
+ * The query layer's insert check: every NOT NULL column without a default must be present
+ * (by field name). Throws `MissingColumnError` before anything reaches SQLite.
+ */
+export function checkInsert(table: SQLiteTable, values: Record<string, unknown>): void {
+  for (const { field, column } of requiredOnInsert(table)) {
+    if (values[field] === undefined) throw new MissingColumnError(getTableName(table), column)
   }
 }
 
@@ -89,7 +100,10 @@ const SORT_COLUMNS: Readonly<Record<string, SQLiteColumn>> = {
   duration: songs.duration,
 }
 
-/** Folds only ASCII letters, as SQLite's lower() does. */
+/**
+ * Folds only ASCII letters, as SQLite's lower() does on the columns. Folding the keyword any
+ * further would stop "Édith" from finding the title "Édith", since lower() keeps the "É".
+ */
 function asciiLower(text: string): string {
   return text.replace(/[A-Z]+/g, (s) => s.toLowerCase())
 }
@@ -168,12 +182,9 @@ export class MusicDatabase {
 
   /** Inserts the present columns; absent ones take their defaults. Returns the new id. */
   async insertSong(companion: SongsCompanion): Promise<number> {
-    for (const column of REQUIRED_ON_INSERT.songs!) {
-      const field = column === 'file_path' ? 'filePath' : column
-      if (!companion.has(field as keyof SongData)) throw new MissingColumnError('songs', column)
-    }
     const values: Record<string, unknown> = {}
     for (const field of companion.presentFields) values[field] = companion.values[field]
+    checkInsert(songs, values)
     const result = (await sqliteErrors(
       this.db
         .insert(songs)
@@ -297,11 +308,9 @@ export class MusicDatabase {
   /** The SQL of the three short lists and the three counts. */
   dashboardQueries() {
     const list = () => this.db.select(LIST_COLUMNS).from(songs)
-    const counter = (filter?: SQL) =>
-      this.db
-        .select({ n: count(songs.id) })
-        .from(songs)
-        .where(filter)
+    // count(*) equals the count of "id", which is never NULL, and lets SQLite count the rows
+    // without reading them.
+    const counter = (filter?: SQL) => this.db.select({ n: count() }).from(songs).where(filter)
     return {
       mostPlayed: list()
         .where(gt(songs.playedCount, 0))
@@ -343,12 +352,13 @@ export class MusicDatabase {
    * far cheaper than fetching 100k rows cell by cell through the wasm boundary.
    */
   private async list(query: ListQuery): Promise<SongListItem[]> {
-    const text = await this.send({
-      kind: 'json',
-      sql: `SELECT ${LIST_JSON} FROM (${query.sql})`,
-      params: query.params,
-    })
+    const text = await this.send({ kind: 'json', ...MusicDatabase.asJsonList(query) })
     return typeof text === 'string' ? decodeList(text) : []
+  }
+
+  /** A list query wrapped so that SQLite returns its rows as one JSON text. */
+  static asJsonList(query: ListQuery): ListQuery {
+    return { sql: `SELECT ${LIST_JSON} FROM (${query.sql})`, params: query.params }
   }
 
   // ---- files

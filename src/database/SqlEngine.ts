@@ -3,6 +3,12 @@ import type { SqlRequest, SqlResult } from './protocol'
 import { SCHEMA_VERSION, TABLE_DEFS, addColumnSql, createTableSql } from './schema'
 
 /**
+ * Page size of a new file. Every page read from OPFS costs a fixed, large toll per call, so
+ * bigger pages make a full-library scan a few hundred reads instead of thousands.
+ */
+export const PAGE_SIZE = 32768
+
+/**
  * Runs store requests on an open SQLite connection. The same code serves the OPFS worker in
  * the browser and the in-memory database of Node tests.
  */
@@ -22,6 +28,10 @@ export class SqlEngine {
     const version = Number(this.db.selectValue('PRAGMA user_version'))
     if (version === SCHEMA_VERSION) return
     if (version === 0) {
+      // Only an empty file can still choose its page size.
+      if (Number(this.db.selectValue('PRAGMA page_count')) === 0) {
+        this.db.exec(`PRAGMA page_size = ${PAGE_SIZE}`)
+      }
       for (const table of TABLE_DEFS) this.db.exec(createTableSql(table))
       this.db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`)
       return

@@ -13,6 +13,8 @@ export interface WorkerConnectionOptions {
   fileName?: string
   /** How long a start waits for another holder of the database, in ms. */
   lockWaitMs?: number
+  /** SQLite page cache, in KiB. */
+  cacheKiB?: number
   /** Told about each failure caused by another tab holding the database. */
   onLocked?: (error: DatabaseLockedError) => void
 }
@@ -76,6 +78,7 @@ export class WorkerConnection implements SqlConnection {
         directory,
         fileName: this.options.fileName ?? '/vexa-music.db',
         lockWaitMs: this.options.lockWaitMs ?? 3000,
+        cacheKiB: this.options.cacheKiB ?? 65536,
       } satisfies ToWorker)
       return w
     })

@@ -35,6 +35,8 @@ export interface WorkerConfig {
   fileName: string
   /** How long to wait for another tab or window to let the database go, in ms. */
   lockWaitMs: number
+  /** SQLite page cache, in KiB. */
+  cacheKiB: number
 }
 
 export type ToWorker = WorkerConfig | { kind: 'request'; id: number; request: SqlRequest }

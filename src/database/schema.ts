@@ -1,5 +1,5 @@
-import { sql } from 'drizzle-orm'
-import { customType, integer, sqliteTable, text } from 'drizzle-orm/sqlite-core'
+import { getTableColumns, sql } from 'drizzle-orm'
+import { customType, integer, sqliteTable, text, type SQLiteTable } from 'drizzle-orm/sqlite-core'
 import type { LyricsData } from '../components/lyric/LyricsData'
 import type { Color } from '../utils/color'
 import { ColorListConverter, LyricsDataConverter } from './converters'
@@ -69,11 +69,11 @@ export const playlistSongs = sqliteTable('playlist_songs', {
   sortOrder: integer('sort_order').default(0),
 })
 
-/** Columns that an insert must name: the NOT NULL columns without a default. */
-export const REQUIRED_ON_INSERT: Readonly<Record<string, readonly string[]>> = {
-  songs: ['title', 'file_path'],
-  playlists: ['name'],
-  playlist_songs: ['playlist_id', 'song_id'],
+/** The columns an insert must name: NOT NULL, no default, not the generated key. */
+export function requiredOnInsert(table: SQLiteTable): { field: string; column: string }[] {
+  return Object.entries(getTableColumns(table))
+    .filter(([, c]) => c.notNull && !c.hasDefault && !c.primary)
+    .map(([field, c]) => ({ field, column: c.name }))
 }
 
 interface ColumnDef {

@@ -55,6 +55,12 @@ async function open(cfg: WorkerConfig): Promise<Opened> {
   const db = new pool.OpfsSAHPoolDb(cfg.fileName)
   const engine = new SqlEngine(sqlite3, db)
   engine.ensureSchema()
+  // Keep a whole library's list columns in memory once read: reading pages back through the
+  // pool's access handles is what makes a cold 100k-song list slow.
+  db.exec(`PRAGMA cache_size = -${cfg.cacheKiB}`)
+  // The Web Lock already makes this the only connection. Holding SQLite's lock too spares every
+  // statement the re-read of the file header that checks for other writers.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE')
   return {
     engine,
     exportFile: () => pool.exportFile(cfg.fileName),

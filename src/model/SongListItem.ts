@@ -13,7 +13,5 @@ export class SongListItem {
     /** Bits per second. */
     readonly bitrate: number | null,
     readonly isFavorite: boolean,
-  ) {
-    Object.freeze(this)
-  }
+  ) {}
 }

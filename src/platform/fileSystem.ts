@@ -29,6 +29,8 @@ export interface FileSystem {
   objectUrl(path: string): Promise<{ url: string; revoke: () => void }>
   /** Bytes used and available to the origin, when the browser says. */
   estimate(): Promise<{ usage: number; quota: number } | null>
+  /** Asks the browser not to evict the files under storage pressure; true when granted. */
+  persist(): Promise<boolean>
 }
 
 export class FileSystemError extends Error {
@@ -191,6 +193,12 @@ export class OpfsFileSystem implements FileSystem {
     if (!e || e.quota === undefined) return null
     return { usage: e.usage ?? 0, quota: e.quota }
   }
+
+  async persist(): Promise<boolean> {
+    // Older browsers lack persist(); the files then stay best-effort storage.
+    if (typeof navigator.storage.persist !== 'function') return false
+    return navigator.storage.persist().catch(() => false)
+  }
 }
 
 /** Files in memory, for Node tests; `quota` (bytes) makes writes fail like a full disk. */
@@ -269,5 +277,11 @@ export class MemoryFileSystem implements FileSystem {
 
   async estimate(): Promise<{ usage: number; quota: number } | null> {
     return Number.isFinite(this.quota) ? { usage: this.used(), quota: this.quota } : null
+  }
+
+  persisted = false
+  async persist(): Promise<boolean> {
+    this.persisted = true
+    return true
   }
 }

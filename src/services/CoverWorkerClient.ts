@@ -45,7 +45,8 @@ export class CoverWorkerClient {
     const id = this._nextId++
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject })
-      this.worker().postMessage({ id, imageBytes: imageBytes.slice() })
+      const copy = imageBytes.slice()
+      this.worker().postMessage({ id, imageBytes: copy }, [copy.buffer])
     })
   }
 

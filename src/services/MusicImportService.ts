@@ -10,7 +10,7 @@ import type { Color } from '../utils/color'
 import { CommonUtils } from '../utils/CommonUtils'
 import { debugLog } from '../utils/log'
 import { PaletteUtils } from '../utils/PaletteUtils'
-import { readAudioTags } from './AudioTags'
+import { type AudioTags, readAudioTags } from './AudioTags'
 import {
   type CoverProcessInput,
   type CoverProcessOutput,
@@ -41,8 +41,26 @@ export interface ImportEntry {
 export interface MusicImportServiceOptions {
   /** The library store; the process-wide one by default. */
   database?: () => MusicDatabase
+  /** The application folder; `CommonUtils.getAppBaseDirectory()` by default. */
+  baseDirectory?: () => Promise<string>
   /** Runs cover processing; by default on the cover worker where workers exist. */
   processCover?: (bytes: Uint8Array) => Promise<CoverProcessOutput>
+}
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown }
+
+function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  )
+}
+
+/** A file whose tags are read and whose picture is on its way through the worker. */
+interface PreparedFile {
+  file: File
+  tags: AudioTags
+  cover: Promise<CoverProcessOutput | null>
 }
 
 // The entries behind a scan's found paths, for the import that listens to the scan.
@@ -96,11 +114,14 @@ export class MusicImportService {
 
   private _cancelled = false
   private readonly _database: () => MusicDatabase
+  private readonly _baseDirectory: () => Promise<string>
   private readonly _processCoverRunner: (bytes: Uint8Array) => Promise<CoverProcessOutput>
   private _worker: CoverWorkerClient | null = null
+  private _persistence: Promise<boolean> | null = null
 
   constructor(options: MusicImportServiceOptions = {}) {
     this._database = options.database ?? (() => MusicDatabase.instance)
+    this._baseDirectory = options.baseDirectory ?? (() => CommonUtils.getAppBaseDirectory())
     this._processCoverRunner =
       options.processCover ??
       (CoverWorkerClient.isSupported()
@@ -213,14 +234,23 @@ export class MusicImportService {
   async *_processFiles(list: readonly ImportEntry[]): AsyncGenerator<ImportEvent> {
     let processed = 0
     const total = list.length
-    for (const entry of list) {
+    // While one file is stored, the next one's tags are read and its picture goes to the worker.
+    // Both only read, so a cancel or a failure just drops the prepared file.
+    let next: Promise<Settled<PreparedFile>> | null = null
+    for (let i = 0; i < list.length; i++) {
+      const entry = list[i]
       if (this._cancelled) {
         yield new CancelledEvent()
         return
       }
       yield new ProgressingEvent(entry.name, processed, total)
+      const current = next ?? settle(this._prepareFile(entry))
+      next = null
       try {
-        await this._processMusicFile(entry)
+        const prepared = await current
+        if (i + 1 < list.length) next = settle(this._prepareFile(list[i + 1]))
+        if (!prepared.ok) throw prepared.error
+        await this._storeFile(entry, prepared.value)
         processed++
         yield new ProgressingEvent(entry.name, processed, total)
       } catch (e) {
@@ -232,68 +262,94 @@ export class MusicImportService {
 
   /** Imports one file: tags, duplicate check, cover, lyrics, copy, row. Throws on failure. */
   async _processMusicFile(entry: ImportEntry): Promise<void> {
+    await this._storeFile(entry, await this._prepareFile(entry))
+  }
+
+  // Reads the tags and hands the picture to the worker; writes nothing.
+  private async _prepareFile(entry: ImportEntry): Promise<PreparedFile> {
     const file = await entry.getFile()
     const tags = await readAudioTags(file)
+    const cover = tags.picture ? this._processCover(tags.picture) : Promise.resolve(null)
+    return { file, tags, cover }
+  }
+
+  private async _storeFile(entry: ImportEntry, prepared: PreparedFile): Promise<void> {
+    const { file, tags, cover } = prepared
     const title = tags.title ?? entry.name
     const artist = tags.artist
     const db = this._database()
-    if (await db.hasSongWithTitleAndArtist(title, artist)) return
-
-    const base = await CommonUtils.getAppBaseDirectory()
-    let albumArtPath: string | null = null
-    let albumArtThumbPath: string | null = null
-    let palette: Color[] | null = null
-    if (tags.picture) {
-      const cover = await this._processCover(tags.picture)
-      if (cover) {
-        palette = await PaletteUtils.fromBytes(cover.thumbnailBytes)
-        const name = `${cover.md5}.${cover.extension}`
-        const coverDir = joinPath(base, COVER_FOLDER)
-        const thumbDir = joinPath(coverDir, THUMB_FOLDER)
-        albumArtPath = joinPath(coverDir, name)
-        albumArtThumbPath = joinPath(thumbDir, name)
-        const files = getPlatform().files
-        await files.mkdirs(thumbDir)
-        await writeIfAbsent(albumArtPath, cover.imageBytes)
-        await writeIfAbsent(albumArtThumbPath, cover.thumbnailBytes)
-      }
+    if (await db.hasSongWithTitleAndArtist(title, artist)) {
+      await cover
+      return
     }
 
+    const base = await this._baseDirectory()
     const lyrics = tags.lyrics
-    const lyricsBlob: LyricsData | null = lyrics !== null ? await LyricsParser.parse(lyrics) : null
-
-    const filePath = await this._copyIntoLibrary(file, entry.name, base)
+    // Cover files, lyrics and the copy are independent of each other, so they overlap.
+    const [art, lyricsBlob, copy] = await Promise.allSettled([
+      cover.then((c) => (c ? this._storeCover(c, base) : null)),
+      lyrics !== null ? LyricsParser.parse(lyrics) : Promise.resolve(null),
+      this._copyIntoLibrary(file, entry.name, base),
+    ])
+    const filePath = copy.status === 'fulfilled' ? copy.value : null
     try {
+      if (art.status === 'rejected') throw art.reason
+      if (lyricsBlob.status === 'rejected') throw lyricsBlob.reason
+      if (copy.status === 'rejected') throw copy.reason
       await db.insertSong(
         SongsCompanion.insert({
           title,
-          filePath,
+          filePath: copy.value,
           artist,
           album: tags.album,
           lyrics,
-          lyricsBlob,
+          lyricsBlob: lyricsBlob.value as LyricsData | null,
           bitrate: tags.bitrate,
           sampleRate: tags.sampleRate,
           duration: tags.duration,
-          albumArtPath,
-          albumArtThumbPath,
-          palette,
+          albumArtPath: art.value?.albumArtPath ?? null,
+          albumArtThumbPath: art.value?.albumArtThumbPath ?? null,
+          palette: art.value?.palette ?? null,
           dateAdded: new Date(),
           source: 'local',
         }),
       )
     } catch (e) {
-      await getPlatform()
-        .files.delete(filePath)
-        .catch(() => {})
+      if (filePath) {
+        await getPlatform()
+          .files.delete(filePath)
+          .catch(() => {})
+      }
       throw e
     }
+  }
+
+  /** Writes the cover and thumbnail files when absent, and computes the palette. */
+  private async _storeCover(
+    cover: CoverProcessOutput,
+    base: string,
+  ): Promise<{ albumArtPath: string; albumArtThumbPath: string; palette: Color[] }> {
+    const name = `${cover.md5}.${cover.extension}`
+    const coverDir = joinPath(base, COVER_FOLDER)
+    const thumbDir = joinPath(coverDir, THUMB_FOLDER)
+    const albumArtPath = joinPath(coverDir, name)
+    const albumArtThumbPath = joinPath(thumbDir, name)
+    await getPlatform().files.mkdirs(thumbDir)
+    const [palette] = await Promise.all([
+      PaletteUtils.fromBytes(cover.thumbnailBytes),
+      writeIfAbsent(albumArtPath, cover.imageBytes),
+      writeIfAbsent(albumArtThumbPath, cover.thumbnailBytes),
+    ])
+    return { albumArtPath, albumArtThumbPath, palette }
   }
 
   // The browser gives no lasting path to a picked file, so the song plays from a copy under a
   // fresh name: it never replaces another song's file, and a failed copy leaves nothing.
   private async _copyIntoLibrary(file: File, name: string, base: string): Promise<string> {
     const files = getPlatform().files
+    // Copies are the only place the song lives, so ask once that the browser keep them.
+    this._persistence ??= files.persist().catch(() => false)
+    await this._persistence
     const estimate = await files.estimate()
     if (estimate && estimate.quota - estimate.usage < file.size) {
       throw new Error(`Not enough storage space to copy ${name}`)

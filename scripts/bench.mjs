@@ -1,0 +1,89 @@
+// Runs every benchmark page (bench/*.bench.ts) in headless Chromium and prints one table.
+// Usage: npm run bench [-- name ...]   (names without ".bench.ts"; default: all)
+import { readdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { createServer } from 'vite'
+import { chromium } from 'playwright-core'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const wanted = process.argv.slice(2)
+const names = readdirSync(new URL('../bench', import.meta.url))
+  .filter((f) => f.endsWith('.bench.ts'))
+  .map((f) => f.slice(0, -'.bench.ts'.length))
+  .filter((n) => wanted.length === 0 || wanted.includes(n))
+if (names.length === 0) {
+  console.error(`No benchmark matches ${wanted.join(', ')}`)
+  process.exit(1)
+}
+
+// Port 0 lets the system pick a free one, so runs of several checkouts never collide.
+const port = Number(process.env.BENCH_PORT ?? 0)
+const server = await createServer({
+  root,
+  configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+  server: { host: '127.0.0.1', port, strictPort: port !== 0 },
+  logLevel: 'warn',
+})
+await server.listen()
+const base = server.resolvedUrls.local[0].replace(/\/$/, '')
+// The Chromium lookup is TypeScript; Vite loads it for us.
+const { findChromium, chromiumArgs } = await server.ssrLoadModule('/scripts/chromium.ts')
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  // Precise heap figures for the benchmarks that report memory.
+  args: [...chromiumArgs, '--enable-precise-memory-info'],
+  headless: true,
+})
+
+const rows = []
+let failed = false
+try {
+  for (const name of names) {
+    const page = await browser.newPage()
+    page.on('console', (m) => {
+      if (m.type() === 'debug') console.log(`  [${name}] ${m.text()}`)
+      if (m.type() === 'error') console.log(`  [${name}] error: ${m.text()}`)
+    })
+    await page.goto(`${base}/bench/index.html?bench=${encodeURIComponent(name)}`)
+    if ((await page.title()) !== 'Kelvo Music benchmarks')
+      throw new Error('The page served is not ours')
+    await page.waitForFunction(() => window.__benchResults !== undefined, null, {
+      timeout: 15 * 60_000,
+    })
+    const outcome = await page.evaluate(() => window.__benchResults)
+    await page.close()
+    if (!outcome.ok) {
+      console.error(`${name} failed:\n${outcome.error}`)
+      failed = true
+      continue
+    }
+    for (const r of outcome.results) rows.push({ bench: name, ...r })
+  }
+} finally {
+  await browser.close()
+  await server.close()
+}
+
+const fmt = (n) => (n === undefined || Number.isNaN(n) ? '' : n < 10 ? n.toFixed(2) : n.toFixed(1))
+const table = [
+  ['benchmark', 'size', 'p50 ms', 'p95 ms', 'floor p50 ms', 'ratio', 'aim', ''],
+  ...rows.map((r) => [
+    `${r.bench}: ${r.name}`,
+    String(r.size),
+    fmt(r.p50),
+    fmt(r.p95),
+    fmt(r.floorP50),
+    r.floorP50 ? `${(r.p50 / r.floorP50).toFixed(2)}×` : '',
+    r.aim ?? '',
+    r.aimMs === undefined ? '' : r.p50 <= r.aimMs ? 'met' : 'MISSED',
+  ]),
+]
+const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)))
+console.log('')
+for (const [i, row] of table.entries()) {
+  console.log(
+    row.map((cell, j) => (j === 0 ? cell.padEnd(widths[j]) : cell.padStart(widths[j]))).join('  '),
+  )
+  if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '))
+}
+process.exit(failed ? 1 : 0)
