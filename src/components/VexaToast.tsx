@@ -11,6 +11,18 @@ export const TOAST_DISMISS_AFTER_MS = 500
 const EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)'
 const EASE_OUT_BACK = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)'
 
+/**
+ * Resolves when the animations end, or after their length plus a margin: a page that draws no
+ * frames (a hidden tab) never advances them, and the toast must still go away.
+ */
+function settled(list: readonly Animation[]): Promise<void> {
+  const ended = Promise.all(list.map((a) => a.finished)).then(() => {})
+  const late = new Promise<void>((resolve) => setTimeout(resolve, TOAST_ANIMATION_MS + 100))
+  return Promise.race([ended, late]).then(() => {
+    for (const a of list) if (a.playState === 'running') a.finish()
+  })
+}
+
 interface ToastEntry {
   id: number
   message: string
@@ -60,7 +72,7 @@ function VexaToastView({ message, onDismissed }: VexaToastProps) {
     try {
       const list = animations.current
       list.forEach((a) => a.reverse())
-      await Promise.all(list.map((a) => a.finished))
+      await settled(list)
     } catch (e) {
       debugLog(`Toast 动画失败: ${String(e)}`)
     }
@@ -98,7 +110,13 @@ function VexaToastView({ message, onDismissed }: VexaToastProps) {
   }, [])
 
   useEffect(() => {
-    const timer = setTimeout(() => void dismissRef.current(), TOAST_DISMISS_AFTER_MS)
+    // A throttled page (background tab, busy device) can still be animating in at 500 ms; the
+    // automatic dismissal then waits for the entry to end instead of leaving the toast up forever.
+    const timer = setTimeout(() => {
+      void settled(animations.current)
+        .catch(() => {})
+        .then(() => dismissRef.current())
+    }, TOAST_DISMISS_AFTER_MS)
     return () => clearTimeout(timer)
   }, [])
 
