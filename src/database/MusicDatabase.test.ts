@@ -83,6 +83,27 @@ describe('schema', () => {
     expect(Math.abs(fresh!.dateAdded.getTime() / 1000 - nowSeconds())).toBeLessThanOrEqual(1)
   })
 
+  it('rolls back an upgrade it cannot finish, keeping the old rows and version', async () => {
+    let raw: import('./SqlEngine').SqlEngine | null = null
+    const connection = new MemoryConnection((e) => {
+      raw = e
+      // No file path column: a NOT NULL column without a default cannot be added to old rows.
+      e.db.exec(
+        'CREATE TABLE songs ("id" INTEGER PRIMARY KEY AUTOINCREMENT, "title" TEXT NOT NULL)',
+      )
+      e.db.exec("INSERT INTO songs (title) VALUES ('old')")
+      e.db.exec('PRAGMA user_version = 1')
+    })
+    const store = MusicDatabase.initialize({ connection })
+    await expect(store.countSongs()).rejects.toThrow(/NOT NULL/)
+    await expect(store.getSongById(1)).rejects.toThrow(/NOT NULL/)
+    expect(raw!.db.selectValue('PRAGMA user_version')).toBe(1)
+    expect(raw!.db.selectValues('SELECT title FROM songs')).toEqual(['old'])
+    expect(raw!.db.selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'playlists'")).toBe(
+      0,
+    )
+  })
+
   it('fails every statement of an unknown schema version and leaves the file alone', async () => {
     const connection = new MemoryConnection((e) => {
       e.db.exec('CREATE TABLE songs (x)')
