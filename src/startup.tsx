@@ -1,6 +1,6 @@
 import { StrictMode } from 'react'
 import { createRoot, type Root } from 'react-dom/client'
-import { installPlatform, type Platform } from './platform/Platform'
+import { getPlatform, installPlatform, type Platform } from './platform/Platform'
 import { AppThemeProvider } from './services/AppThemeProvider'
 import { MusicDatabase } from './database/MusicDatabase'
 import { AudioPlayerService } from './services/AudioPlayerService'
@@ -37,6 +37,14 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
     installPlatform(options.createPlatform())
   } catch (e) {
     debugLog(`平台服务注册失败: ${String(e)}`)
+  }
+  // The library lives in the origin's storage: ask the browser not to evict it under pressure.
+  try {
+    void getPlatform()
+      .files.persist()
+      .catch(() => false)
+  } catch {
+    // No platform installed: the guarded steps below report that.
   }
   // 2. The UI binding needs no preparation on the web.
   let root: Root | null = null
