@@ -33,3 +33,10 @@ export async function openApp(
   await page.goto('/')
   await expect(page).toHaveTitle('Kelvo Music')
 }
+
+/** The stored language choice the app writes for Chinese. */
+export const CHINESE_LOCALE = JSON.stringify({
+  translator_language_code: 'zh',
+  translator_country_code: 'ZH',
+  translator_script_code: null,
+})

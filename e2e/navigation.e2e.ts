@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openApp, watchConsole } from './helpers'
+import { CHINESE_LOCALE, openApp, watchConsole } from './helpers'
 
 // Both widths are set per test; one project is enough.
 test.skip(({ viewport }) => viewport?.width !== 1440, 'sized per test')
@@ -155,15 +155,9 @@ for (const [lang, dark] of [
   }, info) => {
     await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' })
     if (lang === 'zh') {
-      await page.addInitScript(() =>
-        localStorage.setItem(
-          'translator_locale_key',
-          JSON.stringify({
-            translator_language_code: 'zh',
-            translator_country_code: 'ZH',
-            translator_script_code: null,
-          }),
-        ),
+      await page.addInitScript(
+        (v) => localStorage.setItem('translator_locale_key', v),
+        CHINESE_LOCALE,
       )
     }
     await openApp(page)

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { openApp, watchConsole } from './helpers'
+import { CHINESE_LOCALE, openApp, watchConsole } from './helpers'
 
 test('the app starts with its title and a clean console', async ({ page }) => {
   const consoleSeen = watchConsole(page)
@@ -12,16 +12,7 @@ test('the app starts with its title and a clean console', async ({ page }) => {
 test('the language switch holds across a reload', async ({ page }) => {
   await openApp(page)
   await expect(page.getByRole('button', { name: 'Library' })).toBeVisible()
-  await page.evaluate(() =>
-    localStorage.setItem(
-      'translator_locale_key',
-      JSON.stringify({
-        translator_language_code: 'zh',
-        translator_country_code: 'ZH',
-        translator_script_code: null,
-      }),
-    ),
-  )
+  await page.evaluate((v) => localStorage.setItem('translator_locale_key', v), CHINESE_LOCALE)
   await page.reload()
   await expect(page.getByRole('button', { name: '音乐库' })).toBeVisible()
   await page.evaluate(() => localStorage.setItem('translator_locale_key', '{broken'))

@@ -1,31 +1,20 @@
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw'
 import menuIcon from '@material-symbols/svg-400/rounded/menu.svg?raw'
-import { useEffect, useMemo } from 'react'
-import { MenuManager } from '../router/MenuManager'
-import { NativeTabBarController } from '../router/NativeTabBarController'
 import { Icon } from '../ui/Icon'
 import { useTranslate, useValue } from '../ui/hooks'
 import { PageArea } from './PagesHost'
+import { useShellMenu } from './useShellMenu'
 import { useShellTheme } from './shellTheme'
 import './shells.css'
 
 /** The wide arrangement: a collapsible sidebar, the page area and the floating player capsule. */
 export function HomePageDesktop() {
-  const menu = useMemo(() => MenuManager.instance, [])
-  const current = useValue(menu.currentPage)
+  const { menu, currentIndex } = useShellMenu()
   const hover = useValue(menu.hoverIndex)
   const t = useTranslate()
   const theme = useShellTheme()
   const extended = theme.isExtended
 
-  useEffect(() => {
-    void menu.init()
-  }, [menu])
-  useEffect(() => {
-    NativeTabBarController.setEventHandler((index) => menu.setPage(menu.pageAt(index)))
-  })
-
-  const currentIndex = menu.indexOfPage(current)
   return (
     <div
       className="home-desktop"

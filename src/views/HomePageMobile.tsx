@@ -1,27 +1,16 @@
-import { useEffect, useMemo } from 'react'
-import { MenuManager } from '../router/MenuManager'
-import { NativeTabBarController } from '../router/NativeTabBarController'
 import { Icon } from '../ui/Icon'
-import { useTranslate, useValue } from '../ui/hooks'
+import { useTranslate } from '../ui/hooks'
 import { PageArea } from './PagesHost'
+import { useShellMenu } from './useShellMenu'
 import { useShellTheme } from './shellTheme'
 import './shells.css'
 
 /** The narrow arrangement: pages under a floating player capsule and a bottom tab bar. */
 export function HomePageMobile() {
-  const menu = useMemo(() => MenuManager.instance, [])
-  const current = useValue(menu.currentPage)
+  const { menu, currentIndex } = useShellMenu()
   const t = useTranslate()
   const theme = useShellTheme()
 
-  useEffect(() => {
-    void menu.init()
-  }, [menu])
-  useEffect(() => {
-    NativeTabBarController.setEventHandler((index) => menu.setPage(menu.pageAt(index)))
-  })
-
-  const currentIndex = menu.indexOfPage(current)
   return (
     <div className="home-mobile" data-dark={theme.isDark || undefined}>
       <PageArea />
