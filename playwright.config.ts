@@ -21,7 +21,8 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
   },
   projects: [
-    { name: 'phone', use: phone, testIgnore: REPORTS },
+    // The navigation tests size the window themselves; once is enough.
+    { name: 'phone', use: phone, testIgnore: [REPORTS, '**/navigation.e2e.ts'] },
     { name: 'desktop', use: desktop, testIgnore: REPORTS },
     // The report tests own the log sink's port, so they run alone, after everything else.
     { name: 'reports-phone', use: phone, testMatch: REPORTS, dependencies: ['phone', 'desktop'] },

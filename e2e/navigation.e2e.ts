@@ -1,9 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { CHINESE_LOCALE, openApp, watchConsole } from './helpers'
 
-// Both widths are set per test; one project is enough.
-test.skip(({ viewport }) => viewport?.width !== 1440, 'sized per test')
-
 const shell = (page: Page) =>
   page.evaluate(() =>
     document.querySelector('.home-mobile')
