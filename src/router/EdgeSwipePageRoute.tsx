@@ -252,7 +252,13 @@ const EdgeSwipePage = memo(function EdgeSwipePage({
       />
       <div
         className="edge-swipe-page-body"
-        style={{ position: 'absolute', inset: 0, overflow: 'auto' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflow: 'auto',
+          // Opaque, so the covered page does not show through while it slides.
+          background: 'var(--vexa-background, Canvas)',
+        }}
       >
         {route.page}
       </div>
