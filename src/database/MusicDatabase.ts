@@ -284,7 +284,8 @@ export class MusicDatabase {
     if (sortField === null || sortDirection === null) {
       order = desc(songs.id)
     } else {
-      const column = SORT_COLUMNS[sortField] ?? songs.id
+      // Own keys only: "constructor" or "__proto__" from a stored sort must not reach SQL.
+      const column = Object.hasOwn(SORT_COLUMNS, sortField) ? SORT_COLUMNS[sortField] : songs.id
       order = sortDirection.toLowerCase() === 'desc' ? desc(column) : asc(column)
     }
     return base
