@@ -120,7 +120,12 @@ test('settings sub-pages: back pops, an edge swipe past half pops, 40 % settles 
   // Past half, it pops.
   await swipe(page, 5, width * 0.6, 12)
   await expect(storage).toHaveCount(0)
-  // The swipe gave its history entry back: one back now leaves nothing to pop in the app.
+  await expect(page.getByRole('button', { name: /存储设置/ })).toBeVisible()
+  // The swipe gave its history entry back: the next sub-page's back still stays in the app.
+  storage = await openStorage(page)
+  await page.goBack()
+  await expect(storage).toHaveCount(0)
+  await expect(page).toHaveTitle('Kelvo Music')
   await expect(page.getByRole('button', { name: /存储设置/ })).toBeVisible()
 })
 
