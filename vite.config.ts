@@ -2,12 +2,22 @@
 import { defineConfig } from 'vite'
 import react from '@vitejs/plugin-react'
 import { playwright } from '@vitest/browser-playwright'
+import { readdirSync } from 'node:fs'
+import { join, relative } from 'node:path'
 import { chromiumArgs, findChromium } from './scripts/chromium.ts'
+import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts'
+
+/** Files of public/, relative, as the build copies them. */
+function publicFiles(dir = 'public'): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? publicFiles(join(dir, e.name)) : [relative('public', join(dir, e.name))],
+  )
+}
 
 export default defineConfig({
   // Relative asset URLs let dist/ be served from any sub-path.
   base: './',
-  plugins: [react()],
+  plugins: [react(), serviceWorkerPlugin(publicFiles)],
   worker: { format: 'es' },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react'
 import { createRoot, type Root } from 'react-dom/client'
 import { getPlatform, installPlatform, type Platform } from './platform/Platform'
+import { registerServiceWorker } from './platform/serviceWorker'
 import { AppThemeProvider } from './services/AppThemeProvider'
 import { MusicDatabase } from './database/MusicDatabase'
 import { AudioPlayerService } from './services/AudioPlayerService'
@@ -87,6 +88,10 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
     ;(options.afterFirstFrame ?? afterNextPaint)(() => {
       HttpService.instance.postOpenCountLog().catch((e: unknown) => {
         debugLog(`open count 上报失败: ${String(e)}`)
+      })
+      // Offline start-up: after the first frame, so it never competes with it.
+      registerServiceWorker().catch((e: unknown) => {
+        debugLog(`离线缓存注册失败: ${String(e)}`)
       })
     })
   } catch (e) {
