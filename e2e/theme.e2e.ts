@@ -6,7 +6,7 @@ const bodyBackground = (page: Page) =>
 const WHITE = 'rgb(255, 255, 255)'
 const DARK = 'rgb(21, 21, 21)'
 
-test('the theme mode select: back closes the list, a choice applies and survives a reload', async ({
+test('the theme mode dialog: back closes it, a choice applies and survives a reload', async ({
   page,
 }, info) => {
   const consoleSeen = watchConsole(page)
@@ -17,16 +17,22 @@ test('the theme mode select: back closes the list, a choice applies and survives
   await expect.poll(() => bodyBackground(page)).toBe(WHITE)
 
   await face.click()
-  await expect(page.getByRole('listbox')).toBeVisible()
-  // The list holds a history entry: the system back action closes it and stays in the app.
+  const dialog = page.getByRole('dialog', { name: '主题模式' })
+  await expect(dialog).toBeVisible()
+  // The current mode is marked.
+  await expect(dialog.getByRole('button', { name: /^跟随系统/ })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  )
+  // The dialog holds a history entry: the system back action closes it and stays in the app.
   await page.goBack()
-  await expect(page.getByRole('listbox')).toHaveCount(0)
+  await expect(dialog).toHaveCount(0)
   await expect(face).toBeVisible()
   await expect(page).toHaveTitle('Kelvo Music')
 
   await face.click()
-  await page.getByRole('option', { name: '深色模式' }).click()
-  await expect(page.getByRole('listbox')).toHaveCount(0)
+  await dialog.getByRole('button', { name: /^深色模式/ }).click()
+  await expect(dialog).toHaveCount(0)
   await expect.poll(() => bodyBackground(page)).toBe(DARK)
   expect(await page.evaluate(() => localStorage.getItem('theme_mode'))).toBe('2')
   await page.screenshot({ path: info.outputPath(`app-dark-${info.project.name}.png`) })
@@ -36,11 +42,11 @@ test('the theme mode select: back closes the list, a choice applies and survives
   // The first frame is already dark: no fade from the light theme.
   expect(await bodyBackground(page)).toBe(DARK)
 
-  // Escape also closes an open list.
+  // Escape also closes the dialog.
   await page.getByRole('button', { name: '主题模式: 深色模式' }).click()
-  await expect(page.getByRole('listbox')).toBeVisible()
+  await expect(dialog).toBeVisible()
   await page.keyboard.press('Escape')
-  await expect(page.getByRole('listbox')).toHaveCount(0)
+  await expect(dialog).toHaveCount(0)
   expect(consoleSeen.errors).toEqual([])
 })
 

@@ -1,5 +1,6 @@
 import type { AudioEngine } from './audio/AudioEngine'
 import type { AudioSession } from './audio/AudioSession'
+import type { Clipboard } from './clipboard'
 import type { VisualizationConfig } from './audio/visualization'
 import type { DeviceInfo } from './device'
 import type { FileSystem } from './fileSystem'
@@ -10,6 +11,7 @@ import type { Pickers } from './pickers'
 import type { Preferences } from './preferences'
 import type { SecureStorage } from './secureStorage'
 import type { SystemUi } from './systemUi'
+import type { UrlLauncher } from './urlLauncher'
 import type { WebDavFactory } from './webdav'
 
 /** Every browser facility the app uses, installed once at start-up. */
@@ -28,6 +30,9 @@ export interface Platform {
   images: ImageCodec
   /** Audio engine, audio session and media session. */
   audio: AudioPlatform
+  /** Opens web addresses outside the app. */
+  urlLauncher: UrlLauncher
+  clipboard: Clipboard
 }
 
 export interface AudioPlatform {

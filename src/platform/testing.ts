@@ -1,4 +1,5 @@
 import { ManualAudioSession } from './audio/AudioSession'
+import { MemoryClipboard } from './clipboard'
 import { MemoryAudioEngine } from './audio/MemoryAudioEngine'
 import type { DeviceInfo, OsInfo } from './device'
 import { MemoryFileSystem } from './fileSystem'
@@ -11,6 +12,7 @@ import { MemoryStorage, StoragePreferences } from './preferences'
 import { MemorySecureStorage } from './secureStorage'
 import type { SystemUi } from './systemUi'
 import { FetchWebDavFactory, type WebDavFactory } from './webdav'
+import { RecordingUrlLauncher } from './urlLauncher'
 
 /** Records system UI calls; `fail` makes the named call throw. */
 export class RecordingSystemUi implements SystemUi {
@@ -57,6 +59,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): Platform 
   secureStorage: MemorySecureStorage
   audio: TestAudioPlatform
   pickers: MemoryPickers
+  urlLauncher: RecordingUrlLauncher
+  clipboard: MemoryClipboard
 } {
   const storage = options.storage ?? new MemoryStorage()
   const files = options.files ?? new MemoryFileSystem()
@@ -86,5 +90,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): Platform 
     },
     pickers: options.pickers ?? new MemoryPickers(),
     images: new PngImageCodec(),
+    urlLauncher: new RecordingUrlLauncher(),
+    clipboard: new MemoryClipboard(),
   }
 }

@@ -1,4 +1,5 @@
 import { registerWebAudioRoute } from './audio/audioRoute'
+import { WebClipboard } from './clipboard'
 import { WebAudioSession } from './audio/AudioSession'
 import { WebAudioEngine } from './audio/WebAudioEngine'
 import { WebDeviceInfo } from './device'
@@ -12,6 +13,7 @@ import { createWebPreferences } from './preferences'
 import { IndexedDbSecureStorage } from './secureStorage'
 import { WebSystemUi } from './systemUi'
 import { FetchWebDavFactory } from './webdav'
+import { WindowUrlLauncher } from './urlLauncher'
 
 /** The real browser platform. */
 export function createWebPlatform(): Platform {
@@ -35,5 +37,7 @@ export function createWebPlatform(): Platform {
     },
     pickers: new WebPickers(),
     images: new WebImageCodec(),
+    urlLauncher: new WindowUrlLauncher(),
+    clipboard: new WebClipboard(),
   }
 }

@@ -10,7 +10,9 @@ import {
 import { TitledPage } from './TitledPage'
 import { MessagePage } from './NestedNavigatorWrapper'
 import { SettingsPage } from '../views/settings/SettingsPage'
+import { StorageSettingPage } from '../views/settings/StorageSettingPage'
 import { WebDavBrowserArguments } from '../views/settings/WebDavBrowserArguments'
+import { WebDavBrowserPage } from '../views/settings/WebDavBrowserPage'
 import autoAwesome from '../assets/icons/auto_awesome.svg?raw'
 import favorite from '@material-symbols/svg-400/rounded/favorite.svg?raw'
 import history from '@material-symbols/svg-400/rounded/history.svg?raw'
@@ -145,12 +147,12 @@ export class MenuManager {
   _getAllRoutes(): MenuSubItem[] {
     return [
       { path: '/', builder: () => <SettingsPage /> },
-      { path: '/settings/storage', builder: () => <TitledPage title="存储设置" /> },
+      { path: '/settings/storage', builder: () => <StorageSettingPage /> },
       {
         path: '/webdav/browser',
         builder: (args) =>
           args instanceof WebDavBrowserArguments ? (
-            <TitledPage title="WebDAV" />
+            <WebDavBrowserPage args={args} />
           ) : (
             <MessagePage text="参数错误: 缺少 WebDavBrowserArguments" />
           ),

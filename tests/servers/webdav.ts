@@ -92,6 +92,10 @@ interface DavOptions {
   auth: 'basic' | DigestAlgorithm
   /** Hrefs as paths ("/音乐/…") instead of full URLs. */
   pathHrefs: boolean
+  /** A fixed port; any free one when omitted. */
+  port?: number
+  /** The files to serve; `WEBDAV_TREE` when omitted. */
+  tree?: webdav.SubTree
 }
 
 export interface TestDavServer {
@@ -101,9 +105,9 @@ export interface TestDavServer {
   expireNonces(): void
 }
 
-function listen(server: Server): Promise<string> {
+function listen(server: Server, port = 0): Promise<string> {
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(port, '127.0.0.1', () => {
       resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)
     }),
   )
@@ -114,6 +118,14 @@ function closeServer(server: Server): Promise<void> {
     server.closeAllConnections()
     server.close(() => resolve())
   })
+}
+
+/** One real WebDAV server on 127.0.0.1; `close()` stops it. */
+export async function startWebDavServer(
+  options: DavOptions,
+): Promise<TestDavServer & { close(): Promise<void> }> {
+  const dav = await startDav(options)
+  return { ...dav, close: () => closeServer(dav.server) }
 }
 
 async function startDav(options: DavOptions): Promise<TestDavServer & { server: Server }> {
@@ -131,7 +143,7 @@ async function startDav(options: DavOptions): Promise<TestDavServer & { server: 
     // Applied after the server's own CORS headers, which do not expose WWW-Authenticate.
     headers: CORS_HEADERS,
   })
-  await dav.rootFileSystem().addSubTreeAsync(dav.createExternalContext(), WEBDAV_TREE)
+  await dav.rootFileSystem().addSubTreeAsync(dav.createExternalContext(), options.tree ?? WEBDAV_TREE)
   const seen: SeenRequest[] = []
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     res.on('finish', () =>
@@ -151,7 +163,7 @@ async function startDav(options: DavOptions): Promise<TestDavServer & { server: 
     }
     dav.executeRequest(req, res)
   })
-  const url = await listen(server)
+  const url = await listen(server, options.port)
   return {
     url,
     seen,

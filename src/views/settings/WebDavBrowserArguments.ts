@@ -1,9 +1,17 @@
-/** What the WebDAV browser route is opened with. The registration type joins with remote storage. */
+import type { StorageConfig } from '../../model/StorageConfig'
+
+/** What the WebDAV browser route is opened with. */
 export class WebDavBrowserArguments {
   constructor(
-    readonly config: unknown,
+    /** The registration being browsed. */
+    readonly config: StorageConfig,
+    /** Called once with the final selection when the user confirms. */
     readonly onSave: (selection: string[]) => Promise<void>,
+    /** The folder the page shows. */
     readonly initialPath: string,
+    /** The selection when the page opens. */
     readonly initialSelection: readonly string[],
-  ) {}
+  ) {
+    Object.freeze(this)
+  }
 }

@@ -1,0 +1,369 @@
+import { useEffect, useRef, useState } from 'react'
+import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw'
+import cloudDone from '@material-symbols/svg-400/rounded/cloud_done.svg?raw'
+import cloudOff from '@material-symbols/svg-400/rounded/cloud_off.svg?raw'
+import edit from '@material-symbols/svg-400/rounded/edit.svg?raw'
+import visibility from '@material-symbols/svg-400/rounded/visibility.svg?raw'
+import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg?raw'
+import { VexaDialog } from '../../components/VexaDialog'
+import { VexaToast } from '../../components/VexaToast'
+import { StorageConfig } from '../../model/StorageConfig'
+import { NestedNavigationHelper, useNavigator } from '../../router/NestedNavigatorWrapper'
+import { WebDavManager } from '../../services/WebDavManager'
+import { Icon } from '../../ui/Icon'
+import type { LayerHandle } from '../../ui/LayerStack'
+import { RadixButton } from '../../ui/RadixButton'
+import { RadixSelect } from '../../ui/RadixSelect'
+import { RadixTextField } from '../../ui/RadixTextField'
+import { debugLog } from '../../utils/log'
+import { WebDavBrowserArguments } from './WebDavBrowserArguments'
+import './settings.css'
+
+const PROTOCOLS = ['https', 'http']
+
+/** The address line of a card: protocol, "://", server and path as stored. */
+export function addressOf(config: StorageConfig): string {
+  return `${config.protocol}://${config.server}${config.path}`
+}
+
+/** The toast for a failed connection test, chosen by the error's text. */
+export function connectionFailureText(error: unknown): string {
+  const text = String(error)
+  if (text.includes('401')) return '连接失败: 账号或密码错误'
+  if (text.includes('404')) return '连接失败: 路径不存在'
+  return '连接失败: 请检查服务器地址'
+}
+
+interface StorageFormProps {
+  /** The registration to edit; none to add one. */
+  config: StorageConfig | null
+  /** Saves a tested registration. */
+  onSave: (config: StorageConfig) => Promise<boolean>
+  /** Closes the dialog the form is in. */
+  close: () => void
+}
+
+function Field({ label, children }: { label: string; children: React.ReactNode }) {
+  return (
+    <div className="storage-form-group">
+      <span className="storage-form-label">{label}</span>
+      {children}
+    </div>
+  )
+}
+
+/** `_StorageForm`: add or edit one registration: checks the fields, tests the connection, then saves. */
+function StorageForm({ config, onSave, close }: StorageFormProps) {
+  const [name, setName] = useState(config?.name ?? '')
+  const [server, setServer] = useState(config?.server ?? '')
+  const [path, setPath] = useState(config?.path ?? '/')
+  const [username, setUsername] = useState(config?.username ?? '')
+  const [password, setPassword] = useState(config?.password ?? '')
+  const [protocol, setProtocol] = useState(config?.protocol ?? 'https')
+  const [obscurePassword, setObscurePassword] = useState(true)
+  const [isConnecting, setConnecting] = useState(false)
+  const mounted = useRef(true)
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+
+  const saveAndGetConfig = (): StorageConfig | null => {
+    // Not trimmed: a name of spaces is the user's choice.
+    if (name === '') {
+      VexaToast.show('请输入存储名称')
+      return null
+    }
+    if (server === '') {
+      VexaToast.show('请输入服务器地址')
+      return null
+    }
+    return new StorageConfig({
+      id: config?.id ?? String(Date.now()),
+      name,
+      server,
+      username,
+      password,
+      type: 'WebDAV',
+      protocol,
+      path: path === '' ? '/' : path,
+      selectedFiles: config?.selectedFiles ?? [],
+    })
+  }
+
+  const _checkConnectionAndSave = async () => {
+    const next = saveAndGetConfig()
+    if (!next) return
+    setConnecting(true)
+    try {
+      await WebDavManager._instance.testConnection(next)
+    } catch (e) {
+      debugLog(`WebDAV连接错误: ${String(e)}`)
+      if (mounted.current) {
+        VexaToast.show(connectionFailureText(e))
+        setConnecting(false)
+      }
+      return
+    }
+    try {
+      await onSave(next)
+    } catch (e) {
+      // The test passed but the list could not be stored: say so, and keep the dialog open.
+      debugLog(`保存存储失败: ${String(e)}`)
+      if (mounted.current) {
+        VexaToast.show('保存失败')
+        setConnecting(false)
+      }
+      return
+    }
+    if (mounted.current) {
+      close()
+      VexaToast.show('连接成功并已保存')
+      setConnecting(false)
+    }
+  }
+
+  return (
+    <form
+      className="storage-form"
+      onSubmit={(e) => {
+        e.preventDefault()
+        if (!isConnecting) void _checkConnectionAndSave()
+      }}
+    >
+      <Field label="存储名称">
+        <RadixTextField
+          value={name}
+          onChange={setName}
+          label="存储名称"
+          placeholder="例如: 我的云盘"
+        />
+      </Field>
+      <Field label="服务器地址">
+        <div className="storage-form-server">
+          <RadixSelect
+            label="协议"
+            value={protocol}
+            items={PROTOCOLS}
+            menuWidth={100}
+            onChanged={setProtocol}
+          />
+          <RadixTextField
+            value={server}
+            onChange={setServer}
+            label="服务器地址"
+            placeholder="例如: 192.168.1.10:5005"
+            inputMode="url"
+          />
+        </div>
+      </Field>
+      <Field label="默认路径">
+        <RadixTextField value={path} onChange={setPath} label="默认路径" placeholder="/" />
+      </Field>
+      <Field label="用户名">
+        <RadixTextField
+          value={username}
+          onChange={setUsername}
+          label="用户名"
+          autoComplete="username"
+        />
+      </Field>
+      <Field label="密码">
+        <RadixTextField
+          value={password}
+          onChange={setPassword}
+          label="密码"
+          obscureText={obscurePassword}
+          autoComplete="current-password"
+          suffix={{
+            icon: obscurePassword ? visibility : visibilityOff,
+            label: obscurePassword ? '显示密码' : '隐藏密码',
+            onPressed: () => setObscurePassword((v) => !v),
+          }}
+        />
+      </Field>
+      <div className="storage-form-submit">
+        <RadixButton
+          label={isConnecting ? '正在连接...' : '保存并连接'}
+          disabled={isConnecting}
+          size="large"
+          onPressed={() => void _checkConnectionAndSave()}
+        />
+      </div>
+    </form>
+  )
+}
+
+function AppBar({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <header className="settings-app-bar">
+      <button type="button" className="icon-button" aria-label="返回" onClick={onBack}>
+        <Icon svg={arrowBack} size={24} />
+      </button>
+      <h1 className="settings-app-bar-title">{title}</h1>
+    </header>
+  )
+}
+
+/** Opens the form in a dialog; the form closes it after a successful save. */
+function openStorageForm(
+  config: StorageConfig | null,
+  onSave: (config: StorageConfig) => Promise<boolean>,
+): void {
+  let handle: LayerHandle | null = null
+  handle = VexaDialog.show(
+    <StorageForm config={config} onSave={onSave} close={() => handle?.pop()} />,
+    config ? '编辑存储' : '添加存储',
+    { width: 400 },
+  )
+}
+
+const MENU_EDIT = '编辑'
+const MENU_DELETE = '删除'
+
+/** The registered WebDAV storages: add, edit, delete, and open one in the browser. */
+export function StorageSettingPage() {
+  const navigator = useNavigator()
+  const manager = WebDavManager._instance
+  const [, setVersion] = useState(0)
+  const rebuild = () => setVersion((v) => v + 1)
+  const mounted = useRef(true)
+  useEffect(() => {
+    mounted.current = true
+    // The passwords arrive from secure storage a little after the list.
+    void manager.ready.then(() => {
+      if (mounted.current) rebuild()
+    })
+    return () => {
+      mounted.current = false
+    }
+  }, [manager])
+
+  const _storageList = manager.configs
+
+  const save = async (config: StorageConfig): Promise<boolean> => {
+    await manager.saveConfig(config)
+    if (mounted.current) rebuild()
+    return true
+  }
+
+  const showForm = (config: StorageConfig | null) => openStorageForm(config, save)
+
+  const _showAddStorageDialog = () => showForm(null)
+
+  const _showEditStorageDialog = async (config: StorageConfig) => {
+    // Prefill from the list once the stored password is in it.
+    await manager.ready
+    showForm(manager.configs.find((c) => c.id === config.id) ?? config)
+  }
+
+  const _deleteStorage = (config: StorageConfig) => {
+    VexaDialog.show(<p style={{ margin: 0 }}>{`确定要删除存储 "${config.name}" 吗?`}</p>, '确认删除', {
+      danger: true,
+      cancelText: '取消',
+      confirmText: '删除',
+      onConfirm: () => {
+        manager.deleteConfig(config.id).then(
+          () => {
+            if (mounted.current) rebuild()
+            VexaToast.show('删除成功')
+          },
+          (e: unknown) => {
+            debugLog(`删除存储失败: ${String(e)}`)
+            if (mounted.current) rebuild()
+            VexaToast.show('删除失败')
+          },
+        )
+      },
+    })
+  }
+
+  const _openBrowser = async (config: StorageConfig) => {
+    await manager.ready
+    const current = manager.configs.find((c) => c.id === config.id) ?? config
+    const onSave = async (list: string[]) => {
+      debugLog(`保存回调触发，文件数: ${list.length}`)
+      try {
+        await manager.updateSelectedFiles(current.id, list)
+      } catch (e) {
+        debugLog(`保存所选文件失败: ${String(e)}`)
+        if (mounted.current) {
+          rebuild()
+          VexaToast.show('保存失败')
+        }
+        return
+      }
+      if (mounted.current) {
+        rebuild()
+        VexaToast.show(`已保存 ${list.length} 个项目`)
+      }
+    }
+    void NestedNavigationHelper.pushNamed(
+      navigator,
+      new WebDavBrowserArguments(current, onSave, current.path, current.selectedFiles),
+    )
+  }
+
+  return (
+    <section className="settings-page storage-page">
+      <AppBar title="存储设置" onBack={() => navigator.pop()} />
+      <div className="storage-list">
+        {_storageList.map((config) => (
+          <div
+            key={config.id}
+            className="storage-card"
+            data-testid="storage-card"
+            onClick={() => void _openBrowser(config)}
+          >
+            <Icon svg={cloudDone} size={40} color="var(--vexa-primary)" />
+            <button
+              type="button"
+              className="storage-card-text"
+              style={{ all: 'unset', flex: 1, minWidth: 0, cursor: 'pointer' }}
+              aria-label={`${config.name} ${addressOf(config)}`}
+            >
+              <span className="storage-card-text">
+                <span className="storage-card-name">{config.name}</span>
+                <span className="storage-card-address">{addressOf(config)}</span>
+              </span>
+            </button>
+            <span onClick={(e) => e.stopPropagation()}>
+              <RadixSelect
+                label={`${config.name} 操作`}
+                value=""
+                icon={edit}
+                items={[MENU_EDIT, MENU_DELETE]}
+                menuWidth={120}
+                itemBuilder={(text) => (
+                  <span style={{ color: text === MENU_DELETE ? '#f44336' : undefined }}>
+                    {text}
+                  </span>
+                )}
+                onChanged={(item) => {
+                  if (item === MENU_EDIT) void _showEditStorageDialog(config)
+                  else if (item === MENU_DELETE) _deleteStorage(config)
+                }}
+              />
+            </span>
+          </div>
+        ))}
+        <div className="storage-footer">
+          {_storageList.length === 0 && (
+            <div className="storage-empty">
+              <Icon svg={cloudOff} size={80} color="#bdbdbd" />
+              <span>暂无存储</span>
+            </div>
+          )}
+          <RadixButton
+            label="添加存储"
+            variant="outline"
+            size="large"
+            onPressed={_showAddStorageDialog}
+          />
+        </div>
+      </div>
+    </section>
+  )
+}

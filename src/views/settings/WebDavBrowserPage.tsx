@@ -1,0 +1,192 @@
+import { useCallback, useEffect, useRef, useState } from 'react'
+import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw'
+import check from '@material-symbols/svg-400/rounded/check.svg?raw'
+import draft from '@material-symbols/svg-400/rounded/draft.svg?raw'
+import errorIcon from '@material-symbols/svg-400/rounded/error.svg?raw'
+import folderIcon from '@material-symbols/svg-400/rounded/folder.svg?raw'
+import { VexaToast } from '../../components/VexaToast'
+import type { WebDavEntry } from '../../platform/webdav'
+import { NestedNavigationHelper, useNavigator } from '../../router/NestedNavigatorWrapper'
+import { WebDavManager } from '../../services/WebDavManager'
+import { Icon } from '../../ui/Icon'
+import { RadixButton } from '../../ui/RadixButton'
+import { WebDavBrowserArguments } from './WebDavBrowserArguments'
+import {
+  _formatSize,
+  _getDirName,
+  childFolder,
+  normalizeFolder,
+  selectionKey,
+  sortEntries,
+} from './webDavPaths'
+import './settings.css'
+
+/** Listing starts this long after the page opens, once its slide-in is under way. */
+export const LOAD_DELAY_MS = 300
+
+/** One folder level of a WebDAV server; the selection travels from level to level. */
+export function WebDavBrowserPage({ args }: { args: WebDavBrowserArguments }) {
+  const navigator = useNavigator()
+  const [_client] = useState(() => WebDavManager._instance.getClient(args.config))
+  const [_currentPath] = useState(() => normalizeFolder(args.initialPath))
+  const [_files, setFiles] = useState<WebDavEntry[]>([])
+  // A list, not a Set, so that the order of ticking is kept.
+  const [_selected, setSelected] = useState<string[]>(() => [...new Set(args.initialSelection)])
+  const [_isLoading, setLoading] = useState(true)
+  const [_error, setError] = useState<string | null>(null)
+  const mounted = useRef(true)
+  const selectedRef = useRef(_selected)
+  useEffect(() => {
+    selectedRef.current = _selected
+  }, [_selected])
+
+  const isTop = () => navigator.top?.settings.arguments === args
+
+  const _loadFiles = useCallback(async () => {
+    setLoading(true)
+    setError(null)
+    try {
+      const entries = await _client.readDir(_currentPath)
+      if (!mounted.current) return
+      setFiles(sortEntries(entries))
+      setLoading(false)
+    } catch (e) {
+      if (!mounted.current) return
+      setLoading(false)
+      setError(`加载失败: ${String(e)}`)
+    }
+  }, [_client, _currentPath])
+
+  useEffect(() => {
+    mounted.current = true
+    const timer = setTimeout(() => void _loadFiles(), LOAD_DELAY_MS)
+    return () => {
+      mounted.current = false
+      clearTimeout(timer)
+    }
+  }, [_loadFiles])
+
+  const _toggleSelection = (name: string) => {
+    const key = selectionKey(_currentPath, name)
+    setSelected((s) => (s.includes(key) ? s.filter((k) => k !== key) : [...s, key]))
+  }
+
+  const _enterDirectory = async (name: string) => {
+    const next = new WebDavBrowserArguments(
+      args.config,
+      args.onSave,
+      childFolder(_currentPath, name),
+      selectedRef.current,
+    )
+    const result = await NestedNavigationHelper.pushNamed<unknown>(navigator, next)
+    if (!mounted.current) return
+    if (result === true) {
+      if (isTop()) navigator.pop(true)
+    } else if (Array.isArray(result) && result.every((k) => typeof k === 'string')) {
+      setSelected([...result])
+    }
+  }
+
+  const _confirmSelection = () => {
+    const list = [...selectedRef.current]
+    if (list.length === 0) {
+      VexaToast.show('请先勾选文件或文件夹')
+      return
+    }
+    void args.onSave(list)
+    if (isTop()) navigator.pop(true)
+  }
+
+  const title = _currentPath === '/' ? args.config.name : _getDirName(_currentPath)
+  const count = _selected.length
+
+  let body: React.ReactNode
+  if (_isLoading) {
+    body = (
+      <div className="webdav-center">
+        <div className="webdav-spinner" role="progressbar" aria-label="加载中" />
+      </div>
+    )
+  } else if (_error !== null) {
+    body = (
+      <div className="webdav-center">
+        <Icon svg={errorIcon} size={48} color="#f44336" />
+        <p style={{ margin: 0 }}>{_error}</p>
+        <RadixButton label="重试" variant="outline" onPressed={() => void _loadFiles()} />
+      </div>
+    )
+  } else if (_files.length === 0) {
+    body = (
+      <div className="webdav-center">
+        <span className="webdav-empty">空文件夹</span>
+      </div>
+    )
+  } else {
+    body = (
+      <ul className="webdav-list">
+        {_files.map((entry) => {
+          const key = selectionKey(_currentPath, entry.name)
+          const ticked = _selected.includes(key)
+          const shown = entry.name || entry.path
+          return (
+            <li
+              key={entry.path || entry.name}
+              className="webdav-row"
+              data-testid="webdav-entry"
+              data-kind={entry.isDirectory ? 'folder' : 'file'}
+              onClick={() =>
+                entry.isDirectory ? void _enterDirectory(entry.name) : _toggleSelection(entry.name)
+              }
+            >
+              {entry.isDirectory ? (
+                <Icon svg={folderIcon} size={32} color="var(--vexa-primary)" />
+              ) : (
+                <Icon svg={draft} size={32} color="#9e9e9e" />
+              )}
+              <span className="webdav-row-text">
+                <span className="webdav-row-name">{shown}</span>
+                {!entry.isDirectory && (
+                  <span className="webdav-row-size">{_formatSize(entry.size)}</span>
+                )}
+              </span>
+              <input
+                type="checkbox"
+                className="webdav-check"
+                aria-label={shown}
+                checked={ticked}
+                onClick={(e) => e.stopPropagation()}
+                onChange={() => _toggleSelection(entry.name)}
+              />
+            </li>
+          )
+        })}
+      </ul>
+    )
+  }
+
+  return (
+    <section className="settings-page webdav-page">
+      <header className="settings-app-bar">
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="返回"
+          onClick={() => {
+            if (isTop()) navigator.pop([...selectedRef.current])
+          }}
+        >
+          <Icon svg={arrowBack} size={24} />
+        </button>
+        <h1 className="settings-app-bar-title">{title}</h1>
+        <button type="button" className="text-button" onClick={_confirmSelection}>
+          <Icon svg={check} size={20} />
+          <span>{count === 0 ? '请选择' : `保存(${count})`}</span>
+        </button>
+      </header>
+      <div className="webdav-path" data-testid="webdav-path">
+        {_currentPath}
+      </div>
+      {body}
+    </section>
+  )
+}
