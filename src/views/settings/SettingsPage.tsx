@@ -92,7 +92,7 @@ function SettingRow({ icon, title, subtitle, onTap, color = 'var(--vexa-primary)
   return (
     <button
       type="button"
-      className="settings-row"
+      className="settings-item"
       aria-label={`${title}: ${subtitle}`}
       onClick={onTap}
     >
@@ -102,9 +102,9 @@ function SettingRow({ icon, title, subtitle, onTap, color = 'var(--vexa-primary)
       >
         <Icon svg={icon} size={22} color={color} />
       </span>
-      <span className="settings-row-text">
-        <span className="settings-row-title">{title}</span>
-        <span className="settings-row-subtitle">{subtitle}</span>
+      <span className="settings-item-text">
+        <span className="settings-item-title">{title}</span>
+        <span className="settings-item-subtitle">{subtitle}</span>
       </span>
       <span className="settings-chevron">
         <Icon svg={chevronRight} size={22} />

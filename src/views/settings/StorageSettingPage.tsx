@@ -260,24 +260,28 @@ export function StorageSettingPage() {
   }
 
   const _deleteStorage = (config: StorageConfig) => {
-    VexaDialog.show(<p style={{ margin: 0 }}>{`确定要删除存储 "${config.name}" 吗?`}</p>, '确认删除', {
-      danger: true,
-      cancelText: '取消',
-      confirmText: '删除',
-      onConfirm: () => {
-        manager.deleteConfig(config.id).then(
-          () => {
-            if (mounted.current) rebuild()
-            VexaToast.show('删除成功')
-          },
-          (e: unknown) => {
-            debugLog(`删除存储失败: ${String(e)}`)
-            if (mounted.current) rebuild()
-            VexaToast.show('删除失败')
-          },
-        )
+    VexaDialog.show(
+      <p style={{ margin: 0 }}>{`确定要删除存储 "${config.name}" 吗?`}</p>,
+      '确认删除',
+      {
+        danger: true,
+        cancelText: '取消',
+        confirmText: '删除',
+        onConfirm: () => {
+          manager.deleteConfig(config.id).then(
+            () => {
+              if (mounted.current) rebuild()
+              VexaToast.show('删除成功')
+            },
+            (e: unknown) => {
+              debugLog(`删除存储失败: ${String(e)}`)
+              if (mounted.current) rebuild()
+              VexaToast.show('删除失败')
+            },
+          )
+        },
       },
-    })
+    )
   }
 
   const _openBrowser = async (config: StorageConfig) => {

@@ -1,0 +1,195 @@
+import { expect, test, type Page } from '@playwright/test'
+import { startWebDavServer, WEBDAV_USERS } from '../tests/servers/webdav'
+import { CHINESE_LOCALE, openApp, watchConsole } from './helpers'
+
+const toast = (page: Page) => page.getByTestId('toast').last()
+const primary = (page: Page) =>
+  page.evaluate(() =>
+    getComputedStyle(document.documentElement).getPropertyValue('--vexa-primary').trim(),
+  )
+
+test('the language switch applies at once and survives a reload', async ({ page }) => {
+  const consoleSeen = watchConsole(page)
+  await openApp(page, { startPage: 'settings' })
+  await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible()
+  await page.getByRole('button', { name: '语言设置: English' }).click()
+  const dialog = page.getByRole('dialog', { name: '选择语言' })
+  await expect(dialog.getByRole('button', { name: 'English' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  )
+  await dialog.getByRole('button', { name: '简体中文' }).click()
+  await expect(dialog).toHaveCount(0)
+  await expect(page.getByRole('heading', { level: 1, name: '设置' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '语言设置: 简体中文' })).toBeVisible()
+  expect(
+    JSON.parse((await page.evaluate(() => localStorage.getItem('translator_locale_key')))!),
+  ).toMatchObject({ translator_language_code: 'zh' })
+  await page.reload()
+  await expect(page.getByRole('heading', { level: 1, name: '设置' })).toBeVisible()
+  expect(consoleSeen.debug).toContain('语言已切换至: zh')
+  expect(consoleSeen.errors).toEqual([])
+})
+
+test('theme colour: a preset, the colour area and the blue slider write the seed colour', async ({
+  page,
+}, info) => {
+  await page.emulateMedia({ colorScheme: 'light' })
+  await openApp(page, { startPage: 'settings' })
+  const before = await primary(page)
+  await page.getByRole('button', { name: /^主题色&背景透明度/ }).click()
+  const dialog = page.getByRole('dialog', { name: '选择主题色和背景透明度' })
+  await dialog.getByRole('button', { name: '#FFF44336' }).click()
+  expect(await page.evaluate(() => localStorage.getItem('theme_seed_color'))).toBe(
+    String(0xfff44336),
+  )
+  await expect.poll(() => primary(page)).not.toBe(before)
+
+  // The area: red left to right, green bottom to top; a drag writes on every move.
+  const area = dialog.getByTestId('color-area')
+  // Past the dialog's opening scale.
+  await page.waitForTimeout(300)
+  const box = (await area.boundingBox())!
+  await page.mouse.move(box.x + box.width - 1, box.y + 1)
+  await page.mouse.down()
+  const seen = new Set<string | null>()
+  for (const f of [0.75, 0.5, 0.25]) {
+    await page.mouse.move(box.x + box.width * f, box.y + box.height * (1 - f))
+    seen.add(await page.evaluate(() => localStorage.getItem('theme_seed_color')))
+  }
+  await page.mouse.up()
+  expect(seen.size).toBe(3)
+  const seed = Number(await page.evaluate(() => localStorage.getItem('theme_seed_color')))
+  expect((seed >>> 16) & 0xff).toBeCloseTo(64, -1)
+  expect((seed >>> 8) & 0xff).toBeCloseTo(64, -1)
+  expect(seed & 0xff).toBe(0x36)
+
+  await dialog.getByRole('slider', { name: '蓝色' }).fill('200')
+  const withBlue = Number(await page.evaluate(() => localStorage.getItem('theme_seed_color')))
+  expect(withBlue & 0xff).toBe(200)
+  const wide = info.project.name === 'desktop'
+  // Narrow screens show the area, presets and the blue slider only.
+  await expect(dialog.getByRole('slider', { name: '透明度' })).toHaveCount(wide ? 1 : 0)
+  await expect(dialog.getByRole('button', { name: /^透明区域/ })).toHaveCount(wide ? 1 : 0)
+  if (wide) {
+    await dialog.getByRole('button', { name: '透明区域: 窗口' }).click()
+    await page.getByRole('option', { name: '仅侧边栏' }).click()
+    expect(await page.evaluate(() => localStorage.getItem('theme_opacity_target'))).toBe(
+      '"sidebar"',
+    )
+    // A typed colour applies on Enter.
+    const hex = dialog.getByLabel('颜色值')
+    await hex.fill('#FF2196F3')
+    await hex.press('Enter')
+    expect(await page.evaluate(() => localStorage.getItem('theme_seed_color'))).toBe(
+      String(0xff2196f3),
+    )
+  }
+})
+
+test('about, licence and the placeholders', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await openApp(page, { startPage: 'settings' })
+  await page.getByRole('button', { name: /^音量设置/ }).click()
+  await expect(toast(page)).toHaveText('音量设置功能尚未实现')
+  await page.getByRole('button', { name: /^开源许可/ }).click()
+  const licence = page.getByRole('dialog', { name: '开源许可' })
+  await expect(licence).toContainText('Kelvo Music developers')
+  await licence.getByRole('button', { name: '确定' }).click()
+  await page.getByRole('button', { name: /^关于应用/ }).click()
+  const about = page.getByRole('dialog', { name: 'Kelvo Music' })
+  await expect(about).toContainText('版本: 0.1.0')
+  await about.locator('.about-link').first().click()
+  await expect(toast(page)).toHaveText('QQ群 已复制到剪贴板')
+  const copied = await page.evaluate(() => navigator.clipboard.readText())
+  expect(copied).toBe(await about.locator('.about-link').first().textContent())
+  await context.route('https://github.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>project</title>' }),
+  )
+  const popup = context.waitForEvent('page')
+  await about.getByRole('button', { name: /^https:/ }).click()
+  const opened = await popup
+  await opened.waitForLoadState()
+  expect(opened.url()).toMatch(/^https:\/\/github\.com\//)
+  await opened.close()
+})
+
+async function settle(page: Page) {
+  // Slide-ins and dialog fades end.
+  await page.waitForTimeout(650)
+}
+
+for (const [lang, dark] of [
+  ['en', false],
+  ['zh', true],
+] as const) {
+  test(`screenshots of the settings screens, ${lang}, ${dark ? 'dark' : 'light'}`, async ({
+    page,
+  }, info) => {
+    const dav = await startWebDavServer({
+      auth: 'basic',
+      pathHrefs: false,
+      tree: {
+        music: {
+          专辑: {},
+          live: {},
+          '周杰伦 - 晴天.mp3': 'x'.repeat(12345),
+          'A very long file name that does not fit on one line.flac': 'y'.repeat(3_000_000),
+        },
+      },
+    })
+    try {
+      const host = new URL(dav.url).host
+      const shot = async (name: string) => {
+        await settle(page)
+        await page.screenshot({
+          path: info.outputPath(
+            `${name}-${info.project.name}-${lang}-${dark ? 'dark' : 'light'}.png`,
+          ),
+        })
+      }
+      await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' })
+      if (lang === 'zh') {
+        await page.addInitScript(
+          (v) => localStorage.setItem('translator_locale_key', v),
+          CHINESE_LOCALE,
+        )
+      }
+      await openApp(page, { startPage: 'settings' })
+      await shot('settings')
+      await page.getByRole('button', { name: /^主题色&背景透明度/ }).click()
+      await shot('colour')
+      await page.keyboard.press('Escape')
+      await page.getByRole('button', { name: /^关于应用/ }).click()
+      await shot('about')
+      await page.keyboard.press('Escape')
+      await page.getByRole('button', { name: /存储设置/ }).click()
+      await shot('storage-empty')
+      await page.getByRole('button', { name: '添加存储' }).click()
+      const form = page.getByRole('dialog')
+      await form.getByLabel('存储名称').fill('我的云盘')
+      await form.getByRole('button', { name: '协议: https' }).click()
+      await page.getByRole('option', { name: 'http', exact: true }).click()
+      await form.getByLabel('服务器地址').fill(host)
+      await form.getByLabel('默认路径').fill('/music')
+      await form.getByLabel('用户名').fill(WEBDAV_USERS.basic.username)
+      await form.getByLabel('密码', { exact: true }).fill(WEBDAV_USERS.basic.password)
+      await shot('storage-form')
+      await form.getByRole('button', { name: '保存并连接' }).click()
+      await expect(form).toHaveCount(0)
+      await shot('storage-list')
+      await page.getByRole('button', { name: /^我的云盘 http/ }).click()
+      await expect(page.locator('.webdav-row').first()).toBeVisible()
+      await page.locator('.webdav-row').nth(2).click()
+      await shot('browser')
+    } finally {
+      await dav.close()
+    }
+  })
+}
+
+test('the music sources row leads to the storage list', async ({ page }) => {
+  await openApp(page, { startPage: 'settings' })
+  await page.getByRole('button', { name: /^音乐源/ }).click()
+  await expect(page.getByRole('heading', { name: '存储设置', level: 1 })).toBeVisible()
+})
