@@ -50,7 +50,8 @@ test('theme colour: a preset, the colour area and the blue slider write the seed
   // Past the dialog's opening scale.
   await page.waitForTimeout(300)
   const box = (await area.boundingBox())!
-  await page.mouse.move(box.x + box.width - 1, box.y + 1)
+  // Inside the rounded corner, which takes no pointer events.
+  await page.mouse.move(box.x + box.width - 4, box.y + 4)
   await page.mouse.down()
   const seen = new Set<string | null>()
   for (const f of [0.75, 0.5, 0.25]) {
