@@ -286,6 +286,8 @@ export function StorageSettingPage() {
 
   const _openBrowser = async (config: StorageConfig) => {
     await manager.ready
+    // Only from the storage page itself, and once for a quick double tap.
+    if (navigator.top?.settings.name !== '/settings/storage') return
     const current = manager.configs.find((c) => c.id === config.id) ?? config
     const onSave = async (list: string[]) => {
       debugLog(`保存回调触发，文件数: ${list.length}`)

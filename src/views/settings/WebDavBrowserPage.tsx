@@ -72,6 +72,8 @@ export function WebDavBrowserPage({ args }: { args: WebDavBrowserArguments }) {
   }
 
   const _enterDirectory = async (name: string) => {
+    // A second tap before the sub-folder covers this page opens nothing more.
+    if (!isTop()) return
     const next = new WebDavBrowserArguments(
       args.config,
       args.onSave,
