@@ -233,6 +233,16 @@ test('browsing: sorted folders, ticks that travel between levels, confirming fro
   await again.getByRole('button', { name: '返回' }).click()
   await expect(page.locator('.edge-swipe-page[data-route="/webdav/browser"]')).toHaveCount(0)
   expect((await storedList(page))[0].selectedFiles).toEqual(expected)
+
+  // Leaving the settings page while the browser is open drops the sub-pages, and nothing is stored.
+  await page.getByRole('button', { name: /^家庭NAS http/ }).click()
+  await page.locator('.edge-swipe-page').last().getByText('live').click()
+  await expect(page.locator('.edge-swipe-page[data-route="/webdav/browser"]')).toHaveCount(2)
+  await page.getByRole('button', { name: 'Library' }).click()
+  await page.getByRole('button', { name: 'Settings' }).click()
+  await expect(page.locator('.page-stack-child[data-visible] .edge-swipe-page')).toHaveCount(1)
+  await expect(page.getByRole('button', { name: /存储设置/ })).toBeVisible()
+  expect((await storedList(page))[0].selectedFiles).toEqual(expected)
   expect(appErrors(consoleSeen.errors)).toEqual([])
 })
 
