@@ -143,7 +143,9 @@ async function startDav(options: DavOptions): Promise<TestDavServer & { server: 
     // Applied after the server's own CORS headers, which do not expose WWW-Authenticate.
     headers: CORS_HEADERS,
   })
-  await dav.rootFileSystem().addSubTreeAsync(dav.createExternalContext(), options.tree ?? WEBDAV_TREE)
+  await dav
+    .rootFileSystem()
+    .addSubTreeAsync(dav.createExternalContext(), options.tree ?? WEBDAV_TREE)
   const seen: SeenRequest[] = []
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     res.on('finish', () =>
