@@ -30,7 +30,12 @@ export default defineConfig({
   ],
   webServer: {
     command: `vite build --outDir dist-e2e --emptyOutDir && vite preview --outDir dist-e2e --host 127.0.0.1 --port ${E2E_PORT} --strictPort`,
-    env: { VITE_LOG_SERVER_URL: `http://127.0.0.1:${LOG_SINK_PORT}`, VITE_E2E_HOOKS: '1' },
+    env: {
+      VITE_LOG_SERVER_URL: `http://127.0.0.1:${LOG_SINK_PORT}`,
+      VITE_E2E_HOOKS: '1',
+      VITE_FEEDBACK_GROUP: '123456789',
+      VITE_PROJECT_URL: 'https://project.example.org/kelvo-music',
+    },
     url: `http://127.0.0.1:${E2E_PORT}/manifest.webmanifest`,
     reuseExistingServer: false,
     timeout: 180_000,

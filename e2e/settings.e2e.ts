@@ -104,14 +104,14 @@ test('about, licence and the placeholders', async ({ page, context }) => {
   await expect(toast(page)).toHaveText('QQ群 已复制到剪贴板')
   const copied = await page.evaluate(() => navigator.clipboard.readText())
   expect(copied).toBe(await about.locator('.about-link').first().textContent())
-  await context.route('https://github.com/**', (route) =>
+  await context.route('https://project.example.org/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>project</title>' }),
   )
   const popup = context.waitForEvent('page')
   await about.getByRole('button', { name: /^https:/ }).click()
   const opened = await popup
   await opened.waitForLoadState()
-  expect(opened.url()).toMatch(/^https:\/\/github\.com\//)
+  expect(opened.url()).toBe('https://project.example.org/kelvo-music')
   await opened.close()
 })
 

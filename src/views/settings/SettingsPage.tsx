@@ -37,8 +37,9 @@ import './settings.css'
 export const APP_NAME = 'Kelvo Music'
 export const APP_VERSION = version
 /** The feedback chat group and the project's code-hosting page. */
-export const FEEDBACK_GROUP = '000000000'
-export const PROJECT_URL = 'https://github.com/kelvo-music/kelvo-music'
+/** The feedback chat group and the project page come from the build; empty hides their rows. */
+export const FEEDBACK_GROUP = (import.meta.env.VITE_FEEDBACK_GROUP ?? '').trim()
+export const PROJECT_URL = (import.meta.env.VITE_PROJECT_URL ?? '').trim()
 
 interface LanguageOption {
   name: string
@@ -255,9 +256,9 @@ function AboutContent() {
       <div style={{ height: 16 }} />
       <p style={{ fontSize: 16, fontWeight: 700 }}>反馈建议及联系方式</p>
       <div style={{ height: 12 }} />
-      <CopyRow label="QQ群: " value={FEEDBACK_GROUP} />
+      {FEEDBACK_GROUP && <CopyRow label="QQ群: " value={FEEDBACK_GROUP} />}
       <div style={{ height: 6 }} />
-      <LinkRow label="GitHub: " url={PROJECT_URL} />
+      {PROJECT_URL && <LinkRow label="GitHub: " url={PROJECT_URL} />}
     </div>
   )
 }
