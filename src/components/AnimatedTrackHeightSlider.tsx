@@ -58,7 +58,11 @@ export const AnimatedTrackHeightSlider = memo(function AnimatedTrackHeightSlider
     if (!interactive || (e.pointerType === 'mouse' && e.button !== 0)) return
     e.preventDefault()
     e.stopPropagation()
-    e.currentTarget.setPointerCapture?.(e.pointerId)
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId)
+    } catch {
+      // A pointer that has already ended cannot be captured; the drag then sees moves inside only.
+    }
     dragging.current = e.pointerId
     setExpanded(true)
     const v = valueAt(e)
