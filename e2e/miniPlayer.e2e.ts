@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { CHINESE_LOCALE, openApp, watchConsole } from './helpers'
 
@@ -55,16 +56,28 @@ async function startQueue(page: Page): Promise<number[]> {
     { title: 'Beta', path: '/Vexa-Music/Music/beta.wav', b64: sineWav(20, 550) },
     { title: 'Gamma', path: '/Vexa-Music/Music/gamma.wav', b64: sineWav(20, 660) },
   ]
-  return page.evaluate(async (list) => {
-    const hooks = window.__kelvoTest!
-    const ids: number[] = []
-    for (const s of list) ids.push(await hooks.addSong(s.title, s.path, s.b64))
-    const p = hooks.player()
-    await p.restored
-    await p.setPlayMode(2)
-    await p.playSong(ids[0]!, { playlist: ids, index: 0 })
-    return ids
-  }, songs)
+  const cover = readFileSync(
+    new URL('../tests/fixtures/audio/cover.png', import.meta.url),
+  ).toString('base64')
+  return page.evaluate(
+    async ({ list, cover }) => {
+      const hooks = window.__kelvoTest!
+      const ids: number[] = []
+      for (const s of list) ids.push(await hooks.addSong(s.title, s.path, s.b64))
+      // Beta has a cover and a bit rate.
+      await hooks.writeFile('/Vexa-Music/Cover/beta.png', cover)
+      const beta = (await hooks.musicDatabase.getSongById(ids[1]!))!
+      await hooks.musicDatabase.updateSong(
+        beta.copyWith({ albumArtPath: '/Vexa-Music/Cover/beta.png', bitrate: 320_000 }),
+      )
+      const p = hooks.player()
+      await p.restored
+      await p.setPlayMode(2)
+      await p.playSong(ids[0]!, { playlist: ids, index: 0 })
+      return ids
+    },
+    { list: songs, cover },
+  )
 }
 
 /** Presses at `fraction` of a slider's width, at its vertical centre. */
@@ -229,7 +242,12 @@ for (const scheme of ['light', 'dark'] as const) {
     const panel = screen.getByTestId('song-info-panel')
     await expect(panel).toContainText('Beta')
     await expect(panel).toContainText('E2E')
-    await expect(panel).toContainText('未知 kbps')
+    await expect(panel).toContainText('320 kbps')
+    await expect(screen.locator('.now-playing-cover img')).toHaveAttribute('src', /^blob:/)
+    await expect(bar.getByTestId('mini-player-cover').locator('img')).toHaveAttribute(
+      'src',
+      /^blob:/,
+    )
     await expect(panel).toContainText('00:20')
     await page.waitForTimeout(350)
     await page.screenshot({
@@ -254,6 +272,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect.poll(async () => (await view(page)).volume).toBe(1)
     await controls.getByRole('button', { name: 'Next', exact: true }).click()
     await expect(panel).toContainText('Gamma')
+    await expect(panel).toContainText('未知 kbps')
 
     // The system back action closes the screen and stays in the app.
     await page.goBack()

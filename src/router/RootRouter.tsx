@@ -23,10 +23,6 @@ const routes: Readonly<Record<string, RootRouteBuilder>> = {
  * for it by name, so they need not import the screen.
  */
 export const RootRouter = {
-  has(name: string): boolean {
-    return Object.hasOwn(routes, name)
-  },
-
   push(name: string, args?: unknown): LayerHandle<unknown> {
     const build = Object.hasOwn(routes, name) ? routes[name] : undefined
     if (!build) throw new Error(`Unknown route: ${name}`)
