@@ -171,6 +171,8 @@ test('the mini player drives playback: play/pause, next, seek, volume, play mode
   await bar.getByRole('button', { name: 'Next', exact: true }).click()
   await expect(bar.getByTestId('mini-player-title')).toHaveText('Beta')
   expect((await view(page)).index).toBe(1)
+  await expect(bar.getByTestId('mini-player-cover').locator('img')).toBeVisible()
+  await page.screenshot({ path: info.outputPath('mini-cover-desktop-dark.png') })
   await expect(bar.getByRole('button', { name: 'Previous', exact: true })).toBeEnabled()
   await bar.getByRole('button', { name: 'Previous', exact: true }).click()
   await expect(bar.getByTestId('mini-player-title')).toHaveText('Alpha')
@@ -263,6 +265,23 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect.poll(async () => (await view(page)).playing).toBe(true)
     await controls.getByRole('button', { name: 'Pause', exact: true }).click()
     await expect.poll(async () => (await view(page)).playing).toBe(false)
+    // Touch-down seeks at once; a drag then moves only the shown value while the elapsed time
+    // keeps the real position; the release seeks to the whole second under the finger.
+    const progress = screen.getByTestId('song-info-progress')
+    const pbox = (await progress.boundingBox())!
+    const py = pbox.y + pbox.height / 2
+    const seconds = async () => Math.round((await view(page)).position / 1000)
+    await page.mouse.move(pbox.x + pbox.width * 0.26, py)
+    await page.mouse.down()
+    await expect.poll(seconds).toBe(5)
+    await page.mouse.move(pbox.x + pbox.width * 0.73, py, { steps: 5 })
+    await expect(progress).toHaveAttribute('aria-valuetext', '00:14')
+    await expect(screen.getByTestId('song-info-position')).toHaveText('00:05')
+    expect(await seconds()).toBe(5)
+    await page.mouse.up()
+    await expect.poll(seconds).toBe(14)
+    await expect(screen.getByTestId('song-info-position')).toHaveText('00:14')
+    expect((await view(page)).position).toBe(14_000)
     await controls.getByRole('button', { name: 'Play', exact: true }).click()
     await expect.poll(async () => (await view(page)).playing).toBe(true)
     await controls.getByRole('button', { name: 'Volume down', exact: true }).click()

@@ -41,7 +41,7 @@ export function ImprovedNowPlayingScreen({ onClose }: { onClose: () => void }) {
           data-testid="now-playing"
           data-layout={narrow ? 'mobile' : 'desktop'}
           style={{
-            background: `linear-gradient(160deg, ${cssColor(blendOver(BLACK, 0.2, primaryColor))}, ${cssColor(blendOver(BLACK, 0.65, primaryColor))})`,
+            background: `linear-gradient(160deg, ${cssColor(blendOver(BLACK, 0.3, primaryColor))}, ${cssColor(blendOver(BLACK, 0.7, primaryColor))})`,
           }}
         >
           <div className="now-playing-column">
