@@ -66,7 +66,7 @@ export function ImprovedNowPlayingScreen({ onClose }: { onClose: () => void }) {
                 <Icon svg={hovered ? keyboardArrowDown : removeIcon} size={50} />
               </button>
             )}
-            <div className="now-playing-cover">
+            <div className="now-playing-cover" data-playing={player.isPlaying || undefined}>
               {coverUrl ? (
                 <img src={coverUrl} alt="" draggable={false} />
               ) : (
