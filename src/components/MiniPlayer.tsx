@@ -129,7 +129,7 @@ export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
             onTap={openNowPlaying}
             testId="mini-player-artist"
           >
-            {song ? song.artist || '选择歌曲开始播放' : '选择歌曲开始播放'}
+            {song?.artist || '选择歌曲开始播放'}
           </TapLine>
           {roomy && <MiniTimes player={player} />}
         </div>
