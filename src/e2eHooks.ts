@@ -15,6 +15,8 @@ export interface E2eHooks {
   /** Writes `bytes` (base64) to `filePath` in the app's files and inserts a song for it. */
   addSong(title: string, filePath: string, base64: string): Promise<number>
   playedCount(id: number): Promise<number | null>
+  /** Writes `bytes` (base64) to `filePath` in the app's files. */
+  writeFile(filePath: string, base64: string): Promise<void>
   /** Pushes a named route on the settings page's navigator. */
   pushSettingsRoute(name: string): void
 }
@@ -39,6 +41,12 @@ export function installE2eHooks(scope: AppScopeValue): void {
     },
     pushSettingsRoute(name) {
       void MenuManager.instance.navigatorKey.current?.navigator.pushNamed(name)
+    },
+    async writeFile(filePath, base64) {
+      await getPlatform().files.writeFile(
+        filePath,
+        Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+      )
     },
     async playedCount(id) {
       return (await scope.musicDatabase.getSongById(id))?.playedCount ?? null

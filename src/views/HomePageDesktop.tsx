@@ -1,5 +1,6 @@
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw'
 import menuIcon from '@material-symbols/svg-400/rounded/menu.svg?raw'
+import { MeasuredMiniPlayer } from '../components/MiniPlayer'
 import { Icon } from '../ui/Icon'
 import { useTranslate, useValue } from '../ui/hooks'
 import { PageArea } from './PagesHost'
@@ -67,7 +68,9 @@ export function HomePageDesktop() {
       <main className="desktop-page-area">
         <PageArea />
         <div className="mini-player-capsule desktop" data-testid="mini-player-capsule">
-          <div className="mini-player-capsule-inner" />
+          <div className="mini-player-capsule-inner">
+            <MeasuredMiniPlayer />
+          </div>
         </div>
       </main>
     </div>

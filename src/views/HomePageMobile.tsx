@@ -1,3 +1,4 @@
+import { MeasuredMiniPlayer } from '../components/MiniPlayer'
 import { Icon } from '../ui/Icon'
 import { useTranslate } from '../ui/hooks'
 import { PageArea } from './PagesHost'
@@ -16,7 +17,9 @@ export function HomePageMobile() {
       <PageArea />
       <div className="mobile-bottom">
         <div className="mini-player-capsule mobile" data-testid="mini-player-capsule">
-          <div className="mini-player-capsule-inner" />
+          <div className="mini-player-capsule-inner">
+            <MeasuredMiniPlayer />
+          </div>
         </div>
         <nav className="tab-bar" aria-label={t('home')}>
           {menu.items.map((item, i) => (

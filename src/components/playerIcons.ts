@@ -1,0 +1,12 @@
+// The glyphs of the player controls.
+export { default as shuffleIcon } from '@material-symbols/svg-400/rounded/shuffle.svg?raw'
+export { default as previousIcon } from '@material-symbols/svg-400/rounded/skip_previous-fill.svg?raw'
+export { default as nextIcon } from '@material-symbols/svg-400/rounded/skip_next-fill.svg?raw'
+export { default as playIcon } from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw'
+export { default as pauseIcon } from '@material-symbols/svg-400/rounded/pause-fill.svg?raw'
+export { default as repeatIcon } from '@material-symbols/svg-400/rounded/repeat.svg?raw'
+export { default as repeatOneIcon } from '@material-symbols/svg-400/rounded/repeat_one.svg?raw'
+export { default as volumeDownIcon } from '@material-symbols/svg-400/rounded/volume_down-fill.svg?raw'
+export { default as volumeUpIcon } from '@material-symbols/svg-400/rounded/volume_up-fill.svg?raw'
+export { default as volumeOffIcon } from '@material-symbols/svg-400/rounded/volume_off-fill.svg?raw'
+export { default as musicNoteIcon } from '@material-symbols/svg-400/rounded/music_note.svg?raw'

@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react'
+import { LayerStack, type LayerBuildContext, type LayerHandle } from '../ui/LayerStack'
+import { ImprovedNowPlayingScreen } from '../views/ImprovedNowPlayingScreen'
+
+/** The full-screen now-playing route. */
+export const NOW_PLAYING_ROUTE = '/now-playing'
+
+/** Length of the now-playing route's slide, each way, in ms. */
+export const NOW_PLAYING_TRANSITION_MS = 300
+
+type RootRouteBuilder = (args: unknown, ctx: LayerBuildContext<unknown>) => ReactNode
+
+const routes: Readonly<Record<string, RootRouteBuilder>> = {
+  [NOW_PLAYING_ROUTE]: (_args, { handle, closing }) => (
+    <div className="now-playing-route" data-closing={closing || undefined}>
+      <ImprovedNowPlayingScreen onClose={() => handle.pop()} />
+    </div>
+  ),
+}
+
+/**
+ * The routes that open over the whole app, on the root layer stack. Views that open one ask
+ * for it by name, so they need not import the screen.
+ */
+export const RootRouter = {
+  push(name: string, args?: unknown): LayerHandle<unknown> {
+    const build = Object.hasOwn(routes, name) ? routes[name] : undefined
+    if (!build) throw new Error(`Unknown route: ${name}`)
+    return LayerStack.root.push((ctx) => build(args, ctx), {
+      exitMs: NOW_PLAYING_TRANSITION_MS,
+    })
+  },
+}
