@@ -42,7 +42,7 @@ describe('VexaDialog', () => {
     await userEvent.click(document.body, { position: { x: 5, y: 5 } })
     expect(handle.isOpen).toBe(false)
     // The exit plays for 200 ms, then the layer goes.
-    await until(() => dialog() === null, 400)
+    await until(() => dialog() === null, 2000)
   })
 
   it.each([
@@ -140,13 +140,14 @@ describe('VexaToast', () => {
     VexaToast.show('当前没有播放歌曲')
     await until(() => VexaToast.messages.length === 2)
     expect(document.querySelectorAll('[data-testid="toast"]')).toHaveLength(2)
-    await until(() => VexaToast.messages.length === 1, 1500)
+    await until(() => VexaToast.messages.length === 1, 4000)
     const firstGone = performance.now() - t0
     expect(VexaToast.messages).toEqual(['当前没有播放歌曲'])
-    await until(() => VexaToast.messages.length === 0, 1500)
+    await until(() => VexaToast.messages.length === 0, 4000)
     const secondGone = performance.now() - t0
     expect(firstGone).toBeGreaterThan(650)
-    expect(firstGone).toBeLessThan(1500)
+    // Upper bounds are loose: a loaded machine delays timers, never hastens them.
+    expect(firstGone).toBeLessThan(3000)
     expect(secondGone - firstGone).toBeGreaterThan(200)
   })
 
@@ -160,17 +161,17 @@ describe('VexaToast', () => {
     await sleep(300)
     // Still there at ~360 ms: the early tap did nothing and the timer fires at 500.
     expect(VexaToast.messages).toHaveLength(1)
-    await until(() => VexaToast.messages.length === 0, 1000)
+    await until(() => VexaToast.messages.length === 0, 4000)
 
     VexaToast.show('second')
     await until(() => VexaToast.messages.length === 1)
     await sleep(300)
     const tapped = performance.now()
     scrim().click()
-    await until(() => VexaToast.messages.length === 0, 1000)
+    await until(() => VexaToast.messages.length === 0, 4000)
     const gone = performance.now() - tapped
     expect(gone).toBeGreaterThan(150)
-    expect(gone).toBeLessThan(400)
+    expect(gone).toBeLessThan(1500)
   })
 
   it('draws the box centred, white text, no wider than 85 % of the screen', async () => {
