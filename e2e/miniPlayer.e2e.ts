@@ -132,7 +132,8 @@ for (const scheme of ['light', 'dark'] as const) {
 test('the mini player drives playback: play/pause, next, seek, volume, play modes', async ({
   page,
 }, info) => {
-  test.skip(info.project.name !== 'desktop', 'the full bar needs the wide window')
+  // The full bar needs the wide window, whatever the project's size.
+  await page.setViewportSize({ width: 1440, height: 900 })
   const consoleSeen = watchConsole(page)
   await page.emulateMedia({ colorScheme: 'dark' })
   await openApp(page)
