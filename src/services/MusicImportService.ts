@@ -359,7 +359,8 @@ export class MusicImportService {
     for (;;) {
       const path = joinPath(dir, `${crypto.randomUUID()}-${safeFileName(name)}`)
       try {
-        await files.writeFile(path, file.stream(), { exclusive: true })
+        // A blob is written by the browser itself, without passing its bytes through script.
+        await files.writeFile(path, file, { exclusive: true })
         return path
       } catch (e) {
         if (e instanceof FileSystemError && e.name === 'AlreadyExistsError') continue
