@@ -60,7 +60,37 @@ function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
 interface PreparedFile {
   file: File
   tags: AudioTags
+  /** The title and artist the duplicate check and the row use. */
+  title: string
+  artist: string | null
   cover: Promise<CoverProcessOutput | null>
+}
+
+/** A file copied into the library with its cover files, waiting for its row. */
+interface WrittenFile {
+  companion: SongsCompanion
+  filePath: string
+  /** Cover files this file wrote (absent before), so a cancelled file can take them back. */
+  created: string[]
+}
+
+const utf8Encoder = new TextEncoder()
+const utf8Decoder = new TextDecoder()
+
+/** The text as SQLite compares it: stored as UTF-8, where a lone surrogate becomes U+FFFD. */
+function asStored(text: string | null): string | null {
+  return text === null ? null : utf8Decoder.decode(utf8Encoder.encode(text))
+}
+
+/** Whether the duplicate check may find one of the two files as the other. */
+function sameSong(a: PreparedFile, b: PreparedFile): boolean {
+  return asStored(a.title) === asStored(b.title) && asStored(a.artist) === asStored(b.artist)
+}
+
+async function unwrap<T>(settled: Promise<Settled<T>>): Promise<T> {
+  const s = await settled
+  if (!s.ok) throw s.error
+  return s.value
 }
 
 // The entries behind a scan's found paths, for the import that listens to the scan.
@@ -234,35 +264,86 @@ export class MusicImportService {
   async *_processFiles(list: readonly ImportEntry[]): AsyncGenerator<ImportEvent> {
     let processed = 0
     const total = list.length
-    // While one file is stored, the next one's tags are read and its picture goes to the worker.
-    // Both only read, so a cancel or a failure just drops the prepared file.
-    let next: Promise<Settled<PreparedFile>> | null = null
-    for (let i = 0; i < list.length; i++) {
-      const entry = list[i]
-      if (this._cancelled) {
-        yield new CancelledEvent()
-        return
-      }
-      yield new ProgressingEvent(entry.name, processed, total)
-      const current = next ?? settle(this._prepareFile(entry))
-      next = null
-      try {
-        const prepared = await current
-        if (i + 1 < list.length) next = settle(this._prepareFile(list[i + 1]))
-        if (!prepared.ok) throw prepared.error
-        await this._storeFile(entry, prepared.value)
-        processed++
-        yield new ProgressingEvent(entry.name, processed, total)
-      } catch (e) {
-        yield new FailedEvent(errorText(e), entry.path)
-      }
+    // Reading a file (tags, and its picture through the worker) only reads, so the next file is
+    // read while one is stored; a cancel or a failure just drops it.
+    const preparing = new Map<number, Promise<Settled<PreparedFile>>>()
+    const prepare = (k: number) => {
+      if (k < list.length && !preparing.has(k)) preparing.set(k, settle(this._prepareFile(list[k])))
+      return preparing.get(k)
     }
-    yield new CompletedEvent()
+    // The next file's copy and cover files, written while this file's row goes in. A cancel or
+    // an early end takes them back.
+    let written: Promise<Settled<WrittenFile | null>> | null = null
+    // The next file's duplicate check, made beside this file's writes, kept when this file
+    // inserts no row.
+    let carried: Promise<Settled<boolean>> | null = null
+    try {
+      for (let i = 0; i < list.length; i++) {
+        const entry = list[i]
+        if (this._cancelled) {
+          yield new CancelledEvent()
+          return
+        }
+        yield new ProgressingEvent(entry.name, processed, total)
+        const current = prepare(i)!
+        const check = carried
+        carried = null
+        try {
+          const prepared = await current
+          preparing.delete(i)
+          prepare(i + 1)
+          if (!prepared.ok) throw prepared.error
+          const file = prepared.value
+          const writing =
+            written ??
+            settle(this._writeFile(entry, file, unwrap(check ?? settle(this._isDuplicate(file)))))
+          written = null
+          // Every earlier row is in, so the next file's check can run beside this file's writes;
+          // the one row it cannot see yet is this file's own.
+          const next =
+            i + 1 < list.length
+              ? prepare(i + 1)!.then((p) =>
+                  p.ok ? { file: p.value, duplicate: settle(this._isDuplicate(p.value)) } : null,
+                )
+              : Promise.resolve(null)
+          const result = await writing
+          if (!result.ok) {
+            carried = next.then((n) => n?.duplicate ?? settle(Promise.resolve(false)))
+            throw result.error
+          }
+          if (!result.value) {
+            carried = next.then((n) => n?.duplicate ?? settle(Promise.resolve(false)))
+          } else {
+            const ahead = this._cancelled ? null : await next
+            if (ahead) await ahead.duplicate
+            const row = this._insertRow(result.value)
+            if (ahead) {
+              // A file that may match this one waits for the row; any other starts at once.
+              const duplicate = sameSong(file, ahead.file)
+                ? settle(row).then((r) => (r.ok ? true : this._isDuplicate(ahead.file)))
+                : unwrap(ahead.duplicate)
+              written = settle(this._writeFile(list[i + 1], ahead.file, duplicate))
+              prepare(i + 2)
+            }
+            await row
+          }
+          processed++
+          yield new ProgressingEvent(entry.name, processed, total)
+        } catch (e) {
+          yield new FailedEvent(errorText(e), entry.path)
+        }
+      }
+      yield new CompletedEvent()
+    } finally {
+      if (written) await this._discard(written)
+    }
   }
 
   /** Imports one file: tags, duplicate check, cover, lyrics, copy, row. Throws on failure. */
   async _processMusicFile(entry: ImportEntry): Promise<void> {
-    await this._storeFile(entry, await this._prepareFile(entry))
+    const prepared = await this._prepareFile(entry)
+    const written = await this._writeFile(entry, prepared, this._isDuplicate(prepared))
+    if (written) await this._insertRow(written)
   }
 
   // Reads the tags and hands the picture to the worker; writes nothing.
@@ -270,24 +351,31 @@ export class MusicImportService {
     const file = await entry.getFile()
     const tags = await readAudioTags(file)
     const cover = tags.picture ? this._processCover(tags.picture) : Promise.resolve(null)
-    return { file, tags, cover }
+    return { file, tags, title: tags.title ?? entry.name, artist: tags.artist, cover }
   }
 
-  private async _storeFile(entry: ImportEntry, prepared: PreparedFile): Promise<void> {
-    const { file, tags, cover } = prepared
-    const title = tags.title ?? entry.name
-    const artist = tags.artist
-    const db = this._database()
-    if (await db.hasSongWithTitleAndArtist(title, artist)) {
+  private async _isDuplicate(prepared: PreparedFile): Promise<boolean> {
+    return this._database().hasSongWithTitleAndArtist(prepared.title, prepared.artist)
+  }
+
+  /** Copies the file and writes its cover files; null for a duplicate, which writes nothing. */
+  private async _writeFile(
+    entry: ImportEntry,
+    prepared: PreparedFile,
+    duplicate: Promise<boolean>,
+  ): Promise<WrittenFile | null> {
+    const { file, tags, cover, title, artist } = prepared
+    if (await duplicate) {
       await cover
-      return
+      return null
     }
 
     const base = await this._baseDirectory()
     const lyrics = tags.lyrics
+    const created: string[] = []
     // Cover files, lyrics and the copy are independent of each other, so they overlap.
     const [art, lyricsBlob, copy] = await Promise.allSettled([
-      cover.then((c) => (c ? this._storeCover(c, base) : null)),
+      cover.then((c) => (c ? this._storeCover(c, base, created) : null)),
       lyrics !== null ? LyricsParser.parse(lyrics) : Promise.resolve(null),
       this._copyIntoLibrary(file, entry.name, base),
     ])
@@ -296,38 +384,59 @@ export class MusicImportService {
       if (art.status === 'rejected') throw art.reason
       if (lyricsBlob.status === 'rejected') throw lyricsBlob.reason
       if (copy.status === 'rejected') throw copy.reason
-      await db.insertSong(
-        SongsCompanion.insert({
-          title,
-          filePath: copy.value,
-          artist,
-          album: tags.album,
-          lyrics,
-          lyricsBlob: lyricsBlob.value as LyricsData | null,
-          bitrate: tags.bitrate,
-          sampleRate: tags.sampleRate,
-          duration: tags.duration,
-          albumArtPath: art.value?.albumArtPath ?? null,
-          albumArtThumbPath: art.value?.albumArtThumbPath ?? null,
-          palette: art.value?.palette ?? null,
-          dateAdded: new Date(),
-          source: 'local',
-        }),
-      )
     } catch (e) {
-      if (filePath) {
-        await getPlatform()
-          .files.delete(filePath)
-          .catch(() => {})
-      }
+      if (filePath) await this._deleteQuietly(filePath)
       throw e
     }
+    const companion = SongsCompanion.insert({
+      title,
+      filePath: copy.value,
+      artist,
+      album: tags.album,
+      lyrics,
+      lyricsBlob: lyricsBlob.value as LyricsData | null,
+      bitrate: tags.bitrate,
+      sampleRate: tags.sampleRate,
+      duration: tags.duration,
+      albumArtPath: art.value?.albumArtPath ?? null,
+      albumArtThumbPath: art.value?.albumArtThumbPath ?? null,
+      palette: art.value?.palette ?? null,
+      dateAdded: new Date(),
+      source: 'local',
+    })
+    return { companion, filePath: copy.value, created }
+  }
+
+  /** Inserts the row; a failed insert takes the copy back. */
+  private async _insertRow(written: WrittenFile): Promise<void> {
+    try {
+      await this._database().insertSong(written.companion)
+    } catch (e) {
+      await this._deleteQuietly(written.filePath)
+      throw e
+    }
+  }
+
+  /** Takes back what a file wrote before its turn: its copy and the cover files it made. */
+  private async _discard(written: Promise<Settled<WrittenFile | null>>): Promise<void> {
+    const result = await written
+    if (!result.ok || !result.value) return
+    for (const path of [result.value.filePath, ...result.value.created]) {
+      await this._deleteQuietly(path)
+    }
+  }
+
+  private async _deleteQuietly(path: string): Promise<void> {
+    await getPlatform()
+      .files.delete(path)
+      .catch(() => {})
   }
 
   /** Writes the cover and thumbnail files when absent, and computes the palette. */
   private async _storeCover(
     cover: CoverProcessOutput,
     base: string,
+    created: string[],
   ): Promise<{ albumArtPath: string; albumArtThumbPath: string; palette: Color[] }> {
     const name = `${cover.md5}.${cover.extension}`
     const coverDir = joinPath(base, COVER_FOLDER)
@@ -337,8 +446,8 @@ export class MusicImportService {
     await getPlatform().files.mkdirs(thumbDir)
     const [palette] = await Promise.all([
       PaletteUtils.fromBytes(cover.thumbnailBytes),
-      writeIfAbsent(albumArtPath, cover.imageBytes),
-      writeIfAbsent(albumArtThumbPath, cover.thumbnailBytes),
+      writeIfAbsent(albumArtPath, cover.imageBytes, created),
+      writeIfAbsent(albumArtThumbPath, cover.thumbnailBytes, created),
     ])
     return { albumArtPath, albumArtThumbPath, palette }
   }
@@ -399,9 +508,10 @@ export class MusicImportService {
   }
 }
 
-async function writeIfAbsent(path: string, bytes: Uint8Array): Promise<void> {
+async function writeIfAbsent(path: string, bytes: Uint8Array, created: string[]): Promise<void> {
   try {
     await getPlatform().files.writeFile(path, bytes, { exclusive: true })
+    created.push(path)
   } catch (e) {
     if (e instanceof FileSystemError && e.name === 'AlreadyExistsError') return
     throw e
