@@ -443,7 +443,7 @@ export class MusicImportService {
     const thumbDir = joinPath(coverDir, THUMB_FOLDER)
     const albumArtPath = joinPath(coverDir, name)
     const albumArtThumbPath = joinPath(thumbDir, name)
-    await getPlatform().files.mkdirs(thumbDir)
+    // writeFile makes the folders on its way; a separate mkdirs would walk them once more.
     const [palette] = await Promise.all([
       PaletteUtils.fromBytes(cover.thumbnailBytes),
       writeIfAbsent(albumArtPath, cover.imageBytes, created),
@@ -464,7 +464,7 @@ export class MusicImportService {
       throw new Error(`Not enough storage space to copy ${name}`)
     }
     const dir = joinPath(base, MUSIC_FOLDER)
-    await files.mkdirs(dir)
+    // writeFile makes the folder.
     for (;;) {
       const path = joinPath(dir, `${crypto.randomUUID()}-${safeFileName(name)}`)
       try {
