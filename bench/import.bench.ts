@@ -176,9 +176,7 @@ export async function run(log: (line: string) => void): Promise<BenchResult[]> {
     log('bare copy + parse tags…')
     const plain = await bare(measured, dirs[2], false)
     log('import pipeline…')
-    for (const k of Object.keys((globalThis as any).__prof)) delete (globalThis as any).__prof[k]
     const full = await pipeline(measured, dirs[3])
-    log(Object.entries((globalThis as any).__prof).map(([k, v]) => `${k}=${((v as number) / measured.length).toFixed(1)}`).join(' '))
     log('bare copy + parse tags + insert row…')
     const inserted = await bare(measured, dirs[4], true)
 
