@@ -63,6 +63,8 @@ interface PreparedFile {
   /** The title and artist the duplicate check and the row use. */
   title: string
   artist: string | null
+  /** The duplicate check against the library as it was when the file was read. */
+  inLibrary: Promise<Settled<boolean>>
   cover: Promise<CoverProcessOutput | null>
 }
 
@@ -82,9 +84,9 @@ function asStored(text: string | null): string | null {
   return text === null ? null : utf8Decoder.decode(utf8Encoder.encode(text))
 }
 
-/** Whether the duplicate check may find one of the two files as the other. */
-function sameSong(a: PreparedFile, b: PreparedFile): boolean {
-  return asStored(a.title) === asStored(b.title) && asStored(a.artist) === asStored(b.artist)
+/** Files with equal keys are the same song to the duplicate check. */
+function songKey(file: PreparedFile): string {
+  return JSON.stringify([asStored(file.title), asStored(file.artist)])
 }
 
 async function unwrap<T>(settled: Promise<Settled<T>>): Promise<T> {
@@ -271,12 +273,17 @@ export class MusicImportService {
       if (k < list.length && !preparing.has(k)) preparing.set(k, settle(this._prepareFile(list[k])))
       return preparing.get(k)
     }
+    // The rows this run has sent to the store, by song, each true once it is in. A file's check
+    // against the library runs when the file is read; a song of this run it cannot have seen
+    // yet is found here.
+    const rows = new Map<string, Promise<boolean>[]>()
+    const duplicate = async (file: PreparedFile): Promise<boolean> => {
+      for (const row of rows.get(songKey(file)) ?? []) if (await row) return true
+      return unwrap(file.inLibrary)
+    }
     // The next file's copy and cover files, written while this file's row goes in. A cancel or
     // an early end takes them back.
     let written: Promise<Settled<WrittenFile | null>> | null = null
-    // The next file's duplicate check, made beside this file's writes, kept when this file
-    // inserts no row.
-    let carried: Promise<Settled<boolean>> | null = null
     try {
       for (let i = 0; i < list.length; i++) {
         const entry = list[i]
@@ -286,43 +293,28 @@ export class MusicImportService {
         }
         yield new ProgressingEvent(entry.name, processed, total)
         const current = prepare(i)!
-        const check = carried
-        carried = null
         try {
           const prepared = await current
           preparing.delete(i)
           prepare(i + 1)
           if (!prepared.ok) throw prepared.error
           const file = prepared.value
-          const writing =
-            written ??
-            settle(this._writeFile(entry, file, unwrap(check ?? settle(this._isDuplicate(file)))))
+          const result = await (written ?? settle(this._writeFile(entry, file, duplicate(file))))
           written = null
-          // Every earlier row is in, so the next file's check can run beside this file's writes;
-          // the one row it cannot see yet is this file's own.
-          const next =
-            i + 1 < list.length
-              ? prepare(i + 1)!.then((p) =>
-                  p.ok ? { file: p.value, duplicate: settle(this._isDuplicate(p.value)) } : null,
-                )
-              : Promise.resolve(null)
-          const result = await writing
-          if (!result.ok) {
-            carried = next.then((n) => n?.duplicate ?? settle(Promise.resolve(false)))
-            throw result.error
-          }
-          if (!result.value) {
-            carried = next.then((n) => n?.duplicate ?? settle(Promise.resolve(false)))
-          } else {
-            const ahead = this._cancelled ? null : await next
-            if (ahead) await ahead.duplicate
+          if (!result.ok) throw result.error
+          if (result.value) {
             const row = this._insertRow(result.value)
-            if (ahead) {
-              // A file that may match this one waits for the row; any other starts at once.
-              const duplicate = sameSong(file, ahead.file)
-                ? settle(row).then((r) => (r.ok ? true : this._isDuplicate(ahead.file)))
-                : unwrap(ahead.duplicate)
-              written = settle(this._writeFile(list[i + 1], ahead.file, duplicate))
+            const key = songKey(file)
+            rows.set(key, [
+              ...(rows.get(key) ?? []),
+              row.then(
+                () => true,
+                () => false,
+              ),
+            ])
+            const next = i + 1 < list.length && !this._cancelled ? await prepare(i + 1)! : null
+            if (next?.ok) {
+              written = settle(this._writeFile(list[i + 1], next.value, duplicate(next.value)))
               prepare(i + 2)
             }
             await row
@@ -342,7 +334,7 @@ export class MusicImportService {
   /** Imports one file: tags, duplicate check, cover, lyrics, copy, row. Throws on failure. */
   async _processMusicFile(entry: ImportEntry): Promise<void> {
     const prepared = await this._prepareFile(entry)
-    const written = await this._writeFile(entry, prepared, this._isDuplicate(prepared))
+    const written = await this._writeFile(entry, prepared, unwrap(prepared.inLibrary))
     if (written) await this._insertRow(written)
   }
 
@@ -350,12 +342,15 @@ export class MusicImportService {
   private async _prepareFile(entry: ImportEntry): Promise<PreparedFile> {
     const file = await entry.getFile()
     const tags = await readAudioTags(file)
+    const title = tags.title ?? entry.name
+    const artist = tags.artist
+    const inLibrary = settle(this._inLibrary(title, artist))
     const cover = tags.picture ? this._processCover(tags.picture) : Promise.resolve(null)
-    return { file, tags, title: tags.title ?? entry.name, artist: tags.artist, cover }
+    return { file, tags, title, artist, inLibrary, cover }
   }
 
-  private async _isDuplicate(prepared: PreparedFile): Promise<boolean> {
-    return this._database().hasSongWithTitleAndArtist(prepared.title, prepared.artist)
+  private async _inLibrary(title: string, artist: string | null): Promise<boolean> {
+    return this._database().hasSongWithTitleAndArtist(title, artist)
   }
 
   /** Copies the file and writes its cover files; null for a duplicate, which writes nothing. */
