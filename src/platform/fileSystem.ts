@@ -18,6 +18,7 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>
   /**
    * Writes the whole file, or nothing: on failure (quota, a broken stream) no partial file stays.
+   * Missing folders on the way are created.
    * With `exclusive`, fails with an AlreadyExistsError instead of replacing a file.
    */
   writeFile(path: string, data: FileData, options?: { exclusive?: boolean }): Promise<void>

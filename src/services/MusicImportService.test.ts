@@ -307,6 +307,21 @@ describe('file import', () => {
     expect(await allSongs()).toHaveLength(4)
   })
 
+  it.each(['cancelled', 'left'])(
+    'leaves no copy of the file it did not reach when %s after a file',
+    async (how) => {
+      pick(...Array.from({ length: 6 }, (_, i) => fixture('song.wav', `f${i}.wav`)))
+      for await (const e of service.importFiles()) {
+        if (e instanceof ProgressingEvent && e.currentFile === 'f2.wav' && e.processed === 3) {
+          if (how === 'left') break
+          service.cancel()
+        }
+      }
+      expect(await allSongs()).toHaveLength(3)
+      expect(musicCopies()).toHaveLength(3)
+    },
+  )
+
   it('cancels right after the selection', async () => {
     pick(fixture('song.wav'))
     const events = await collect(service.importFiles(), (e) => {

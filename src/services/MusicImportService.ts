@@ -60,7 +60,39 @@ function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
 interface PreparedFile {
   file: File
   tags: AudioTags
+  /** The title and artist the duplicate check and the row use. */
+  title: string
+  artist: string | null
+  /** The duplicate check against the library as it was when the file was read. */
+  inLibrary: Promise<Settled<boolean>>
   cover: Promise<CoverProcessOutput | null>
+}
+
+/** A file copied into the library with its cover files, waiting for its row. */
+interface WrittenFile {
+  companion: SongsCompanion
+  filePath: string
+  /** Cover files this file wrote (absent before), so a cancelled file can take them back. */
+  created: string[]
+}
+
+const utf8Encoder = new TextEncoder()
+const utf8Decoder = new TextDecoder()
+
+/** The text as SQLite compares it: stored as UTF-8, where a lone surrogate becomes U+FFFD. */
+function asStored(text: string | null): string | null {
+  return text === null ? null : utf8Decoder.decode(utf8Encoder.encode(text))
+}
+
+/** Files with equal keys are the same song to the duplicate check. */
+function songKey(file: PreparedFile): string {
+  return JSON.stringify([asStored(file.title), asStored(file.artist)])
+}
+
+async function unwrap<T>(settled: Promise<Settled<T>>): Promise<T> {
+  const s = await settled
+  if (!s.ok) throw s.error
+  return s.value
 }
 
 // The entries behind a scan's found paths, for the import that listens to the scan.
@@ -234,60 +266,111 @@ export class MusicImportService {
   async *_processFiles(list: readonly ImportEntry[]): AsyncGenerator<ImportEvent> {
     let processed = 0
     const total = list.length
-    // While one file is stored, the next one's tags are read and its picture goes to the worker.
-    // Both only read, so a cancel or a failure just drops the prepared file.
-    let next: Promise<Settled<PreparedFile>> | null = null
-    for (let i = 0; i < list.length; i++) {
-      const entry = list[i]
-      if (this._cancelled) {
-        yield new CancelledEvent()
-        return
-      }
-      yield new ProgressingEvent(entry.name, processed, total)
-      const current = next ?? settle(this._prepareFile(entry))
-      next = null
-      try {
-        const prepared = await current
-        if (i + 1 < list.length) next = settle(this._prepareFile(list[i + 1]))
-        if (!prepared.ok) throw prepared.error
-        await this._storeFile(entry, prepared.value)
-        processed++
-        yield new ProgressingEvent(entry.name, processed, total)
-      } catch (e) {
-        yield new FailedEvent(errorText(e), entry.path)
-      }
+    // Reading a file (tags, and its picture through the worker) only reads, so the next file is
+    // read while one is stored; a cancel or a failure just drops it.
+    const preparing = new Map<number, Promise<Settled<PreparedFile>>>()
+    const prepare = (k: number) => {
+      if (k < list.length && !preparing.has(k)) preparing.set(k, settle(this._prepareFile(list[k])))
+      return preparing.get(k)
     }
-    yield new CompletedEvent()
+    // The rows this run has sent to the store, by song, each true once it is in. A file's check
+    // against the library runs when the file is read; a song of this run it cannot have seen
+    // yet is found here.
+    const rows = new Map<string, Promise<boolean>[]>()
+    const duplicate = async (file: PreparedFile): Promise<boolean> => {
+      for (const row of rows.get(songKey(file)) ?? []) if (await row) return true
+      return unwrap(file.inLibrary)
+    }
+    // The next file's copy and cover files, written while this file's row goes in. A cancel or
+    // an early end takes them back.
+    let written: Promise<Settled<WrittenFile | null>> | null = null
+    try {
+      for (let i = 0; i < list.length; i++) {
+        const entry = list[i]
+        if (this._cancelled) {
+          yield new CancelledEvent()
+          return
+        }
+        yield new ProgressingEvent(entry.name, processed, total)
+        const current = prepare(i)!
+        try {
+          const prepared = await current
+          preparing.delete(i)
+          prepare(i + 1)
+          if (!prepared.ok) throw prepared.error
+          const file = prepared.value
+          const result = await (written ?? settle(this._writeFile(entry, file, duplicate(file))))
+          written = null
+          if (!result.ok) throw result.error
+          if (result.value) {
+            const row = this._insertRow(result.value)
+            const key = songKey(file)
+            rows.set(key, [
+              ...(rows.get(key) ?? []),
+              row.then(
+                () => true,
+                () => false,
+              ),
+            ])
+            const next = i + 1 < list.length && !this._cancelled ? await prepare(i + 1)! : null
+            if (next?.ok) {
+              written = settle(this._writeFile(list[i + 1], next.value, duplicate(next.value)))
+              prepare(i + 2)
+            }
+            await row
+          }
+          processed++
+          yield new ProgressingEvent(entry.name, processed, total)
+        } catch (e) {
+          yield new FailedEvent(errorText(e), entry.path)
+        }
+      }
+      yield new CompletedEvent()
+    } finally {
+      if (written) await this._discard(written)
+    }
   }
 
   /** Imports one file: tags, duplicate check, cover, lyrics, copy, row. Throws on failure. */
   async _processMusicFile(entry: ImportEntry): Promise<void> {
-    await this._storeFile(entry, await this._prepareFile(entry))
+    const prepared = await this._prepareFile(entry)
+    const written = await this._writeFile(entry, prepared, unwrap(prepared.inLibrary))
+    if (written) await this._insertRow(written)
   }
 
   // Reads the tags and hands the picture to the worker; writes nothing.
   private async _prepareFile(entry: ImportEntry): Promise<PreparedFile> {
     const file = await entry.getFile()
     const tags = await readAudioTags(file)
-    const cover = tags.picture ? this._processCover(tags.picture) : Promise.resolve(null)
-    return { file, tags, cover }
-  }
-
-  private async _storeFile(entry: ImportEntry, prepared: PreparedFile): Promise<void> {
-    const { file, tags, cover } = prepared
     const title = tags.title ?? entry.name
     const artist = tags.artist
-    const db = this._database()
-    if (await db.hasSongWithTitleAndArtist(title, artist)) {
+    const inLibrary = settle(this._inLibrary(title, artist))
+    const cover = tags.picture ? this._processCover(tags.picture) : Promise.resolve(null)
+    return { file, tags, title, artist, inLibrary, cover }
+  }
+
+  private async _inLibrary(title: string, artist: string | null): Promise<boolean> {
+    return this._database().hasSongWithTitleAndArtist(title, artist)
+  }
+
+  /** Copies the file and writes its cover files; null for a duplicate, which writes nothing. */
+  private async _writeFile(
+    entry: ImportEntry,
+    prepared: PreparedFile,
+    duplicate: Promise<boolean>,
+  ): Promise<WrittenFile | null> {
+    const { file, tags, cover, title, artist } = prepared
+    if (await duplicate) {
       await cover
-      return
+      return null
     }
 
     const base = await this._baseDirectory()
     const lyrics = tags.lyrics
+    const created: string[] = []
     // Cover files, lyrics and the copy are independent of each other, so they overlap.
     const [art, lyricsBlob, copy] = await Promise.allSettled([
-      cover.then((c) => (c ? this._storeCover(c, base) : null)),
+      cover.then((c) => (c ? this._storeCover(c, base, created) : null)),
       lyrics !== null ? LyricsParser.parse(lyrics) : Promise.resolve(null),
       this._copyIntoLibrary(file, entry.name, base),
     ])
@@ -296,49 +379,70 @@ export class MusicImportService {
       if (art.status === 'rejected') throw art.reason
       if (lyricsBlob.status === 'rejected') throw lyricsBlob.reason
       if (copy.status === 'rejected') throw copy.reason
-      await db.insertSong(
-        SongsCompanion.insert({
-          title,
-          filePath: copy.value,
-          artist,
-          album: tags.album,
-          lyrics,
-          lyricsBlob: lyricsBlob.value as LyricsData | null,
-          bitrate: tags.bitrate,
-          sampleRate: tags.sampleRate,
-          duration: tags.duration,
-          albumArtPath: art.value?.albumArtPath ?? null,
-          albumArtThumbPath: art.value?.albumArtThumbPath ?? null,
-          palette: art.value?.palette ?? null,
-          dateAdded: new Date(),
-          source: 'local',
-        }),
-      )
     } catch (e) {
-      if (filePath) {
-        await getPlatform()
-          .files.delete(filePath)
-          .catch(() => {})
-      }
+      if (filePath) await this._deleteQuietly(filePath)
       throw e
     }
+    const companion = SongsCompanion.insert({
+      title,
+      filePath: copy.value,
+      artist,
+      album: tags.album,
+      lyrics,
+      lyricsBlob: lyricsBlob.value as LyricsData | null,
+      bitrate: tags.bitrate,
+      sampleRate: tags.sampleRate,
+      duration: tags.duration,
+      albumArtPath: art.value?.albumArtPath ?? null,
+      albumArtThumbPath: art.value?.albumArtThumbPath ?? null,
+      palette: art.value?.palette ?? null,
+      dateAdded: new Date(),
+      source: 'local',
+    })
+    return { companion, filePath: copy.value, created }
+  }
+
+  /** Inserts the row; a failed insert takes the copy back. */
+  private async _insertRow(written: WrittenFile): Promise<void> {
+    try {
+      await this._database().insertSong(written.companion)
+    } catch (e) {
+      await this._deleteQuietly(written.filePath)
+      throw e
+    }
+  }
+
+  /** Takes back what a file wrote before its turn: its copy and the cover files it made. */
+  private async _discard(written: Promise<Settled<WrittenFile | null>>): Promise<void> {
+    const result = await written
+    if (!result.ok || !result.value) return
+    for (const path of [result.value.filePath, ...result.value.created]) {
+      await this._deleteQuietly(path)
+    }
+  }
+
+  private async _deleteQuietly(path: string): Promise<void> {
+    await getPlatform()
+      .files.delete(path)
+      .catch(() => {})
   }
 
   /** Writes the cover and thumbnail files when absent, and computes the palette. */
   private async _storeCover(
     cover: CoverProcessOutput,
     base: string,
+    created: string[],
   ): Promise<{ albumArtPath: string; albumArtThumbPath: string; palette: Color[] }> {
     const name = `${cover.md5}.${cover.extension}`
     const coverDir = joinPath(base, COVER_FOLDER)
     const thumbDir = joinPath(coverDir, THUMB_FOLDER)
     const albumArtPath = joinPath(coverDir, name)
     const albumArtThumbPath = joinPath(thumbDir, name)
-    await getPlatform().files.mkdirs(thumbDir)
+    // writeFile makes the folders on its way; a separate mkdirs would walk them once more.
     const [palette] = await Promise.all([
       PaletteUtils.fromBytes(cover.thumbnailBytes),
-      writeIfAbsent(albumArtPath, cover.imageBytes),
-      writeIfAbsent(albumArtThumbPath, cover.thumbnailBytes),
+      writeIfAbsent(albumArtPath, cover.imageBytes, created),
+      writeIfAbsent(albumArtThumbPath, cover.thumbnailBytes, created),
     ])
     return { albumArtPath, albumArtThumbPath, palette }
   }
@@ -355,11 +459,12 @@ export class MusicImportService {
       throw new Error(`Not enough storage space to copy ${name}`)
     }
     const dir = joinPath(base, MUSIC_FOLDER)
-    await files.mkdirs(dir)
+    // writeFile makes the folder.
     for (;;) {
       const path = joinPath(dir, `${crypto.randomUUID()}-${safeFileName(name)}`)
       try {
-        await files.writeFile(path, file.stream(), { exclusive: true })
+        // A blob is written by the browser itself, without passing its bytes through script.
+        await files.writeFile(path, file, { exclusive: true })
         return path
       } catch (e) {
         if (e instanceof FileSystemError && e.name === 'AlreadyExistsError') continue
@@ -398,9 +503,10 @@ export class MusicImportService {
   }
 }
 
-async function writeIfAbsent(path: string, bytes: Uint8Array): Promise<void> {
+async function writeIfAbsent(path: string, bytes: Uint8Array, created: string[]): Promise<void> {
   try {
     await getPlatform().files.writeFile(path, bytes, { exclusive: true })
+    created.push(path)
   } catch (e) {
     if (e instanceof FileSystemError && e.name === 'AlreadyExistsError') return
     throw e
