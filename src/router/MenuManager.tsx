@@ -10,6 +10,9 @@ import {
 import { TitledPage } from './TitledPage'
 import { MessagePage } from './NestedNavigatorWrapper'
 import { SettingsPage } from '../views/settings/SettingsPage'
+import { LibraryView } from '../views/LibraryView'
+import { FavoritesView } from '../views/FavoritesView'
+import { RecentlyPlayedView } from '../views/RecentlyPlayedView'
 import { WebDavBrowserArguments } from '../views/settings/WebDavBrowserArguments'
 import autoAwesome from '../assets/icons/auto_awesome.svg?raw'
 import favorite from '@material-symbols/svg-400/rounded/favorite.svg?raw'
@@ -70,13 +73,13 @@ export class MenuManager {
         <TitledPage pageKey={key} titleKey="home" />
       )),
       new MenuItem(library, 'library', PlayerPage.library, createRef(), (key) => (
-        <TitledPage pageKey={key} titleKey="library" />
+        <LibraryView pageKey={key} />
       )),
       new MenuItem(favorite, 'Favorites', PlayerPage.favorite, createRef(), (key) => (
-        <TitledPage pageKey={key} titleKey="Favorites" />
+        <FavoritesView pageKey={key} />
       )),
       new MenuItem(history, 'recentlyPlayed', PlayerPage.recently, createRef(), (key) => (
-        <TitledPage pageKey={key} titleKey="recentlyPlayed" />
+        <RecentlyPlayedView pageKey={key} />
       )),
       new MenuItem(settings, 'settings', PlayerPage.settings, this.navigatorKey as PageKey, () => (
         <NestedNavigatorWrapper
