@@ -104,7 +104,9 @@ test('import, search, sort, play, favourite and delete: the user road through th
   // Favourite it: the heart fills at once and the toast names the song.
   const heart = rows(page).nth(2).getByRole('button', { name: '收藏', exact: true })
   await heart.click()
-  await expect(page.getByRole('status').filter({ hasText: '已收藏 Plain Words - Speaker' })).toBeVisible()
+  await expect(
+    page.getByRole('status').filter({ hasText: '已收藏 Plain Words - Speaker' }),
+  ).toBeVisible()
   await expect(rows(page).nth(2).getByRole('button', { name: '取消收藏' })).toBeVisible()
 
   // It is found under favourites, and under recently played.

@@ -23,7 +23,8 @@ const SCROLL_END_MS = 150
 export interface MusicListViewProps {
   songs: readonly SongListItem[]
   scrollController: ScrollController
-  playerProvider: PlayerProvider
+  /** Its current song marks the current row. */
+  playerProvider: Pick<PlayerProvider, 'currentSong'>
   isMultiSelectMode: boolean
   selectedIds: readonly number[]
   /** Reloads the page's rows; without it rows have neither menu nor selection box. */
