@@ -38,12 +38,15 @@ async function importSongs(page: Page, shots?: (name: string) => string): Promis
   // The completion callback reloaded the page.
   await expect(rows(page)).toHaveCount(6)
   await expect(page$(page)).toContainText('共6首音乐')
+  // The header floats over the rows as a frosted panel.
+  await expect(page$(page).locator('.page-header-panel')).toHaveCSS('backdrop-filter', 'blur(18px)')
 }
 
 async function search(page: Page, text: string): Promise<void> {
   await page$(page).getByRole('button', { name: '搜索' }).click()
   const field = page.getByRole('searchbox', { name: '搜索歌曲或艺术家' })
   await expect(field).toBeFocused()
+  await expect(page.getByTestId('search-bar')).toHaveCSS('backdrop-filter', 'blur(8px)')
   await field.fill(text)
   await field.press('Enter')
   await expect(page.getByTestId('search-bar')).toHaveCount(0)
@@ -192,5 +195,33 @@ for (const [lang, dark] of [
     await page.getByRole('menuitem', { name: '显示选择框' }).click()
     await page.waitForTimeout(200)
     await page.screenshot({ path: shot('selection') })
+
+    // A longer list, scrolled under the frosted header; then the other two pages.
+    await page.evaluate(async () => {
+      const { musicDatabase, SongsCompanion } = window.__kelvoTest!
+      for (let i = 1; i <= 30; i++) {
+        await musicDatabase.insertSong(
+          SongsCompanion.insert({
+            title: `Filler ${i}`,
+            artist: `Band ${i % 4}`,
+            filePath: `/f${i}.mp3`,
+            duration: 200 + i,
+          }),
+        )
+      }
+    })
+    await page.getByRole('button', { name: /^(Favorites|喜欢)$/ }).click()
+    await page.waitForTimeout(200)
+    await page.screenshot({ path: shot('favorites') })
+    await page.getByRole('button', { name: /^(Recently|最近播放)$/ }).click()
+    await page.waitForTimeout(200)
+    await page.screenshot({ path: shot('recently') })
+    await page.getByRole('button', { name: /^(Library|音乐库)$/ }).click()
+    await expect(rows(page).first()).toBeVisible()
+    await page$(page)
+      .getByTestId('music-list')
+      .evaluate((el) => (el.scrollTop = 420))
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: shot('scrolled') })
   })
 }
