@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { SongListItem } from '../model/SongListItem'
 import {
   CancelledEvent,
@@ -11,7 +11,8 @@ import {
   type ImportEvent,
 } from '../services/ImportEvent'
 import { ScrollController, ScrollUtils } from '../ui/ScrollUtils'
-import { foldImportEvent, ImportProgress } from './MusicImporter'
+import { captureDebugLog } from '../utils/log'
+import { foldImportEvent, ImportProgress, MusicImporter } from './MusicImporter'
 import { idSortEntry } from './MusicListHeader'
 import { FavoriteMarks, formatBitrate, formatSampleRate } from './MusicListView'
 import { searchBarWidth } from './PageHeader'
@@ -148,5 +149,48 @@ describe('import progress', () => {
     expect(p.failedFiles).toEqual(['one', 'two'])
     expect(p.progress).toBe(0)
     expect(p.completed).toBe(true)
+  })
+})
+
+describe('MusicImporter', () => {
+  it('folds the stream, logs failures and the end, and calls the page back when it is over', async () => {
+    const log = captureDebugLog()
+    const onCompleted = vi.fn()
+    MusicImporter._onCompleted = onCompleted
+    async function* events(): AsyncGenerator<ImportEvent> {
+      yield new ProgressingEvent('a.mp3', 0, 2)
+      yield new FailedEvent('坏文件')
+      yield new ProgressingEvent('b.mp3', 1, 2)
+      yield new CompletedEvent()
+    }
+    MusicImporter._startImport(events())
+    await vi.waitFor(() => expect(onCompleted).toHaveBeenCalledTimes(1))
+    log.stop()
+    expect(MusicImporter._progressNotifier.value).toMatchObject({
+      currentFile: 'b.mp3',
+      processed: 1,
+      total: 2,
+      failedFiles: ['坏文件'],
+      completed: true,
+    })
+    expect(log.lines).toEqual(['导入失败: 坏文件', '导入完成'])
+  })
+
+  it('ignores an error of the stream itself; a new import starts from empty', async () => {
+    const onCompleted = vi.fn()
+    MusicImporter._onCompleted = onCompleted
+    let threw = false
+    async function* broken(): AsyncGenerator<ImportEvent> {
+      yield new ProgressingEvent('x', 1, 1)
+      threw = true
+      throw new Error('stream broke')
+    }
+    MusicImporter._startImport(broken())
+    await vi.waitFor(() => expect(threw).toBe(true))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(onCompleted).not.toHaveBeenCalled()
+    expect(MusicImporter._progressNotifier.value.processed).toBe(1)
+    MusicImporter._startImport((async function* () {})())
+    expect(MusicImporter._progressNotifier.value).toEqual(ImportProgress.empty())
   })
 })
