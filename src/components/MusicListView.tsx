@@ -156,7 +156,14 @@ const SongRow = memo(function SongRow({
           className="song-row-body"
           onPointerEnter={() => handlers.hover(index, true)}
           onPointerLeave={() => handlers.hover(index, false)}
-          onClick={() => handlers.play(index)}
+          // The second click of a double click is the same tap: one play, not two.
+          onClick={(e) => e.detail <= 1 && handlers.play(index)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') handlers.play(index)
+          }}
+          role="button"
+          tabIndex={0}
+          aria-label={`${song.title} - ${artist}`}
         >
           <CoverThumb path={song.albumArtThumbPath} />
           <div className="song-col song-col-title">
