@@ -210,6 +210,14 @@ for (const [lang, dark] of [
         )
       }
     })
+    // The song now at the bottom of the library plays; showing the library again scrolls to it.
+    await page.evaluate(async () => {
+      const hooks = window.__kelvoTest!
+      const [first] = await hooks.musicDatabase.smartSearch('Spring Breeze', null, null)
+      const p = hooks.player()
+      await p.setPlayMode(0)
+      await p.playSong(first!.id)
+    })
     await page.getByRole('button', { name: /^(Favorites|喜欢)$/ }).click()
     await page.waitForTimeout(200)
     await page.screenshot({ path: shot('favorites') })
@@ -217,10 +225,12 @@ for (const [lang, dark] of [
     await page.waitForTimeout(200)
     await page.screenshot({ path: shot('recently') })
     await page.getByRole('button', { name: /^(Library|音乐库)$/ }).click()
-    await expect(rows(page).first()).toBeVisible()
-    await page$(page)
-      .getByTestId('music-list')
-      .evaluate((el) => (el.scrollTop = 420))
+    const list = page$(page).getByTestId('music-list')
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000)
+    await expect(page$(page).locator('.song-row[data-current]')).toBeInViewport()
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: shot('located') })
+    await list.evaluate((el) => (el.scrollTop = 420))
     await page.waitForTimeout(300)
     await page.screenshot({ path: shot('scrolled') })
   })

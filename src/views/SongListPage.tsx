@@ -1,4 +1,4 @@
-import { useImperativeHandle, useState } from 'react'
+import { useImperativeHandle, useLayoutEffect, useState } from 'react'
 import { MusicImporter } from '../components/MusicImporter'
 import { MusicListHeader } from '../components/MusicListHeader'
 import { MusicListView } from '../components/MusicListView'
@@ -30,6 +30,7 @@ export function SongListPage({
   )
   useImperativeHandle(pageKey, () => state, [state])
   useListenable(state)
+  useLayoutEffect(() => state._afterCommit())
   // Redrawn on every player change, so the current row follows playback.
   const player = usePlayer()
   const library = config.isLibrary

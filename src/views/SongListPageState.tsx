@@ -31,6 +31,7 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
   readonly scrollController = new ScrollController()
   // Only the newest load may replace the rows.
   private _loadGeneration = 0
+  private _scrollPending = false
 
   constructor(
     readonly config: SongListPageConfig,
@@ -74,8 +75,19 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
   }
 
   onPageShow(): void {
-    void this._loadSongs().then(this.scrollToCurrent)
+    // The scroll waits for the view to have drawn the new rows (`_afterCommit`).
+    void this._loadSongs().then(() => {
+      this._scrollPending = true
+      this.redraw()
+    })
     currentSongScrollHook.current = this.scrollToCurrent
+  }
+
+  /** Called by the view after each commit: runs the scroll that waited for the rows. */
+  _afterCommit(): void {
+    if (!this._scrollPending) return
+    this._scrollPending = false
+    this.scrollToCurrent()
   }
 
   onSearch = async (text: string | null): Promise<void> => {
