@@ -113,6 +113,8 @@ export interface PopupMenuButtonProps<T> {
   tooltip: string
   /** Space around the glyph, in px; the button is the glyph plus twice this. */
   padding?: number
+  /** Corner radius of the button's hover surface; round by default. */
+  radius?: number
   entries: readonly PopupMenuEntry<T>[]
   onSelected: (value: T) => void
   /** Smallest width of the list, in px. */
@@ -127,6 +129,7 @@ export function PopupMenuButton<T>({
   color,
   tooltip,
   padding = 14,
+  radius,
   entries,
   onSelected,
   menuWidth = 140,
@@ -179,7 +182,12 @@ export function PopupMenuButton<T>({
       aria-label={tooltip}
       aria-haspopup="menu"
       data-testid={testId}
-      style={{ width: iconSize + 2 * padding, height: iconSize + 2 * padding, color }}
+      style={{
+        width: iconSize + 2 * padding,
+        height: iconSize + 2 * padding,
+        borderRadius: radius,
+        color,
+      }}
       onClick={(e) => {
         e.stopPropagation()
         open()

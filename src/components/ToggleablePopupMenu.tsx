@@ -48,6 +48,7 @@ export function ToggleablePopupMenu<T>({
       icon={sortIcon}
       iconSize={16}
       padding={2}
+      radius={4}
       color={isActive ? 'var(--vexa-primary)' : undefined}
       tooltip={tooltip}
       menuWidth={112}
