@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url'
 import { createServer } from 'vite'
 import { chromium } from 'playwright-core'
 
+// The app ships React's production build; its development build is several times slower.
+process.env.NODE_ENV ??= 'production'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const wanted = process.argv.slice(2)
 const names = readdirSync(new URL('../bench', import.meta.url))

@@ -2,7 +2,8 @@
 // the production bundle contains none of it.
 import { MusicDatabase } from './database/MusicDatabase'
 import { SongsCompanion } from './database/Song'
-import { getPlatform } from './platform/Platform'
+import { getPlatform, installPlatform } from './platform/Platform'
+import { WebPickers } from './platform/pickers'
 import { MenuManager } from './router/MenuManager'
 import type { PlayerProvider } from './services/PlayerProvider'
 import type { AppScopeValue } from './ui/AppScope'
@@ -28,6 +29,8 @@ declare global {
 }
 
 export function installE2eHooks(scope: AppScopeValue): void {
+  // Automated browsers cannot answer the File System Access picker; they fill an <input>.
+  installPlatform({ ...getPlatform(), pickers: new WebPickers({ forceInput: true }) })
   window.__kelvoTest = {
     musicDatabase: scope.musicDatabase,
     SongsCompanion,

@@ -11,6 +11,9 @@ import { TitledPage } from './TitledPage'
 import { MessagePage } from './NestedNavigatorWrapper'
 import { SettingsPage } from '../views/settings/SettingsPage'
 import { StorageSettingPage } from '../views/settings/StorageSettingPage'
+import { LibraryView } from '../views/LibraryView'
+import { FavoritesView } from '../views/FavoritesView'
+import { RecentlyPlayedView } from '../views/RecentlyPlayedView'
 import { WebDavBrowserArguments } from '../views/settings/WebDavBrowserArguments'
 import { WebDavBrowserPage } from '../views/settings/WebDavBrowserPage'
 import autoAwesome from '../assets/icons/auto_awesome.svg?raw'
@@ -72,13 +75,13 @@ export class MenuManager {
         <TitledPage pageKey={key} titleKey="home" />
       )),
       new MenuItem(library, 'library', PlayerPage.library, createRef(), (key) => (
-        <TitledPage pageKey={key} titleKey="library" />
+        <LibraryView pageKey={key} />
       )),
       new MenuItem(favorite, 'Favorites', PlayerPage.favorite, createRef(), (key) => (
-        <TitledPage pageKey={key} titleKey="Favorites" />
+        <FavoritesView pageKey={key} />
       )),
       new MenuItem(history, 'recentlyPlayed', PlayerPage.recently, createRef(), (key) => (
-        <TitledPage pageKey={key} titleKey="recentlyPlayed" />
+        <RecentlyPlayedView pageKey={key} />
       )),
       new MenuItem(settings, 'settings', PlayerPage.settings, this.navigatorKey as PageKey, () => (
         <NestedNavigatorWrapper

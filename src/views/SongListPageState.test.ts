@@ -1,0 +1,190 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { MusicDatabase } from '../database/MusicDatabase'
+import { openMemoryStore } from '../database/testSupport'
+import { VexaToast } from '../components/VexaToast'
+import { installPlatform, resetPlatform } from '../platform/Platform'
+import { MemoryStorage } from '../platform/preferences'
+import { createTestPlatform } from '../platform/testing'
+import { AudioPlayerService } from '../services/AudioPlayerService'
+import { HttpService } from '../services/HttpService'
+import { currentSongScrollHook, PlayerProvider } from '../services/PlayerProvider'
+import { RecordingHttp, seedSongs } from '../services/testing/playerFixtures'
+import { PlayerStateStorage, PlayMode } from '../storage/PlayerStateStorage'
+import { captureDebugLog } from '../utils/log'
+import { SongListPageState, type SongListPageConfig } from './SongListPageState'
+
+const LIBRARY: SongListPageConfig = { titleKey: 'library', flags: {}, isLibrary: true }
+const FAVORITES: SongListPageConfig = {
+  titleKey: 'Favorites',
+  flags: { isFavorite: true },
+  isLibrary: false,
+}
+const RECENTLY: SongListPageConfig = {
+  titleKey: 'recentlyPlayed',
+  flags: { isLastPlayed: true },
+  isLibrary: false,
+}
+
+let store: MusicDatabase
+let player: PlayerProvider
+let platform: ReturnType<typeof createTestPlatform>
+
+async function start(rows: Parameters<typeof seedSongs>[2]): Promise<void> {
+  platform = createTestPlatform({ storage: new MemoryStorage(), http: new RecordingHttp() })
+  installPlatform(platform)
+  HttpService.setInstanceForTesting(new HttpService('http://log.test'))
+  ;({ store } = await openMemoryStore())
+  await seedSongs(store, platform.files, rows)
+  await AudioPlayerService.init()
+  player = new PlayerProvider()
+  await player.restored
+  await player.setPlayMode(PlayMode.sequence)
+}
+
+const page = (config: SongListPageConfig) =>
+  new SongListPageState(
+    config,
+    () => store,
+    () => player,
+  )
+const titles = (p: SongListPageState) => p.songs.map((s) => s.title)
+
+/** A viewport of 140 px over `rows` rows, so the list can scroll. */
+function attach(p: SongListPageState, rows: number) {
+  const el = { scrollTop: 0, clientHeight: 140, scrollHeight: rows * 70 }
+  p.scrollController.attach(el)
+  return el
+}
+
+afterEach(async () => {
+  player.dispose()
+  await AudioPlayerService.resetForTesting()
+  PlayerStateStorage.resetForTesting()
+  MusicDatabase.resetForTesting()
+  HttpService.setInstanceForTesting(null)
+  resetPlatform()
+  currentSongScrollHook.current = null
+})
+
+describe('the list pages', () => {
+  it('searching keeps the filter and the order; only spaces or none shows every row', async () => {
+    await start([
+      { title: 'Beat It', isFavorite: true },
+      { title: 'Quiet', isFavorite: true },
+      { title: 'Offbeat', artist: 'x' },
+      { title: 'Beatbox', isFavorite: true },
+    ])
+    const favourites = page(FAVORITES)
+    favourites.onSortChanged('title', 'asc')
+    await favourites.onSearch('  BEAT ')
+    expect(titles(favourites)).toEqual(['Beat It', 'Beatbox'])
+    await favourites.onSearch('   ')
+    expect(titles(favourites)).toEqual(['Beat It', 'Beatbox', 'Quiet'])
+    await favourites.onSearch(null)
+    expect(titles(favourites)).toHaveLength(3)
+  })
+
+  it('recently played lists the last 100 plays, last first, whatever the sort says', async () => {
+    await start(
+      Array.from({ length: 150 }, (_, i) => ({
+        title: `T${String(i).padStart(3, '0')}`,
+        playedCount: 1,
+        lastPlayedTime: new Date(Date.UTC(2026, 0, 1) + i * 60_000),
+      })),
+    )
+    const recently = page(RECENTLY)
+    await recently._loadSongs()
+    expect(recently.songs).toHaveLength(100)
+    expect(titles(recently).slice(0, 2)).toEqual(['T149', 'T148'])
+    recently.onSortChanged('title', 'asc')
+    await recently._loadSongs()
+    expect(recently.orderField).toBe('title')
+    expect(titles(recently).slice(0, 2)).toEqual(['T149', 'T148'])
+  })
+
+  it('tapping a row plays it with exactly the rows shown as the queue', async () => {
+    await start(['c', 'a', 'b', 'ab'].map((title) => ({ title, artist: 'x', album: null })))
+    const library = page(LIBRARY)
+    library.onSortChanged('title', 'desc')
+    await library.onSearch('b')
+    expect(titles(library)).toEqual(['b', 'ab'])
+    library.onSongPlay(library.songs[1]!, library.songs, 1)
+    await expect.poll(() => player.currentSong?.title).toBe('ab')
+    expect([...player.playlist]).toEqual([3, 4])
+    expect(player.currentIndex).toBe(1)
+  })
+
+  it('bulk deletion: nothing ticked keeps the boxes; three ticked go, and the boxes with them', async () => {
+    await start(Array.from({ length: 5 }, () => ({})))
+    const library = page(LIBRARY)
+    await library._loadSongs()
+    library.onShowSelection()
+    library._deleteSelected()
+    expect(VexaToast.messages.at(-1)).toBe('请勾选你要删除的歌曲')
+    expect(library.isMultiSelectMode).toBe(true)
+
+    library.onSelectionChanged(4, true)
+    library.onSelectionChanged(2, true)
+    library.onSelectionChanged(5, true)
+    library.onSelectionChanged(5, false)
+    library.onSelectionChanged(1, true)
+    expect(library.selectedIds).toEqual([4, 2, 1])
+    library._deleteSelected()
+    expect(VexaToast.messages.at(-1)).toBe('已删除3首歌')
+    expect(library.isMultiSelectMode).toBe(false)
+    expect(library.selectedIds).toEqual([])
+    await expect.poll(() => library.songs.map((s) => s.id)).toEqual([5, 3])
+
+    library.onShowSelection()
+    library.onSelectAll(true)
+    expect(library.selectedIds).toEqual([5, 3])
+    library.onSelectAll(false)
+    expect(library.selectedIds).toEqual([])
+    library.onAction('hide')
+    expect(library.isMultiSelectMode).toBe(false)
+  })
+
+  it('the last page shown follows the playing song, when the song is among its rows', async () => {
+    await start(Array.from({ length: 10 }, (_, i) => ({ isFavorite: i < 6 })))
+    const library = page(LIBRARY)
+    const favourites = page(FAVORITES)
+    const libraryView = attach(library, 10)
+    const favouritesView = attach(favourites, 6)
+    library.onPageShow()
+    favourites.onPageShow()
+    await expect.poll(() => favourites.songs.length).toBe(6)
+    await expect.poll(() => library.songs.length).toBe(10)
+    // The favourites page was shown last: it owns the hook.
+    await player.playSong(3, { playlist: [6, 5, 4, 3, 2, 1], index: 3 })
+    await player.next()
+    expect(player.currentSong?.id).toBe(2)
+    // Row 4 of six (ids 6..1): 4 × 70 − 70 + 35, within the 280 the list can scroll.
+    expect(favouritesView.scrollTop).toBe(245)
+    expect(libraryView.scrollTop).toBe(0)
+    // A song the page does not show leaves it where it is.
+    await player.playSong(8, { playlist: [8, 7], index: 0 })
+    await player.next()
+    expect(player.currentSong?.id).toBe(7)
+    expect(favouritesView.scrollTop).toBe(245)
+  })
+
+  it('a failing query leaves no rows and says why in the debug log', async () => {
+    await start([{}, {}])
+    const library = page(LIBRARY)
+    await library._loadSongs()
+    expect(library.songs).toHaveLength(2)
+    const log = captureDebugLog()
+    const failing = new SongListPageState(
+      LIBRARY,
+      () => {
+        throw new Error('disk gone')
+      },
+      () => player,
+    )
+    failing.songs = library.songs
+    await failing._loadSongs()
+    log.stop()
+    expect(failing.songs).toEqual([])
+    expect(log.lines).toContain('加载歌曲失败: disk gone')
+  })
+})

@@ -1,0 +1,169 @@
+import type { SortDirection, SortField } from '../components/MusicListHeader'
+import { VexaDialog } from '../components/VexaDialog'
+import { VexaToast } from '../components/VexaToast'
+import type { MusicDatabase, SmartSearchFlags } from '../database/MusicDatabase'
+import type { Song } from '../database/Song'
+import type { SongListItem } from '../model/SongListItem'
+import type { ShowAwarePage } from '../router/ShowAwarePage'
+import { currentSongScrollHook, type PlayerProvider } from '../services/PlayerProvider'
+import { ScrollController, ScrollUtils } from '../ui/ScrollUtils'
+import { debugLog } from '../utils/log'
+import { ChangeNotifier } from '../utils/observable'
+
+/** What tells the three list pages apart. */
+export interface SongListPageConfig {
+  /** Translation key of the title. */
+  titleKey: string
+  flags: SmartSearchFlags
+  /** Import button, row menus, "more" menu and selection mode. */
+  isLibrary: boolean
+}
+
+/** The view state of a list page: rows, sort, search, selection and the list's scroll. */
+export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
+  songs: readonly SongListItem[] = []
+  orderField: SortField | null = null
+  orderDirection: SortDirection | null = null
+  searchKeyword: string | null = null
+  isMultiSelectMode = false
+  /** In ticking order. */
+  selectedIds: readonly number[] = []
+  readonly scrollController = new ScrollController()
+  // Only the newest load may replace the rows.
+  private _loadGeneration = 0
+  private _scrollPending = false
+
+  constructor(
+    readonly config: SongListPageConfig,
+    private readonly database: () => MusicDatabase,
+    private readonly player: () => PlayerProvider,
+  ) {
+    super()
+  }
+
+  get currentSong(): Song | null {
+    return this.player().currentSong
+  }
+
+  private redraw(): void {
+    this.notifyListeners()
+  }
+
+  /** Re-queries the rows; never fails (a failure leaves no rows). */
+  async _loadSongs(): Promise<void> {
+    const generation = ++this._loadGeneration
+    let rows: SongListItem[]
+    try {
+      rows = await this.database().smartSearch(
+        this.searchKeyword?.trim() ?? null,
+        this.orderDirection,
+        this.orderField,
+        this.config.flags,
+      )
+      debugLog(`加载了 ${rows.length} 首歌曲`)
+    } catch (e) {
+      debugLog(`加载歌曲失败: ${e instanceof Error ? e.message : String(e)}`)
+      rows = []
+    }
+    if (generation !== this._loadGeneration) return
+    this.songs = rows
+    this.redraw()
+  }
+
+  scrollToCurrent = (): void => {
+    ScrollUtils.scrollToCurrentSong(this.scrollController, this.songs, this.currentSong)
+  }
+
+  onPageShow(): void {
+    // The scroll waits for the view to have drawn the new rows (`_afterCommit`).
+    void this._loadSongs().then(() => {
+      this._scrollPending = true
+      this.redraw()
+    })
+    currentSongScrollHook.current = this.scrollToCurrent
+  }
+
+  /** Called by the view after each commit: runs the scroll that waited for the rows. */
+  _afterCommit(): void {
+    if (!this._scrollPending) return
+    this._scrollPending = false
+    this.scrollToCurrent()
+  }
+
+  onSearch = async (text: string | null): Promise<void> => {
+    this.searchKeyword = text
+    await this._loadSongs()
+  }
+
+  onSortChanged = (field: SortField | null, direction: SortDirection | null): void => {
+    this.orderField = field
+    this.orderDirection = direction
+    this.redraw()
+    void this._loadSongs()
+  }
+
+  onShowSelection = (): void => {
+    this.isMultiSelectMode = true
+    this.redraw()
+  }
+
+  onScrollToCurrent = (): void => {
+    if (!this.currentSong) VexaToast.show('当前没有播放歌曲')
+    else this.scrollToCurrent()
+  }
+
+  onSelectAll = (ticked: boolean): void => {
+    this.selectedIds = ticked ? this.songs.map((s) => s.id) : []
+    this.redraw()
+  }
+
+  onSelectionChanged = (id: number, ticked: boolean): void => {
+    const rest = this.selectedIds.filter((x) => x !== id)
+    this.selectedIds = ticked ? [...rest, id] : rest
+    this.redraw()
+  }
+
+  onAction = (action: string): void => {
+    if (action === 'hide') {
+      this._leaveSelection()
+    } else if (action === 'delete') {
+      VexaDialog.show(<p className="dialog-message">确定要删除所选歌曲吗？</p>, '确认删除', {
+        cancelText: '取消',
+        confirmText: '确定',
+        danger: true,
+        onConfirm: () => this._deleteSelected(),
+      })
+    }
+  }
+
+  _deleteSelected(): void {
+    const ids = this.selectedIds
+    if (ids.length === 0) {
+      VexaToast.show('请勾选你要删除的歌曲')
+      return
+    }
+    const db = this.database()
+    for (const id of ids) {
+      db.deleteSong(id).catch((e: unknown) => debugLog(`删除歌曲失败: ${String(e)}`))
+    }
+    VexaToast.show(`已删除${ids.length}首歌`)
+    void this._loadSongs()
+    this._leaveSelection()
+  }
+
+  private _leaveSelection(): void {
+    this.selectedIds = []
+    this.isMultiSelectMode = false
+    this.redraw()
+  }
+
+  onSongPlay = (_song: SongListItem, songs: readonly SongListItem[], index: number): void => {
+    const song = songs[index]
+    if (!song) return
+    void this.player().playSong(song.id, { playlist: songs.map((s) => s.id), index })
+  }
+
+  onRefresh = (): void => {
+    void this._loadSongs()
+  }
+}
