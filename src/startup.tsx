@@ -9,6 +9,7 @@ import { HttpService } from './services/HttpService'
 import { Localization } from './services/Localization'
 import { MobileManager } from './services/MobileManager'
 import { MyKeyboardHandler } from './components/MyKeyboardHandler'
+import { preloadImportService } from './components/MusicImporter'
 import { AppScope, type AppScopeValue } from './ui/AppScope'
 import { PlayerSlot } from './ui/playerScope'
 import { DatabaseLockBanner } from './ui/DatabaseLockBanner'
@@ -89,6 +90,7 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
       HttpService.instance.postOpenCountLog().catch((e: unknown) => {
         debugLog(`open count 上报失败: ${String(e)}`)
       })
+      preloadImportService()
       // Offline start-up: after the first frame, so it never competes with it.
       registerServiceWorker().catch((e: unknown) => {
         debugLog(`离线缓存注册失败: ${String(e)}`)

@@ -1,6 +1,6 @@
 import { useId, useLayoutEffect, useRef } from 'react'
 import type { ImportEvent } from '../services/ImportEvent'
-import { MusicImportService } from '../services/MusicImportService'
+import type { MusicImportService } from '../services/MusicImportService'
 import { useValue } from '../ui/hooks'
 import { LayerStack, type LayerHandle } from '../ui/LayerStack'
 import { debugLog } from '../utils/log'
@@ -145,7 +145,7 @@ function ImportProgressDialog({ handle, closing }: { handle: LayerHandle; closin
               className="vexa-dialog-button vexa-dialog-confirm"
               data-danger={!p.completed || undefined}
               onClick={() => {
-                MusicImporter._importService.cancel()
+                void loadImportService().then((s) => s.cancel())
                 handle.pop()
               }}
             >
@@ -158,34 +158,47 @@ function ImportProgressDialog({ handle, closing }: { handle: LayerHandle; closin
   )
 }
 
+// The import pipeline (tag reader, image codecs, hashing, the lyrics parser) is the largest part
+// of the app and only needed when importing: it loads in idle time after start-up, so a tap on
+// the import button finds it ready and the picker still opens inside the tap.
+let serviceModule: Promise<typeof import('../services/MusicImportService')> | null = null
+function loadImportService(): Promise<MusicImportService> {
+  serviceModule ??= import('../services/MusicImportService')
+  return serviceModule.then((m) => m.MusicImportService.instance)
+}
+
+/** Starts loading the import pipeline without waiting for it. */
+export function preloadImportService(): void {
+  void loadImportService().catch(() => {
+    // Loaded again at the first import; a failure then shows as that import's failure.
+    serviceModule = null
+  })
+}
+
 /** The screen side of an import: runs the event stream and shows its progress dialog. */
 export class MusicImporter {
-  private static _service: MusicImportService | null = null
   static readonly _progressNotifier = new ValueNotifier(ImportProgress.empty())
   static _onCompleted: (() => void) | null = null
-
-  /** The one import service, created on first use. */
-  static get _importService(): MusicImportService {
-    return (MusicImporter._service ??= MusicImportService.instance)
-  }
 
   /** Picks files and imports them; `onCompleted` runs when the import is over. Returns at once. */
   static importFiles(onCompleted: () => void): void {
     MusicImporter._onCompleted = onCompleted
-    MusicImporter._startImport(MusicImporter._importService.importFiles())
+    MusicImporter._startImport(loadImportService().then((s) => s.importFiles()))
   }
 
   /** The same with a picked folder. */
   static importFromDirectory(onCompleted: () => void): void {
     MusicImporter._onCompleted = onCompleted
-    MusicImporter._startImport(MusicImporter._importService.importFromDirectory())
+    MusicImporter._startImport(loadImportService().then((s) => s.importFromDirectory()))
   }
 
-  static _startImport(events: AsyncIterable<ImportEvent>): void {
+  static _startImport(
+    stream: Promise<AsyncIterable<ImportEvent>> | AsyncIterable<ImportEvent>,
+  ): void {
     MusicImporter._progressNotifier.value = ImportProgress.empty()
     void (async () => {
       try {
-        for await (const event of events) MusicImporter._handleImportEvent(event)
+        for await (const event of await stream) MusicImporter._handleImportEvent(event)
       } catch {
         // A failure of the stream itself is not the import's: its events report those.
       }

@@ -10,7 +10,7 @@ import type { Color } from '../utils/color'
 import { CommonUtils } from '../utils/CommonUtils'
 import { debugLog } from '../utils/log'
 import { PaletteUtils } from '../utils/PaletteUtils'
-import { type AudioTags, readAudioTags } from './AudioTags'
+import type { AudioTags } from './AudioTags'
 import {
   type CoverProcessInput,
   type CoverProcessOutput,
@@ -341,6 +341,8 @@ export class MusicImportService {
   // Reads the tags and hands the picture to the worker; writes nothing.
   private async _prepareFile(entry: ImportEntry): Promise<PreparedFile> {
     const file = await entry.getFile()
+    // The tag reader is the largest part of the import; it loads at the first file, not at start.
+    const { readAudioTags } = await import('./AudioTags')
     const tags = await readAudioTags(file)
     const title = tags.title ?? entry.name
     const artist = tags.artist
