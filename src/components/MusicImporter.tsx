@@ -1,6 +1,7 @@
 import { useId, useLayoutEffect, useRef } from 'react'
 import type { ImportEvent } from '../services/ImportEvent'
 import type { MusicImportService } from '../services/MusicImportService'
+import { importControl } from '../services/importControl'
 import { useValue } from '../ui/hooks'
 import { LayerStack, type LayerHandle } from '../ui/LayerStack'
 import { debugLog } from '../utils/log'
@@ -145,7 +146,8 @@ function ImportProgressDialog({ handle, closing }: { handle: LayerHandle; closin
               className="vexa-dialog-button vexa-dialog-confirm"
               data-danger={!p.completed || undefined}
               onClick={() => {
-                void loadImportService().then((s) => s.cancel())
+                // At once: the service is loaded whenever an import runs.
+                importControl.current?.cancel()
                 handle.pop()
               }}
             >

@@ -11,6 +11,7 @@ import { CommonUtils } from '../utils/CommonUtils'
 import { debugLog } from '../utils/log'
 import { PaletteUtils } from '../utils/PaletteUtils'
 import type { AudioTags } from './AudioTags'
+import { importControl } from './importControl'
 import {
   type CoverProcessInput,
   type CoverProcessOutput,
@@ -132,13 +133,18 @@ export class MusicImportService {
 
   /** The process-wide service, created on first use. */
   static get instance(): MusicImportService {
-    return (MusicImportService._instance ??= new MusicImportService())
+    if (!MusicImportService._instance) {
+      MusicImportService._instance = new MusicImportService()
+      importControl.current = MusicImportService._instance
+    }
+    return MusicImportService._instance
   }
 
   /** For tests: forget the instance. */
   static resetForTesting(): void {
     MusicImportService._instance?.dispose()
     MusicImportService._instance = null
+    importControl.current = null
   }
 
   /** Extensions a folder scan accepts, lower-case, without the dot. */
