@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef } from 'react'
+import { useId, useRef } from 'react'
 import type { ImportEvent } from '../services/ImportEvent'
 import type { MusicImportService } from '../services/MusicImportService'
 import { importControl } from '../services/importControl'
@@ -6,7 +6,7 @@ import { useValue } from '../ui/hooks'
 import { LayerStack, type LayerHandle } from '../ui/LayerStack'
 import { debugLog } from '../utils/log'
 import { ValueNotifier } from '../utils/observable'
-import { DIALOG_TRANSITION_MS } from './VexaDialog'
+import { DIALOG_TRANSITION_MS, useDialogTransition } from './VexaDialog'
 import '../ui/kit.css'
 import './songList.css'
 
@@ -68,35 +68,9 @@ function ImportProgressDialog({ handle, closing }: { handle: LayerHandle; closin
   const p = useValue(MusicImporter._progressNotifier)
   const dialogRef = useRef<HTMLDivElement>(null)
   const barrierRef = useRef<HTMLDivElement>(null)
-  const anims = useRef<Animation[]>([])
   const titleId = useId()
 
-  useLayoutEffect(() => {
-    const timing: KeyframeAnimationOptions = {
-      duration: DIALOG_TRANSITION_MS,
-      easing: 'cubic-bezier(0, 0, 0.58, 1)',
-      fill: 'both',
-    }
-    const list: Animation[] = []
-    if (barrierRef.current)
-      list.push(barrierRef.current.animate([{ opacity: 0 }, { opacity: 1 }], timing))
-    if (dialogRef.current) {
-      list.push(
-        dialogRef.current.animate(
-          [
-            { opacity: 0, transform: 'scale(1.2)' },
-            { opacity: 1, transform: 'scale(1)' },
-          ],
-          timing,
-        ),
-      )
-    }
-    anims.current = list
-    return () => list.forEach((a) => a.cancel())
-  }, [])
-  useLayoutEffect(() => {
-    if (closing) anims.current.forEach((a) => a.reverse())
-  }, [closing])
+  useDialogTransition(barrierRef, dialogRef, closing)
 
   return (
     <>

@@ -1,10 +1,48 @@
-import { useId, useLayoutEffect, useRef, type ReactNode } from 'react'
+import { useId, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react'
 import { LayerStack, type LayerHandle } from '../ui/LayerStack'
 import '../ui/kit.css'
 
 /** Length of the dialog's open and close transition, in ms. */
 export const DIALOG_TRANSITION_MS = 200
 const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)'
+
+/**
+ * The app dialogs' 200 ms entry: the barrier fades in, the box fades and shrinks from 1.2.
+ * Closing plays it backwards from wherever it has got to.
+ */
+export function useDialogTransition(
+  barrierRef: RefObject<HTMLElement | null>,
+  dialogRef: RefObject<HTMLElement | null>,
+  closing: boolean,
+): void {
+  const anims = useRef<Animation[]>([])
+  useLayoutEffect(() => {
+    const timing: KeyframeAnimationOptions = {
+      duration: DIALOG_TRANSITION_MS,
+      easing: EASE_OUT,
+      fill: 'both',
+    }
+    const list: Animation[] = []
+    if (barrierRef.current)
+      list.push(barrierRef.current.animate([{ opacity: 0 }, { opacity: 1 }], timing))
+    if (dialogRef.current) {
+      list.push(
+        dialogRef.current.animate(
+          [
+            { opacity: 0, transform: 'scale(1.2)' },
+            { opacity: 1, transform: 'scale(1)' },
+          ],
+          timing,
+        ),
+      )
+    }
+    anims.current = list
+    return () => list.forEach((a) => a.cancel())
+  }, [barrierRef, dialogRef])
+  useLayoutEffect(() => {
+    if (closing) anims.current.forEach((a) => a.reverse())
+  }, [closing])
+}
 
 export interface VexaDialogOptions {
   cancelText?: string
@@ -29,38 +67,10 @@ interface VexaDialogProps extends VexaDialogOptions {
 function VexaDialogRoute({ title, content, handle, closing, ...o }: VexaDialogProps) {
   const barrierRef = useRef<HTMLDivElement>(null)
   const dialogRef = useRef<HTMLDivElement>(null)
-  const anims = useRef<Animation[]>([])
   const titleId = useId()
   const buttons = (o.cancelText !== undefined ? 1 : 0) + (o.confirmText !== undefined ? 1 : 0)
 
-  useLayoutEffect(() => {
-    const timing: KeyframeAnimationOptions = {
-      duration: DIALOG_TRANSITION_MS,
-      easing: EASE_OUT,
-      fill: 'both',
-    }
-    const list: Animation[] = []
-    if (barrierRef.current)
-      list.push(barrierRef.current.animate([{ opacity: 0 }, { opacity: 1 }], timing))
-    if (dialogRef.current) {
-      list.push(
-        dialogRef.current.animate(
-          [
-            { opacity: 0, transform: 'scale(1.2)' },
-            { opacity: 1, transform: 'scale(1)' },
-          ],
-          timing,
-        ),
-      )
-    }
-    anims.current = list
-    return () => list.forEach((a) => a.cancel())
-  }, [])
-
-  useLayoutEffect(() => {
-    // Closing plays the opening backwards, from wherever it has got to.
-    if (closing) anims.current.forEach((a) => a.reverse())
-  }, [closing])
+  useDialogTransition(barrierRef, dialogRef, closing)
 
   return (
     <>
