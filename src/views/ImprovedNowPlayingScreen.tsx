@@ -1,30 +1,35 @@
 import keyboardArrowDown from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw'
 import removeIcon from '@material-symbols/svg-400/rounded/remove.svg?raw'
-import { useState } from 'react'
+import { useMemo, useState } from 'react'
+import { AnimatedAlbumCover } from '../components/AnimatedAlbumCover'
+import { LiquidGeneratorPage } from '../components/LiquidGeneratorPage'
 import { MusicControlButtons } from '../components/MusicControlButtons'
 import { panelSeekTargetMs } from '../components/playerControlsModel'
-import { musicNoteIcon } from '../components/playerIcons'
+import { NowPlayingDesktopCover } from '../components/NowPlayingDesktopCover'
 import { SongInfoPanel } from '../components/SongInfoPanel'
-import { useFileUrl } from '../components/useFileUrl'
 import { usePlayer } from '../ui/AppScope'
 import { Icon } from '../ui/Icon'
 import { useIsMobileWidth } from '../ui/hooks'
-import { ThemedBackground } from '../ui/ThemedBackground'
-import { blendOver, cssColor, type Argb } from '../utils/color'
+import type { Argb } from '../utils/color'
 import './nowPlaying.css'
 
-const BLACK: Argb = 0xff000000
+/** The gradient of a song without a palette. */
+const DEFAULT_GRADIENT: readonly Argb[] = [0xff00c6fb, 0xff005bea, 0xffff1053, 0xffff8d00]
 
 /**
- * The full-screen view of the playing song: cover, song info and controls over a background
- * made from the theme's primary colour. Back, Escape and the close control close it.
+ * The full-screen view of the playing song: cover, song info and controls over the liquid
+ * gradient of the song's palette. Back, Escape and the close control close it.
  */
 export function ImprovedNowPlayingScreen({ onClose }: { onClose: () => void }) {
   const player = usePlayer()
   const narrow = useIsMobileWidth()
   const [tempSliderValue, setTempSliderValue] = useState(-1)
   const song = player.currentSong
-  const coverUrl = useFileUrl(song?.albumArtPath)
+  const palette = song?.palette
+  const gradient = useMemo(
+    () => (palette && palette.length > 0 ? palette.map((c) => c.value) : DEFAULT_GRADIENT),
+    [palette],
+  )
   const [hovered, setHovered] = useState(false)
 
   const onSliderChanged = (v: number) => setTempSliderValue(v)
@@ -34,64 +39,55 @@ export function ImprovedNowPlayingScreen({ onClose }: { onClose: () => void }) {
   }
 
   return (
-    <ThemedBackground
-      builder={({ primaryColor }) => (
-        <div
-          className="now-playing"
-          data-testid="now-playing"
-          data-layout={narrow ? 'mobile' : 'desktop'}
-          style={{
-            background: `linear-gradient(160deg, ${cssColor(blendOver(BLACK, 0.3, primaryColor))}, ${cssColor(blendOver(BLACK, 0.7, primaryColor))})`,
-          }}
-        >
-          <div className="now-playing-column">
-            {narrow ? (
-              <button
-                type="button"
-                className="now-playing-handle"
-                aria-label="Close"
-                onClick={onClose}
-              >
-                <span />
-              </button>
-            ) : (
-              <button
-                type="button"
-                className="now-playing-close"
-                aria-label="Close"
-                onClick={onClose}
-                onPointerEnter={() => setHovered(true)}
-                onPointerLeave={() => setHovered(false)}
-              >
-                <Icon svg={hovered ? keyboardArrowDown : removeIcon} size={50} />
-              </button>
-            )}
-            <div className="now-playing-cover" data-playing={player.isPlaying || undefined}>
-              {coverUrl ? (
-                <img src={coverUrl} alt="" draggable={false} />
-              ) : (
-                <Icon svg={musicNoteIcon} size={48} color="#fff" />
-              )}
-            </div>
-            <div className="now-playing-controls">
-              <SongInfoPanel
-                tempSliderValue={tempSliderValue}
-                onSliderChanged={onSliderChanged}
-                onSliderChangeEnd={onSliderChangeEnd}
-                player={player}
-                transitionProgress={0}
-              />
-              <div style={{ height: narrow ? 10 : 8 }} />
-              <MusicControlButtons
-                player={player}
-                isPlaying={player.isPlaying}
-                isCompact={narrow}
-              />
-              <div style={{ height: 8 }} />
-            </div>
-          </div>
+    <div
+      className="now-playing"
+      data-testid="now-playing"
+      data-layout={narrow ? 'mobile' : 'desktop'}
+    >
+      <LiquidGeneratorPage colors={gradient} isPlaying={player.isPlaying} />
+      <div className="now-playing-column">
+        {narrow ? (
+          <button type="button" className="now-playing-handle" aria-label="Close" onClick={onClose}>
+            <span />
+          </button>
+        ) : (
+          <button
+            type="button"
+            className="now-playing-close"
+            aria-label="Close"
+            onClick={onClose}
+            onPointerEnter={() => setHovered(true)}
+            onPointerLeave={() => setHovered(false)}
+          >
+            <Icon svg={hovered ? keyboardArrowDown : removeIcon} size={50} />
+          </button>
+        )}
+        <div className="now-playing-cover">
+          {narrow ? (
+            <AnimatedAlbumCover
+              albumArtPath={song?.albumArtPath}
+              title={song?.title ?? ''}
+              artist={song?.artist}
+              isPlaying={player.isPlaying}
+              transitionProgress={0}
+            />
+          ) : (
+            <NowPlayingDesktopCover path={song?.albumArtPath} isPlaying={player.isPlaying} />
+          )}
         </div>
-      )}
-    />
+        <div className="now-playing-controls">
+          <SongInfoPanel
+            tempSliderValue={tempSliderValue}
+            onSliderChanged={onSliderChanged}
+            onSliderChangeEnd={onSliderChangeEnd}
+            player={player}
+            transitionProgress={0}
+          />
+          <div style={{ height: narrow ? 10 : 8 }} />
+          <MusicControlButtons player={player} isPlaying={player.isPlaying} isCompact={narrow} />
+          <div style={{ height: 8 }} />
+        </div>
+      </div>
+    </div>
   )
 }
