@@ -248,7 +248,8 @@ export class LiquidGradientPainter {
       for (let k = 0; k <= EDGE_STOPS; k++) {
         const dist = inner + ((reach - inner) * k) / EDGE_STOPS
         const cover = k === EDGE_STOPS ? 0 : blurredDiscCoverage(dist, blob.radius, blob.sigma)
-        g.addColorStop(dist / reach, rgbaText(c, BLOB_OPACITY * cover))
+        // Rounding can put the last stop a hair past 1, which the canvas rejects.
+        g.addColorStop(Math.min(1, dist / reach), rgbaText(c, BLOB_OPACITY * cover))
       }
       ctx.fillStyle = g
       ctx.fillRect(0, 0, w, h)
