@@ -6,7 +6,7 @@ import { createWebPlatform } from '../platform/webPlatform'
 import { sleep, until } from '../../tests/kit/KitRoot'
 import { AlbumCover } from './AlbumCover'
 import { AnimatedAlbumCover } from './AnimatedAlbumCover'
-import { LiquidGeneratorPage } from './LiquidGeneratorPage'
+import { LiquidGeneratorPage, MAX_BACKING_SIDE } from './LiquidGeneratorPage'
 
 const COLORS = [0xff00c6fb, 0xff005bea, 0xffff1053, 0xffff8d00]
 
@@ -74,7 +74,7 @@ describe('LiquidGeneratorPage', () => {
     const canvas = screen.getByTestId('liquid-gradient').element() as HTMLCanvasElement
     await until(() => canvas.width > 0 && spread(pixels(canvas)) > 0)
     // The compositor stretches a small backing store; its aspect follows the element's.
-    expect(Math.max(canvas.width, canvas.height)).toBeLessThanOrEqual(640)
+    expect(Math.max(canvas.width, canvas.height)).toBeLessThanOrEqual(MAX_BACKING_SIDE)
     expect(canvas.width / canvas.height).toBeCloseTo(390 / 844, 2)
     const first = pixels(canvas)
     expect(spread(first)).toBeGreaterThan(60)

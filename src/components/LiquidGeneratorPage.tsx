@@ -5,7 +5,7 @@ import './liquidGradient.css'
 
 /** Longest side of the canvas's backing store, in pixels: the picture is all blur, so a small
  * canvas stretched by the compositor looks the same and paints a fraction of the pixels. */
-const MAX_BACKING_SIDE = 640
+export const MAX_BACKING_SIDE = 320
 
 export interface LiquidGeneratorPageProps {
   /** At least one colour; an empty list keeps the colours shown. */
