@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest'
+import { Color } from '../utils/color'
 import {
   adjustColor,
   alphaBlend,
   areListsEqual,
   blobAt,
   blurredDiscCoverage,
+  DEFAULT_GRADIENT_COLORS,
   dominantColor,
+  gradientColorsOf,
   LiquidGradientPainter,
   lerpColor,
   mixedColors,
@@ -27,6 +30,14 @@ describe('colour mixing', () => {
     // Old and new lists of different lengths pair up slot by slot.
     const mid = mixedColors([0xff000000], [0xffff0000, 0xff0000ff], 0.5)
     expect(mid.slice(0, 3)).toEqual([0xff800000, 0xff000080, 0xff800000])
+  })
+
+  it('takes the palette, or the four defaults when there is none or an empty one', () => {
+    expect(gradientColorsOf([new Color(0xff112233), new Color(0x80445566)])).toEqual([
+      0xff112233, 0x80445566,
+    ])
+    expect(gradientColorsOf(null)).toBe(DEFAULT_GRADIENT_COLORS)
+    expect(gradientColorsOf([])).toEqual(DEFAULTS)
   })
 
   it('compares lists by length and values', () => {

@@ -1,4 +1,4 @@
-import { alphaOf, argb, blueOf, greenOf, redOf, type Argb } from '../utils/color'
+import { alphaOf, argb, blueOf, greenOf, redOf, type Argb, type Color } from '../utils/color'
 
 /** Number of blobs, and of mixed colours. */
 export const BLOB_COUNT = 7
@@ -9,6 +9,16 @@ export const CROSS_FADE_MS = 2_000
 /** Longest frame gap the clock accepts, in ms: a tab coming back does not leap ahead. */
 const MAX_STEP_MS = 250
 const BLOB_OPACITY = 0.65
+
+/** The gradient of a song without a palette. */
+export const DEFAULT_GRADIENT_COLORS: readonly Argb[] = [
+  0xff00c6fb, 0xff005bea, 0xffff1053, 0xffff8d00,
+]
+
+/** A song's gradient colours: its palette, or the defaults when it has none or an empty one. */
+export function gradientColorsOf(palette: readonly Color[] | null | undefined): readonly Argb[] {
+  return palette && palette.length > 0 ? palette.map((c) => c.value) : DEFAULT_GRADIENT_COLORS
+}
 
 /** Channel-wise linear mix of two colours at `t` (0..1), rounded to 8 bits. */
 export function lerpColor(a: Argb, b: Argb, t: number): Argb {

@@ -3,6 +3,7 @@ import removeIcon from '@material-symbols/svg-400/rounded/remove.svg?raw'
 import { useMemo, useState } from 'react'
 import { AnimatedAlbumCover } from '../components/AnimatedAlbumCover'
 import { LiquidGeneratorPage } from '../components/LiquidGeneratorPage'
+import { gradientColorsOf } from '../components/LiquidGradientPainter'
 import { MusicControlButtons } from '../components/MusicControlButtons'
 import { panelSeekTargetMs } from '../components/playerControlsModel'
 import { NowPlayingDesktopCover } from '../components/NowPlayingDesktopCover'
@@ -10,11 +11,7 @@ import { SongInfoPanel } from '../components/SongInfoPanel'
 import { usePlayer } from '../ui/AppScope'
 import { Icon } from '../ui/Icon'
 import { useIsMobileWidth } from '../ui/hooks'
-import type { Argb } from '../utils/color'
 import './nowPlaying.css'
-
-/** The gradient of a song without a palette. */
-const DEFAULT_GRADIENT: readonly Argb[] = [0xff00c6fb, 0xff005bea, 0xffff1053, 0xffff8d00]
 
 /**
  * The full-screen view of the playing song: cover, song info and controls over the liquid
@@ -26,10 +23,7 @@ export function ImprovedNowPlayingScreen({ onClose }: { onClose: () => void }) {
   const [tempSliderValue, setTempSliderValue] = useState(-1)
   const song = player.currentSong
   const palette = song?.palette
-  const gradient = useMemo(
-    () => (palette && palette.length > 0 ? palette.map((c) => c.value) : DEFAULT_GRADIENT),
-    [palette],
-  )
+  const gradient = useMemo(() => gradientColorsOf(palette), [palette])
   const [hovered, setHovered] = useState(false)
 
   const onSliderChanged = (v: number) => setTempSliderValue(v)
