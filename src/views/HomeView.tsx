@@ -319,14 +319,20 @@ function PlayingPanel({ copy }: { copy: _HomeCopy }) {
         inactiveColor={withOpacity(ThemeUtils.textColor(theme), 0.08)}
         isPlaying={playing}
       />
-      <PlayingProgress player={player} />
+      <PlayingProgress player={player} durationMs={player.duration} />
     </GlassPanel>
   )
 }
 
-const PlayingProgress = memo(function PlayingProgress({ player }: { player: PlayerProvider }) {
+const PlayingProgress = memo(function PlayingProgress({
+  player,
+  durationMs,
+}: {
+  player: PlayerProvider
+  durationMs: number
+}) {
   const position = useValue(player.positionNotifier)
-  const fraction = progressFraction(position, player.duration)
+  const fraction = progressFraction(position, durationMs)
   return (
     <div className="home-progress">
       <div className="home-progress-track">
@@ -334,7 +340,7 @@ const PlayingProgress = memo(function PlayingProgress({ player }: { player: Play
       </div>
       <div className="home-progress-times vexa-text-body-small home-dim64">
         <span>{CommonUtils.formatDuration(position / 1000)}</span>
-        <span>{CommonUtils.formatDuration(player.duration / 1000)}</span>
+        <span>{CommonUtils.formatDuration(durationMs / 1000)}</span>
       </div>
     </div>
   )
