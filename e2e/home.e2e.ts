@@ -66,7 +66,9 @@ async function showHome(page: Page) {
   await expect(home(page)).toBeVisible()
 }
 
-test('empty library: zeros, import invitation, quick links switch pages', async ({ page }) => {
+test('empty library: zeros, import invitation, quick links switch pages', async ({
+  page,
+}, info) => {
   const consoleSeen = watchConsole(page)
   await openApp(page)
   await expect(home(page)).toBeVisible()
@@ -86,6 +88,9 @@ test('empty library: zeros, import invitation, quick links switch pages', async 
   await expect
     .poll(() => home(page).getByTestId('audio-visualization-bars').getAttribute('data-heights'))
     .toBe(new Array(28).fill('6.0').join(','))
+  // The first load's indicator goes once the store has answered.
+  await expect(home(page).locator('.home-first-load')).toHaveCount(0)
+  await page.screenshot({ path: info.outputPath('home-empty.png') })
 
   for (const [label, pageName] of [
     ['Import Music', 'library'],
