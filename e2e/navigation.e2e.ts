@@ -18,7 +18,7 @@ test('879 px gets the tab shell, 880 px the sidebar; resizing keeps the page and
   await page.setViewportSize({ width: 879, height: 800 })
   await openApp(page)
   await expect.poll(() => shell(page)).toBe('mobile')
-  await page.getByRole('button', { name: 'Favorites' }).click()
+  await page.getByRole('button', { name: 'Favorites', exact: true }).click()
   await expect(visiblePageTitle(page)).toHaveText('Favorites')
   // Mark the page's DOM: the same element must survive the swap.
   await page.evaluate(() =>
@@ -29,7 +29,7 @@ test('879 px gets the tab shell, 880 px the sidebar; resizing keeps the page and
   await expect.poll(() => shell(page)).toBe('desktop')
   await expect(visiblePageTitle(page)).toHaveText('Favorites')
   await expect(visiblePageTitle(page)).toHaveAttribute('data-mark', '1')
-  await expect(page.getByRole('button', { name: 'Favorites' })).toHaveAttribute(
+  await expect(page.getByRole('button', { name: 'Favorites', exact: true })).toHaveAttribute(
     'aria-current',
     'page',
   )

@@ -7,10 +7,10 @@ import {
   type MenuSubItem,
   type NestedNavigatorHandle,
 } from './NestedNavigatorWrapper'
-import { TitledPage } from './TitledPage'
 import { MessagePage } from './NestedNavigatorWrapper'
 import { SettingsPage } from '../views/settings/SettingsPage'
 import { StorageSettingPage } from '../views/settings/StorageSettingPage'
+import { HomeView } from '../views/HomeView'
 import { LibraryView } from '../views/LibraryView'
 import { FavoritesView } from '../views/FavoritesView'
 import { RecentlyPlayedView } from '../views/RecentlyPlayedView'
@@ -72,7 +72,7 @@ export class MenuManager {
   get items(): readonly MenuItem[] {
     return (this._items ??= [
       new MenuItem(autoAwesome, 'home', PlayerPage.home, createRef(), (key) => (
-        <TitledPage pageKey={key} titleKey="home" />
+        <HomeView pageKey={key} onNavigate={(page) => this.setPage(page)} />
       )),
       new MenuItem(library, 'library', PlayerPage.library, createRef(), (key) => (
         <LibraryView pageKey={key} />
