@@ -75,6 +75,22 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
 }
 
+/**
+ * Removes a file whose writable was just aborted. Until the browser has released the writable's
+ * lock the removal can fail with NoModificationAllowedError, so it is tried a few times.
+ */
+async function removeWhenReleased(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let attempt = 0; attempt < 6; attempt++) {
+    try {
+      await dir.removeEntry(name)
+      return
+    } catch (e) {
+      if (isNotFound(e)) return
+      await new Promise((r) => setTimeout(r, 20 * 2 ** attempt))
+    }
+  }
+}
+
 /** The Origin Private File System. */
 export class OpfsFileSystem implements FileSystem {
   private _root: Promise<FileSystemDirectoryHandle> | null = null
@@ -146,7 +162,7 @@ export class OpfsFileSystem implements FileSystem {
       }
     } catch (e) {
       await writable.abort().catch(() => {})
-      if (!existed) await dir.removeEntry(name).catch(() => {})
+      if (!existed) await removeWhenReleased(dir, name)
       if (e instanceof DOMException && e.name === 'QuotaExceededError') {
         throw new FileSystemError('QuotaExceededError', `Storage is full: ${path}`)
       }
