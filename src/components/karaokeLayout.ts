@@ -89,9 +89,7 @@ export function fillSplit(width: number, f: number): { solid: number; fade: numb
 }
 
 export type TokenPaint =
-  | { kind: 'inactive' }
-  | { kind: 'completed' }
-  | { kind: 'active'; progress: number }
+  { kind: 'inactive' } | { kind: 'completed' } | { kind: 'active'; progress: number }
 
 /** How every token of a line is painted at `position`. */
 export function planLinePaint(

@@ -49,7 +49,8 @@ function simulate(
 describe('display position', () => {
   it('advances every frame and never steps back with a player in time', () => {
     const { positions } = simulate(startClock(12_000), 4000, 200, (t) => 12_000 + t)
-    for (let i = 1; i < positions.length; i++) expect(positions[i]).toBeGreaterThan(positions[i - 1])
+    for (let i = 1; i < positions.length; i++)
+      expect(positions[i]).toBeGreaterThan(positions[i - 1])
     expect(positions.at(-1)).toBeCloseTo(16_000, -1)
   })
 

@@ -94,7 +94,10 @@ export function syncCurrentLineIndex(
     a !== -1 && a !== state.currentLineIndex && (jumpBack || a > state.currentLineIndex)
   return {
     changed,
-    state: { currentLineIndex: changed ? a : state.currentLineIndex, highestSyncedPosition: highest },
+    state: {
+      currentLineIndex: changed ? a : state.currentLineIndex,
+      highestSyncedPosition: highest,
+    },
   }
 }
 

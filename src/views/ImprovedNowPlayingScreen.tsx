@@ -1,6 +1,9 @@
 import keyboardArrowDown from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw'
+import lyricsFillIcon from '@material-symbols/svg-400/rounded/lyrics-fill.svg?raw'
+import lyricsIcon from '@material-symbols/svg-400/rounded/lyrics.svg?raw'
 import removeIcon from '@material-symbols/svg-400/rounded/remove.svg?raw'
 import { useState } from 'react'
+import { KaraokeLyricsView } from '../components/KaraokeLyricsView'
 import { MusicControlButtons } from '../components/MusicControlButtons'
 import { panelSeekTargetMs } from '../components/playerControlsModel'
 import { musicNoteIcon } from '../components/playerIcons'
@@ -26,6 +29,17 @@ export function ImprovedNowPlayingScreen({ onClose }: { onClose: () => void }) {
   const song = player.currentSong
   const coverUrl = useFileUrl(song?.albumArtPath)
   const [hovered, setHovered] = useState(false)
+  // Narrow layout: the lyrics take the cover's place while shown.
+  const [showLyrics, setShowLyrics] = useState(false)
+  const lyricsShown = narrow && showLyrics
+  const lyricsView = song && (
+    <KaraokeLyricsView
+      key={`${narrow ? 'mobile_' : 'desktop_'}${song.id}`}
+      lyrics={song.lyricsBlob}
+      position={player.positionNotifier}
+      onSeek={(ms) => void player.seekTo(ms)}
+    />
+  )
 
   const onSliderChanged = (v: number) => setTempSliderValue(v)
   const onSliderChangeEnd = (v: number) => {
@@ -44,52 +58,71 @@ export function ImprovedNowPlayingScreen({ onClose }: { onClose: () => void }) {
             background: `linear-gradient(160deg, ${cssColor(blendOver(BLACK, 0.3, primaryColor))}, ${cssColor(blendOver(BLACK, 0.7, primaryColor))})`,
           }}
         >
-          <div className="now-playing-column">
-            {narrow ? (
-              <button
-                type="button"
-                className="now-playing-handle"
-                aria-label="Close"
-                onClick={onClose}
-              >
-                <span />
-              </button>
-            ) : (
-              <button
-                type="button"
-                className="now-playing-close"
-                aria-label="Close"
-                onClick={onClose}
-                onPointerEnter={() => setHovered(true)}
-                onPointerLeave={() => setHovered(false)}
-              >
-                <Icon svg={hovered ? keyboardArrowDown : removeIcon} size={50} />
-              </button>
-            )}
-            <div className="now-playing-cover" data-playing={player.isPlaying || undefined}>
-              {coverUrl ? (
-                <img src={coverUrl} alt="" draggable={false} />
+          <div className="now-playing-main">
+            <div className="now-playing-column" data-lyrics={lyricsShown || undefined}>
+              {narrow ? (
+                <button
+                  type="button"
+                  className="now-playing-handle"
+                  aria-label="Close"
+                  onClick={onClose}
+                >
+                  <span />
+                </button>
               ) : (
-                <Icon svg={musicNoteIcon} size={48} color="#fff" />
+                <button
+                  type="button"
+                  className="now-playing-close"
+                  aria-label="Close"
+                  onClick={onClose}
+                  onPointerEnter={() => setHovered(true)}
+                  onPointerLeave={() => setHovered(false)}
+                >
+                  <Icon svg={hovered ? keyboardArrowDown : removeIcon} size={50} />
+                </button>
               )}
-            </div>
-            <div className="now-playing-controls">
-              <SongInfoPanel
-                tempSliderValue={tempSliderValue}
-                onSliderChanged={onSliderChanged}
-                onSliderChangeEnd={onSliderChangeEnd}
-                player={player}
-                transitionProgress={0}
-              />
-              <div style={{ height: narrow ? 10 : 8 }} />
-              <MusicControlButtons
-                player={player}
-                isPlaying={player.isPlaying}
-                isCompact={narrow}
-              />
-              <div style={{ height: 8 }} />
+              {lyricsShown ? (
+                <div className="now-playing-lyrics-narrow">{lyricsView}</div>
+              ) : (
+                <div className="now-playing-cover" data-playing={player.isPlaying || undefined}>
+                  {coverUrl ? (
+                    <img src={coverUrl} alt="" draggable={false} />
+                  ) : (
+                    <Icon svg={musicNoteIcon} size={48} color="#fff" />
+                  )}
+                </div>
+              )}
+              <div className="now-playing-controls">
+                <SongInfoPanel
+                  tempSliderValue={tempSliderValue}
+                  onSliderChanged={onSliderChanged}
+                  onSliderChangeEnd={onSliderChangeEnd}
+                  player={player}
+                  transitionProgress={0}
+                />
+                <div style={{ height: narrow ? 10 : 8 }} />
+                <MusicControlButtons
+                  player={player}
+                  isPlaying={player.isPlaying}
+                  isCompact={narrow}
+                />
+                <div style={{ height: 8 }} />
+              </div>
             </div>
           </div>
+          {narrow ? (
+            <button
+              type="button"
+              className="now-playing-lyrics-toggle"
+              aria-label="Lyrics"
+              aria-pressed={showLyrics}
+              onClick={() => setShowLyrics((v) => !v)}
+            >
+              <Icon svg={showLyrics ? lyricsFillIcon : lyricsIcon} size={28} />
+            </button>
+          ) : (
+            <div className="now-playing-lyrics">{lyricsView}</div>
+          )}
         </div>
       )}
     />
