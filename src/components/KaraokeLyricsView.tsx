@@ -102,7 +102,7 @@ export function KaraokeLyricsView(props: KaraokeLyricsViewProps) {
       data-interacting={state.isInteracting || undefined}
       ref={containerRef}
     >
-      <div style={{ height: g.topPadding }} />
+      <div className="karaoke-blank" style={{ height: g.topPadding }} />
       {font &&
         lines.map((line, i) => (
           <LyricRow
@@ -116,7 +116,7 @@ export function KaraokeLyricsView(props: KaraokeLyricsViewProps) {
             emphasis={emphasisKey(i, state.currentLineIndex, state.isInteracting)}
           />
         ))}
-      <div style={{ height: g.bottomSpacer }} />
+      <div className="karaoke-blank" style={{ height: g.bottomSpacer }} />
     </div>
   )
 }
