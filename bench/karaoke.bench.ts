@@ -26,7 +26,7 @@ export async function run(log: (line: string) => void): Promise<BenchResult[]> {
     return cached
   })
   results.push({
-    name: 'karaoke: measure + draw line bitmaps (once per line)',
+    name: 'measure + draw line bitmaps (once per line)',
     size: doc.lines.length,
     p50: percentile(measure, 50),
     p95: percentile(measure, 95),
@@ -55,7 +55,7 @@ export async function run(log: (line: string) => void): Promise<BenchResult[]> {
     if (f % 60 === 0) await new Promise((r) => requestAnimationFrame(r))
   }
   results.push({
-    name: 'karaoke: current-line paint per frame',
+    name: 'current-line paint per frame',
     size: FRAMES,
     p50: percentile(paint, 50),
     p95: percentile(paint, 95),
