@@ -187,7 +187,9 @@ export class KaraokeLyricsState extends ChangeNotifier {
 
   /** A row's measured height; re-targets when the current line's height changed. */
   reportRowHeight(i: number, height: number): void {
-    if (this.lineHeights.get(i) === height) return
+    const old = this.lineHeights.get(i)
+    // Sub-pixel wobble of the layout is not a new height.
+    if (old !== undefined && Math.abs(old - height) <= 0.5) return
     this.lineHeights.set(i, height)
     if (i === this.currentLineIndex && !this.isInteracting) this._recalculateAutoScrollTarget()
   }

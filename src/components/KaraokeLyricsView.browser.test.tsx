@@ -109,6 +109,31 @@ describe('KaraokeLyricsView', () => {
     await expect.poll(() => litShare(rowCanvas(view, 0))).toBeGreaterThan(0.6)
   })
 
+  it('a wheel notch of 100 moves the rows up by 150 px at once; a new document starts over', async () => {
+    const { view, position, screen } = await mount(lrc, 12_000)
+    await expect.poll(() => view.querySelectorAll('.karaoke-row').length).toBe(lrc.lines.length)
+    await userEvent.hover(screen.container.querySelector('.outside')!)
+    await sleep(1200)
+    const row5 = () => view.querySelector<HTMLElement>('.karaoke-row[data-index="5"]')!
+    const before = row5().getBoundingClientRect().top
+    view.dispatchEvent(new WheelEvent('wheel', { deltaY: 100, bubbles: true, cancelable: true }))
+    expect(before - row5().getBoundingClientRect().top).toBeCloseTo(150, 0)
+    await expect.poll(() => view.dataset.interacting).toBe('true')
+    await play(position, 16_000, 17_000)
+    screen.rerender(
+      <>
+        <div className="outside" style={{ height: 40 }} />
+        <div style={{ width: 480, height: 700 }}>
+          <KaraokeLyricsView lyrics={ttml} position={position} onSeek={() => {}} />
+        </div>
+      </>,
+    )
+    await expect.poll(() => view.querySelectorAll('.karaoke-row').length).toBe(ttml.lines.length)
+    expect(view.dataset.interacting).toBeUndefined()
+    // Back at line 0, then on to the line that is playing.
+    await expect.poll(() => current(view)).toBe(1)
+  })
+
   it('a tap on a line seeks to its start and makes it current', async () => {
     const { view, seeks } = await mount(ttml, 12_000)
     await expect.poll(() => view.querySelectorAll('.karaoke-row').length).toBeGreaterThan(3)

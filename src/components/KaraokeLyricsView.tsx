@@ -86,37 +86,36 @@ export function KaraokeLyricsView(props: KaraokeLyricsViewProps) {
   useEffect(() => () => heightObserver.disconnect(), [heightObserver])
 
   const lines = state.lines
-  if (lines.length === 0) {
-    return (
-      <div className="karaoke-lyrics karaoke-empty" data-testid="karaoke-lyrics" ref={containerRef}>
-        暂无歌词
-      </div>
-    )
-  }
   const g = state.geometry
   return (
     <div
-      className="karaoke-lyrics"
+      className={lines.length === 0 ? 'karaoke-lyrics karaoke-empty' : 'karaoke-lyrics'}
       data-testid="karaoke-lyrics"
       data-current-line={state.currentLineIndex}
       data-interacting={state.isInteracting || undefined}
       ref={containerRef}
     >
-      <div className="karaoke-blank" style={{ height: g.topPadding }} />
-      {font &&
-        lines.map((line, i) => (
-          <LyricRow
-            key={`lyric_${i}`}
-            index={i}
-            line={line}
-            state={state}
-            observer={heightObserver}
-            layoutHeight={state.lineLayout(line, available, font).layout.height}
-            isCurrent={i === state.currentLineIndex}
-            emphasis={emphasisKey(i, state.currentLineIndex, state.isInteracting)}
-          />
-        ))}
-      <div className="karaoke-blank" style={{ height: g.bottomSpacer }} />
+      {lines.length === 0 ? (
+        '暂无歌词'
+      ) : (
+        <>
+          <div className="karaoke-blank" style={{ height: g.topPadding }} />
+          {font &&
+            lines.map((line, i) => (
+              <LyricRow
+                key={`lyric_${i}`}
+                index={i}
+                line={line}
+                state={state}
+                observer={heightObserver}
+                layoutHeight={state.lineLayout(line, available, font).layout.height}
+                isCurrent={i === state.currentLineIndex}
+                emphasis={emphasisKey(i, state.currentLineIndex, state.isInteracting)}
+              />
+            ))}
+          <div className="karaoke-blank" style={{ height: g.bottomSpacer }} />
+        </>
+      )}
     </div>
   )
 }
@@ -288,5 +287,5 @@ function useGestures(ref: React.RefObject<HTMLDivElement | null>, state: Karaoke
       el.removeEventListener('pointerenter', enter)
       el.removeEventListener('pointerleave', leave)
     }
-  }, [ref, state, state.lines.length])
+  }, [ref, state])
 }
