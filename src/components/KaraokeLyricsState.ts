@@ -240,18 +240,24 @@ export class KaraokeLyricsState extends ChangeNotifier {
   }
 
   private _lastLivePaint = NaN
+  private _liveLayouts = new Set<CachedLineLayout>()
   private _paintLive(layoutFor: (i: number) => CachedLineLayout | null): void {
     const d = this.displayPosition.value
     if (d === this._lastLivePaint) return
     this._lastLivePaint = d
     const c = this.currentLineIndex
+    const live = new Set<CachedLineLayout>()
     for (const i of [c - 1, c]) {
       const row = this._rows[i]
       const cached = row?.canvas ? layoutFor(i) : null
       if (!row?.canvas || !cached) continue
       const line = this.lines[i]
       paintLiveLine(row.canvas, cached, line, d, i < c && d >= line.endTime, this._dpr)
+      live.add(cached)
     }
+    // Only the live rows keep bitmaps: a whole song's worth would hold tens of MB.
+    for (const old of this._liveLayouts) if (!live.has(old)) old.releaseBitmaps()
+    this._liveLayouts = live
   }
 
   private _onPositionChanged(p: number): void {

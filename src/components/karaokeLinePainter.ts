@@ -64,6 +64,12 @@ export class CachedLineLayout {
     return { inactive: this._inactive, active: this._active }
   }
 
+  /** Drops the bitmaps once the line stops following the position; they are remade on need. */
+  releaseBitmaps(): void {
+    this._inactive = null
+    this._active = null
+  }
+
   private _drawBitmap(color: string, dpr: number): HTMLCanvasElement {
     const canvas = document.createElement('canvas')
     canvas.width = Math.max(1, Math.ceil(this.paintWidth * dpr))
