@@ -2,6 +2,8 @@
 // the production bundle contains none of it.
 import { MusicDatabase } from './database/MusicDatabase'
 import { SongsCompanion } from './database/Song'
+import type { LyricsData } from './components/lyric/LyricsData'
+import { LyricsParser } from './components/lyric/LyricsParser'
 import { getPlatform, installPlatform } from './platform/Platform'
 import { WebPickers } from './platform/pickers'
 import { MenuManager } from './router/MenuManager'
@@ -20,6 +22,8 @@ export interface E2eHooks {
   writeFile(filePath: string, base64: string): Promise<void>
   /** Pushes a named route on the settings page's navigator. */
   pushSettingsRoute(name: string): void
+  /** Parses LRC or TTML text into a lyrics document. */
+  parseLyrics(text: string): Promise<LyricsData>
 }
 
 declare global {
@@ -51,6 +55,7 @@ export function installE2eHooks(scope: AppScopeValue): void {
         Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
       )
     },
+    parseLyrics: (text) => LyricsParser.parse(text),
     async playedCount(id) {
       return (await scope.musicDatabase.getSongById(id))?.playedCount ?? null
     },

@@ -1,7 +1,10 @@
 import keyboardArrowDown from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw'
+import lyricsFillIcon from '@material-symbols/svg-400/rounded/lyrics-fill.svg?raw'
+import lyricsIcon from '@material-symbols/svg-400/rounded/lyrics.svg?raw'
 import removeIcon from '@material-symbols/svg-400/rounded/remove.svg?raw'
 import { useMemo, useState } from 'react'
 import { AnimatedAlbumCover } from '../components/AnimatedAlbumCover'
+import { KaraokeLyricsView } from '../components/KaraokeLyricsView'
 import { LiquidGeneratorPage } from '../components/LiquidGeneratorPage'
 import { gradientColorsOf } from '../components/LiquidGradientPainter'
 import { MusicControlButtons } from '../components/MusicControlButtons'
@@ -14,8 +17,8 @@ import { useIsMobileWidth } from '../ui/hooks'
 import './nowPlaying.css'
 
 /**
- * The full-screen view of the playing song: cover, song info and controls over the liquid
- * gradient of the song's palette. Back, Escape and the close control close it.
+ * The full-screen view of the playing song: cover, song info, controls and the karaoke lyrics
+ * over the liquid gradient of the song's palette. Back, Escape and the close control close it.
  */
 export function ImprovedNowPlayingScreen({ onClose }: { onClose: () => void }) {
   const player = usePlayer()
@@ -25,6 +28,17 @@ export function ImprovedNowPlayingScreen({ onClose }: { onClose: () => void }) {
   const palette = song?.palette
   const gradient = useMemo(() => gradientColorsOf(palette), [palette])
   const [hovered, setHovered] = useState(false)
+  // Narrow layout: the lyrics take the cover's place while shown.
+  const [showLyrics, setShowLyrics] = useState(false)
+  const lyricsShown = narrow && showLyrics
+  const lyricsView = song && (
+    <KaraokeLyricsView
+      key={`${narrow ? 'mobile_' : 'desktop_'}${song.id}`}
+      lyrics={song.lyricsBlob}
+      position={player.positionNotifier}
+      onSeek={(ms) => void player.seekTo(ms)}
+    />
+  )
 
   const onSliderChanged = (v: number) => setTempSliderValue(v)
   const onSliderChangeEnd = (v: number) => {
@@ -39,49 +53,73 @@ export function ImprovedNowPlayingScreen({ onClose }: { onClose: () => void }) {
       data-layout={narrow ? 'mobile' : 'desktop'}
     >
       <LiquidGeneratorPage colors={gradient} isPlaying={player.isPlaying} />
-      <div className="now-playing-column">
-        {narrow ? (
-          <button type="button" className="now-playing-handle" aria-label="Close" onClick={onClose}>
-            <span />
-          </button>
-        ) : (
-          <button
-            type="button"
-            className="now-playing-close"
-            aria-label="Close"
-            onClick={onClose}
-            onPointerEnter={() => setHovered(true)}
-            onPointerLeave={() => setHovered(false)}
-          >
-            <Icon svg={hovered ? keyboardArrowDown : removeIcon} size={50} />
-          </button>
-        )}
-        <div className="now-playing-cover">
+      <div className="now-playing-main">
+        <div className="now-playing-column" data-lyrics={lyricsShown || undefined}>
           {narrow ? (
-            <AnimatedAlbumCover
-              albumArtPath={song?.albumArtPath}
-              title={song?.title ?? ''}
-              artist={song?.artist}
-              isPlaying={player.isPlaying}
+            <button
+              type="button"
+              className="now-playing-handle"
+              aria-label="Close"
+              onClick={onClose}
+            >
+              <span />
+            </button>
+          ) : (
+            <button
+              type="button"
+              className="now-playing-close"
+              aria-label="Close"
+              onClick={onClose}
+              onPointerEnter={() => setHovered(true)}
+              onPointerLeave={() => setHovered(false)}
+            >
+              <Icon svg={hovered ? keyboardArrowDown : removeIcon} size={50} />
+            </button>
+          )}
+          {lyricsShown ? (
+            <div className="now-playing-lyrics-narrow">{lyricsView}</div>
+          ) : (
+            <div className="now-playing-cover">
+              {narrow ? (
+                <AnimatedAlbumCover
+                  albumArtPath={song?.albumArtPath}
+                  title={song?.title ?? ''}
+                  artist={song?.artist}
+                  isPlaying={player.isPlaying}
+                  transitionProgress={0}
+                />
+              ) : (
+                <NowPlayingDesktopCover path={song?.albumArtPath} isPlaying={player.isPlaying} />
+              )}
+            </div>
+          )}
+          <div className="now-playing-controls">
+            <SongInfoPanel
+              tempSliderValue={tempSliderValue}
+              onSliderChanged={onSliderChanged}
+              onSliderChangeEnd={onSliderChangeEnd}
+              player={player}
               transitionProgress={0}
             />
-          ) : (
-            <NowPlayingDesktopCover path={song?.albumArtPath} isPlaying={player.isPlaying} />
-          )}
-        </div>
-        <div className="now-playing-controls">
-          <SongInfoPanel
-            tempSliderValue={tempSliderValue}
-            onSliderChanged={onSliderChanged}
-            onSliderChangeEnd={onSliderChangeEnd}
-            player={player}
-            transitionProgress={0}
-          />
-          <div style={{ height: narrow ? 10 : 8 }} />
-          <MusicControlButtons player={player} isPlaying={player.isPlaying} isCompact={narrow} />
-          <div style={{ height: 8 }} />
+            <div style={{ height: narrow ? 10 : 8 }} />
+            <MusicControlButtons player={player} isPlaying={player.isPlaying} isCompact={narrow} />
+            <div style={{ height: 8 }} />
+          </div>
         </div>
       </div>
+      {narrow ? (
+        <button
+          type="button"
+          className="now-playing-lyrics-toggle"
+          aria-label="Lyrics"
+          aria-pressed={showLyrics}
+          onClick={() => setShowLyrics((v) => !v)}
+        >
+          <Icon svg={showLyrics ? lyricsFillIcon : lyricsIcon} size={28} />
+        </button>
+      ) : (
+        <div className="now-playing-lyrics">{lyricsView}</div>
+      )}
     </div>
   )
 }

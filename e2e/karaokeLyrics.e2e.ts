@@ -1,0 +1,114 @@
+import { expect, test, type Page } from '@playwright/test'
+import { CHINESE_LOCALE, openApp, watchConsole } from './helpers'
+
+/** A mono 16-bit WAV of a quiet sine, `seconds` long. */
+function sineWav(seconds: number, hz: number): string {
+  const rate = 8000
+  const n = Math.round(seconds * rate)
+  const buf = Buffer.alloc(44 + n * 2)
+  buf.write('RIFF', 0)
+  buf.writeUInt32LE(36 + n * 2, 4)
+  buf.write('WAVEfmt ', 8)
+  buf.writeUInt32LE(16, 16)
+  buf.writeUInt16LE(1, 20)
+  buf.writeUInt16LE(1, 22)
+  buf.writeUInt32LE(rate, 24)
+  buf.writeUInt32LE(rate * 2, 28)
+  buf.writeUInt16LE(2, 32)
+  buf.writeUInt16LE(16, 34)
+  buf.write('data', 36)
+  buf.writeUInt32LE(n * 2, 40)
+  for (let i = 0; i < n; i++) {
+    buf.writeInt16LE(Math.round(600 * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + i * 2)
+  }
+  return buf.toString('base64')
+}
+
+// A bilingual song, a line every 1.5 s: English lines with Chinese translations, then Chinese.
+const LRC = [
+  '[ti:Paper Lanterns]',
+  '[00:00.50]We lit the paper lanterns by the river',
+  '[00:00.50]我们在河边点亮纸灯笼',
+  '[00:02.00]And watched them drift into the dark',
+  '[00:02.00]看着它们飘进黑夜',
+  '[00:03.50]You said the night was only waiting',
+  '[00:03.50]你说夜晚只是在等待',
+  '[00:05.00]城市哼着我们不懂的歌',
+  '[00:06.50]列车驶过 如同流星',
+  '[00:08.00]我牵着你的手 感觉世界慢了下来',
+  '[00:09.50]The end',
+].join('\n')
+
+async function playSongWithLyrics(page: Page): Promise<void> {
+  await page.evaluate(
+    async ({ wav, lrc }) => {
+      const hooks = window.__kelvoTest!
+      const id = await hooks.addSong('Paper Lanterns', '/Vexa-Music/Music/lanterns.wav', wav)
+      const song = (await hooks.musicDatabase.getSongById(id))!
+      await hooks.musicDatabase.updateSong(
+        song.copyWith({ lyrics: lrc, lyricsBlob: await hooks.parseLyrics(lrc) }),
+      )
+      const p = hooks.player()
+      await p.restored
+      await p.playSong(id, { playlist: [id], index: 0 })
+    },
+    { wav: sineWav(14, 440), lrc: LRC },
+  )
+}
+
+const currentLine = (page: Page) =>
+  page
+    .getByTestId('karaoke-lyrics')
+    .evaluate((el) => Number((el as HTMLElement).dataset.currentLine))
+
+for (const scheme of ['light', 'dark'] as const) {
+  for (const lang of ['en', 'zh'] as const) {
+    test(`the lyrics follow playback line by line (${scheme}, ${lang})`, async ({ page }, info) => {
+      const consoleSeen = watchConsole(page)
+      await page.emulateMedia({ colorScheme: scheme })
+      if (lang === 'zh') {
+        await page.addInitScript(
+          (v) => localStorage.setItem('translator_locale_key', v),
+          CHINESE_LOCALE,
+        )
+      }
+      await openApp(page)
+      await playSongWithLyrics(page)
+      await page.getByTestId('mini-player').getByTestId('mini-player-cover').click()
+      const screen = page.getByTestId('now-playing')
+      await expect(screen).toBeVisible()
+      if (info.project.name !== 'desktop') {
+        // The narrow layout shows the lyrics in the cover's place once asked.
+        await expect(screen.getByTestId('karaoke-lyrics')).toHaveCount(0)
+        await screen.getByRole('button', { name: 'Lyrics' }).click()
+      }
+      const lyrics = screen.getByTestId('karaoke-lyrics')
+      await expect(lyrics).toBeVisible()
+      await expect(lyrics.locator('.karaoke-row')).toHaveCount(7)
+      await expect(lyrics.locator('.karaoke-row-translation').first()).toHaveText(
+        '我们在河边点亮纸灯笼',
+      )
+      // The current line moves on with the song, and its row rises towards the top.
+      const row3 = lyrics.locator('.karaoke-row[data-index="3"]')
+      const top3 = (await row3.boundingBox())!.y
+      await expect.poll(() => currentLine(page), { timeout: 8000 }).toBeGreaterThanOrEqual(3)
+      await expect
+        .poll(async () => (await row3.boundingBox())!.y, { timeout: 3000 })
+        .toBeLessThan(top3 - 40)
+      await page.waitForTimeout(700)
+      await page.screenshot({
+        path: info.outputPath(`karaoke-${info.project.name}-${scheme}-${lang}.png`),
+      })
+      // A tap on a line seeks the player to its start and makes it current.
+      await page.evaluate(() => window.__kelvoTest!.player().togglePlay())
+      const next = (await currentLine(page)) + 1
+      await lyrics.locator(`.karaoke-row[data-index="${next}"] .karaoke-row-box`).click()
+      const starts = [500, 2000, 3500, 5000, 6500, 8000, 9500]
+      const position = () =>
+        page.evaluate(() => window.__kelvoTest!.player().positionNotifier.value)
+      await expect.poll(async () => Math.abs((await position()) - starts[next]!)).toBeLessThan(300)
+      await expect.poll(() => currentLine(page)).toBe(next)
+      expect(consoleSeen.errors).toEqual([])
+    })
+  }
+}
