@@ -1,28 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { CHINESE_LOCALE, openApp, watchConsole } from './helpers'
-
-/** A mono 16-bit WAV of a sine at half scale, `seconds` long. */
-function sineWav(seconds: number, hz: number): string {
-  const rate = 8000
-  const n = Math.round(seconds * rate)
-  const buf = Buffer.alloc(44 + n * 2)
-  buf.write('RIFF', 0)
-  buf.writeUInt32LE(36 + n * 2, 4)
-  buf.write('WAVEfmt ', 8)
-  buf.writeUInt32LE(16, 16)
-  buf.writeUInt16LE(1, 20)
-  buf.writeUInt16LE(1, 22)
-  buf.writeUInt32LE(rate, 24)
-  buf.writeUInt32LE(rate * 2, 28)
-  buf.writeUInt16LE(2, 32)
-  buf.writeUInt16LE(16, 34)
-  buf.write('data', 36)
-  buf.writeUInt32LE(n * 2, 40)
-  for (let i = 0; i < n; i++) {
-    buf.writeInt16LE(Math.round(16000 * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + i * 2)
-  }
-  return buf.toString('base64')
-}
+import { CHINESE_LOCALE, openApp, watchConsole, sineWav } from './helpers'
 
 const home = (page: Page) => page.locator('.home-view')
 const panel = (page: Page, title: string) =>
@@ -33,7 +10,7 @@ async function addSongs(page: Page): Promise<number[]> {
   const list = ['Alpha', 'Beta', 'Gamma'].map((title, i) => ({
     title,
     path: `/Vexa-Music/Music/${title.toLowerCase()}.wav`,
-    b64: sineWav(20, 330 + 110 * i),
+    b64: sineWav(20, 330 + 110 * i, 16000),
   }))
   return page.evaluate(async (songs) => {
     const hooks = window.__kelvoTest!

@@ -1,29 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { CHINESE_LOCALE, openApp, watchConsole } from './helpers'
-
-/** A mono 16-bit WAV of a quiet sine, `seconds` long: long enough to seek in. */
-function sineWav(seconds: number, hz: number): string {
-  const rate = 8000
-  const n = Math.round(seconds * rate)
-  const buf = Buffer.alloc(44 + n * 2)
-  buf.write('RIFF', 0)
-  buf.writeUInt32LE(36 + n * 2, 4)
-  buf.write('WAVEfmt ', 8)
-  buf.writeUInt32LE(16, 16)
-  buf.writeUInt16LE(1, 20)
-  buf.writeUInt16LE(1, 22)
-  buf.writeUInt32LE(rate, 24)
-  buf.writeUInt32LE(rate * 2, 28)
-  buf.writeUInt16LE(2, 32)
-  buf.writeUInt16LE(16, 34)
-  buf.write('data', 36)
-  buf.writeUInt32LE(n * 2, 40)
-  for (let i = 0; i < n; i++) {
-    buf.writeInt16LE(Math.round(800 * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + i * 2)
-  }
-  return buf.toString('base64')
-}
+import { CHINESE_LOCALE, openApp, watchConsole, sineWav } from './helpers'
 
 interface PlayerView {
   title: string | undefined
@@ -52,9 +29,9 @@ const view = (page: Page): Promise<PlayerView> =>
 /** Adds three 20-second songs and starts the first in sequence mode; returns their ids. */
 async function startQueue(page: Page): Promise<number[]> {
   const songs = [
-    { title: 'Alpha', path: '/Vexa-Music/Music/alpha.wav', b64: sineWav(20, 440) },
-    { title: 'Beta', path: '/Vexa-Music/Music/beta.wav', b64: sineWav(20, 550) },
-    { title: 'Gamma', path: '/Vexa-Music/Music/gamma.wav', b64: sineWav(20, 660) },
+    { title: 'Alpha', path: '/Vexa-Music/Music/alpha.wav', b64: sineWav(20, 440, 800) },
+    { title: 'Beta', path: '/Vexa-Music/Music/beta.wav', b64: sineWav(20, 550, 800) },
+    { title: 'Gamma', path: '/Vexa-Music/Music/gamma.wav', b64: sineWav(20, 660, 800) },
   ]
   const cover = readFileSync(
     new URL('../tests/fixtures/audio/cover.png', import.meta.url),

@@ -1,32 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
-import { openApp, watchConsole } from './helpers'
+import { openApp, watchConsole, sineWav } from './helpers'
 
 const fixture = (name: string) =>
   readFileSync(new URL(`../tests/fixtures/audio/${name}`, import.meta.url)).toString('base64')
-
-/** A quiet 8 kHz mono sine WAV, `seconds` long: the song keeps playing through the test. */
-function sineWav(seconds: number): string {
-  const rate = 8000
-  const n = seconds * rate
-  const buf = Buffer.alloc(44 + n * 2)
-  buf.write('RIFF', 0)
-  buf.writeUInt32LE(36 + n * 2, 4)
-  buf.write('WAVEfmt ', 8)
-  buf.writeUInt32LE(16, 16)
-  buf.writeUInt16LE(1, 20)
-  buf.writeUInt16LE(1, 22)
-  buf.writeUInt32LE(rate, 24)
-  buf.writeUInt32LE(rate * 2, 28)
-  buf.writeUInt16LE(2, 32)
-  buf.writeUInt16LE(16, 34)
-  buf.write('data', 36)
-  buf.writeUInt32LE(n * 2, 40)
-  for (let i = 0; i < n; i++) {
-    buf.writeInt16LE(Math.round(500 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2)
-  }
-  return buf.toString('base64')
-}
 
 /** Adds a song with a cover and a warm palette, and plays it. */
 async function playCoveredSong(page: Page): Promise<void> {
@@ -48,7 +25,7 @@ async function playCoveredSong(page: Page): Promise<void> {
       await p.restored
       await p.playSong(id, { playlist: [id], index: 0 })
     },
-    { wav: sineWav(20), cover: fixture('cover.png') },
+    { wav: sineWav(20, 440, 500), cover: fixture('cover.png') },
   )
 }
 
