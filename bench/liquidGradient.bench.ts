@@ -1,5 +1,5 @@
-import { MAX_BACKING_SIDE } from '../src/components/LiquidGeneratorPage'
-import { LiquidGradientPainter } from '../src/components/LiquidGradientPainter'
+import { MAX_BACKING_SIDE } from '../src/components/background/LiquidGeneratorPage'
+import { LiquidGradientPainter } from '../src/components/background/LiquidGradientPainter'
 import { percentile, type BenchResult } from './types'
 
 // Cost of one liquid-gradient frame (clock step plus paint, with the raster flushed) at the phone and desktop

@@ -1,6 +1,6 @@
 import { createElement } from 'react'
 import { createRoot } from 'react-dom/client'
-import { MusicListView } from '../src/components/MusicListView'
+import { MusicListView } from '../src/components/list/MusicListView'
 import { SongListItem } from '../src/model/SongListItem'
 import { ScrollController } from '../src/ui/ScrollUtils'
 import { percentile, type BenchResult } from './types'

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react'
-import { ToastHost } from './components/VexaToast'
+import { ToastHost } from './components/feedback/VexaToast'
 import { Localization } from './services/Localization'
 import { useAppScope } from './ui/AppScope'
 import { useListenable } from './ui/hooks'

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { MyKeyboardHandler } from '../components/MyKeyboardHandler'
+import { MyKeyboardHandler } from '../components/player/MyKeyboardHandler'
 import { installPlatform, resetPlatform } from '../platform/Platform'
 import { createWebPlatform } from '../platform/webPlatform'
 import { AudioPlayerService } from '../services/AudioPlayerService'

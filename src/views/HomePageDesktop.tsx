@@ -1,6 +1,6 @@
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw'
 import menuIcon from '@material-symbols/svg-400/rounded/menu.svg?raw'
-import { MeasuredMiniPlayer } from '../components/MiniPlayer'
+import { MeasuredMiniPlayer } from '../components/player/MiniPlayer'
 import { Icon } from '../ui/Icon'
 import { useTranslate, useValue } from '../ui/hooks'
 import { PageArea } from './PagesHost'

@@ -1,4 +1,4 @@
-import { MeasuredMiniPlayer } from '../components/MiniPlayer'
+import { MeasuredMiniPlayer } from '../components/player/MiniPlayer'
 import { Icon } from '../ui/Icon'
 import { useTranslate } from '../ui/hooks'
 import { PageArea } from './PagesHost'

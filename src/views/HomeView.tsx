@@ -18,7 +18,7 @@ import {
   type ReactNode,
 } from 'react'
 import newReleases from '../assets/icons/new_releases.svg?raw'
-import { AudioVisualizationBars } from '../components/AudioVisualizationBars'
+import { AudioVisualizationBars } from '../components/background/AudioVisualizationBars'
 import { useFileUrl } from '../components/useFileUrl'
 import type { SongListItem } from '../model/SongListItem'
 import type { PageKey } from '../router/ShowAwarePage'

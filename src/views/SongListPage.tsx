@@ -1,14 +1,14 @@
 import { useImperativeHandle, useLayoutEffect, useState } from 'react'
-import { MusicImporter } from '../components/MusicImporter'
-import { MusicListHeader } from '../components/MusicListHeader'
-import { MusicListView } from '../components/MusicListView'
-import { PageHeader } from '../components/PageHeader'
+import { MusicImporter } from '../components/list/MusicImporter'
+import { MusicListHeader } from '../components/list/MusicListHeader'
+import { MusicListView } from '../components/list/MusicListView'
+import { PageHeader } from '../components/list/PageHeader'
 import type { PageKey } from '../router/ShowAwarePage'
 import { useAppScope, usePlayer } from '../ui/AppScope'
 import { FrostedContainer } from '../ui/FrostedContainer'
 import { useListenable, useTranslate } from '../ui/hooks'
 import { SongListPageState, type SongListPageConfig } from './SongListPageState'
-import '../components/songList.css'
+import '../components/list/songList.css'
 
 /** One list page: the song list under a frosted header with title, search and column titles. */
 export function SongListPage({

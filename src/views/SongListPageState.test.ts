@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { MusicDatabase } from '../database/MusicDatabase'
 import { openMemoryStore } from '../database/testSupport'
-import { VexaToast } from '../components/VexaToast'
+import { VexaToast } from '../components/feedback/VexaToast'
 import { installPlatform, resetPlatform } from '../platform/Platform'
 import { MemoryStorage } from '../platform/preferences'
 import { createTestPlatform } from '../platform/testing'

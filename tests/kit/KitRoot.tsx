@@ -1,6 +1,6 @@
 import '../../src/ui/base.css'
 import type { ReactNode } from 'react'
-import { ToastHost } from '../../src/components/VexaToast'
+import { ToastHost } from '../../src/components/feedback/VexaToast'
 import { AppThemeProvider, ThemeMode } from '../../src/services/AppThemeProvider'
 import { LayerHost, LayerStack } from '../../src/ui/LayerStack'
 import { ThemeScope } from '../../src/ui/ThemeScope'

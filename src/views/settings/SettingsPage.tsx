@@ -13,8 +13,8 @@ import lightMode from '@material-symbols/svg-400/rounded/light_mode.svg?raw'
 import storage from '@material-symbols/svg-400/rounded/storage.svg?raw'
 import volumeUp from '@material-symbols/svg-400/rounded/volume_up.svg?raw'
 import { version } from '../../../package.json'
-import { VexaDialog } from '../../components/VexaDialog'
-import { VexaToast } from '../../components/VexaToast'
+import { VexaDialog } from '../../components/feedback/VexaDialog'
+import { VexaToast } from '../../components/feedback/VexaToast'
 import { getPlatform } from '../../platform/Platform'
 import {
   NestedNavigationHelper,

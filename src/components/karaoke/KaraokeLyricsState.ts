@@ -1,0 +1,457 @@
+// The karaoke view's state: timeline, scrolling and interaction. It owns the view's one frame
+// loop, which advances the display position, runs the inertial scroll, moves the rows and
+// repaints the live rows. React re-renders only when the current line or a flag changes.
+import { ChangeNotifier, ValueNotifier } from '../../utils/observable'
+import { FrictionSimulation } from '../../utils/physics'
+import { CachedLineLayout, paintLiveLine, paintStaticLine } from './karaokeLinePainter'
+import { RowOffsetAnimator } from './lineEmphasis'
+import type { LyricLine, LyricsData } from '../lyric/LyricsData'
+import {
+  applyPositionReport,
+  clampScrollTarget,
+  computeAutoScrollTarget,
+  dragScrollTarget,
+  estimateDisplayPosition,
+  maxScrollExtent,
+  scrollGeometry,
+  startClock,
+  syncCurrentLineIndex,
+  type DisplayClock,
+  type ScrollGeometry,
+} from './lyricsTimeline'
+
+const RESUME_MS = 500
+const WHEEL_END_MS = 60
+const FRICTION_DRAG = 0.135
+
+export interface KaraokeCallbacks {
+  onSeek?: (positionMs: number) => void
+  onDragStart?: () => void
+  onDragUpdate?: (dy: number) => void
+  onDragEnd?: () => void
+}
+
+interface RowHandle {
+  animator: RowOffsetAnimator
+  el: HTMLElement | null
+  canvas: HTMLCanvasElement | null
+  /** What the canvas shows now, so that a static row is painted only when it changes. */
+  painted: string
+}
+
+export class KaraokeLyricsState extends ChangeNotifier {
+  lines: readonly LyricLine[] = []
+  currentLineIndex = 0
+  scrollTarget = 0
+  readonly lineHeights = new Map<number, number>()
+  readonly lineLayoutCache = new Map<LyricLine, Map<number, CachedLineLayout>>()
+  isDragging = false
+  isMomentumScrolling = false
+  isPointerInside = false
+  private callbacks: KaraokeCallbacks = {}
+  /** The smoothed position rows paint with, in ms. */
+  readonly displayPosition: ValueNotifier<number>
+  geometry: ScrollGeometry = scrollGeometry(1440, 900)
+
+  private _lyrics: LyricsData | null = null
+  private _startTimes: number[] = []
+  private _position: ValueNotifier<number>
+  private _clock: DisplayClock
+  private _highestSyncedPosition: number
+  private _rows: RowHandle[] = []
+  private _resumeTimer: ReturnType<typeof setTimeout> | null = null
+  private _wheelEndTimer: ReturnType<typeof setTimeout> | null = null
+  private _lastWheelDelta = 0
+  private _momentum: { sim: FrictionSimulation; v: number; startedAt: number | null } | null = null
+  private _frame = 0
+  private _clockStart: number | null = null
+  private _mounted = false
+  private _unsubscribe: (() => void)[] = []
+  private _dpr = 1
+
+  constructor(position: ValueNotifier<number>, lyrics: LyricsData | null) {
+    super()
+    this._position = position
+    const p = position.value
+    this._clock = startClock(p)
+    this._highestSyncedPosition = p
+    this.displayPosition = new ValueNotifier(p)
+    this.updateLyricsData(lyrics)
+  }
+
+  get isScrolling(): boolean {
+    return this.isDragging || this.isMomentumScrolling
+  }
+
+  get isInteracting(): boolean {
+    return this.isScrolling || this.isPointerInside
+  }
+
+  mount(): () => void {
+    this._mounted = true
+    this._dpr = window.devicePixelRatio || 1
+    this._unsubscribe = [
+      this.displayPosition.subscribe(() => this._onDisplayPositionTick()),
+      this._position.subscribe(() => this._onPositionChanged(this._position.value)),
+    ]
+    const loop = (now: number) => {
+      this._frame = requestAnimationFrame(loop)
+      this._onFrame(now)
+    }
+    this._frame = requestAnimationFrame(loop)
+    return () => {
+      this._mounted = false
+      cancelAnimationFrame(this._frame)
+      for (const off of this._unsubscribe) off()
+      this._unsubscribe = []
+      this._cancelTimers()
+      this._momentum = null
+    }
+  }
+
+  // ---- parameters ----
+
+  updateLyricsData(lyrics: LyricsData | null): void {
+    if (lyrics === this._lyrics && this._rows.length === (lyrics?.lines.length ?? 0)) return
+    this._lyrics = lyrics
+    this.lines = lyrics?.lines ?? []
+    this._startTimes = this.lines.map((l) => l.startTime)
+    this.currentLineIndex = 0
+    this.scrollTarget = 0
+    this.lineHeights.clear()
+    this.lineLayoutCache.clear()
+    this._rows = this.lines.map((_, i) => ({
+      animator: new RowOffsetAnimator(i, 0),
+      el: null,
+      canvas: null,
+      painted: '',
+    }))
+    this._forceResetState()
+    this.notifyListeners()
+  }
+
+  setPosition(position: ValueNotifier<number>): void {
+    if (position === this._position) return
+    const mounted = this._mounted
+    if (mounted) this._unsubscribe[1]?.()
+    this._position = position
+    if (mounted) {
+      this._unsubscribe[1] = position.subscribe(() => this._onPositionChanged(position.value))
+    }
+    const p = position.value
+    this._clock = {
+      lastReportedPosition: p,
+      anchorPosition: p,
+      anchorElapsed: this._clock.lastTickElapsed,
+      lastTickElapsed: this._clock.lastTickElapsed,
+    }
+    this._highestSyncedPosition = p
+    this.displayPosition.value = p
+  }
+
+  setWindowSize(width: number, height: number): void {
+    const g = scrollGeometry(width, height)
+    const old = this.geometry
+    if (g.topPadding === old.topPadding && g.windowHeight === old.windowHeight) return
+    this.geometry = g
+    this.notifyListeners()
+  }
+
+  setCallbacks(callbacks: KaraokeCallbacks): void {
+    this.callbacks = callbacks
+  }
+
+  // ---- layout and rows ----
+
+  /** The line's layout for the available width, measured on first request per rounded width. */
+  lineLayout(line: LyricLine, maxWidth: number, font: string): CachedLineLayout {
+    let byWidth = this.lineLayoutCache.get(line)
+    if (!byWidth) this.lineLayoutCache.set(line, (byWidth = new Map()))
+    const key = Math.round(maxWidth)
+    let cached = byWidth.get(key)
+    if (!cached || cached.font !== font) {
+      cached = CachedLineLayout.measure(line, maxWidth, font)
+      byWidth.set(key, cached)
+    }
+    return cached
+  }
+
+  attachRow(i: number, el: HTMLElement | null, canvas: HTMLCanvasElement | null): void {
+    const row = this._rows[i]
+    if (!row) return
+    row.el = el
+    row.canvas = canvas
+    row.painted = ''
+    if (el) el.style.transform = `translateY(${-row.animator.offset}px)`
+  }
+
+  /** A row's measured height; re-targets when the current line's height changed. */
+  reportRowHeight(i: number, height: number): void {
+    const old = this.lineHeights.get(i)
+    // Sub-pixel wobble of the layout is not a new height.
+    if (old !== undefined && Math.abs(old - height) <= 0.5) return
+    this.lineHeights.set(i, height)
+    if (i === this.currentLineIndex && !this.isInteracting) this._recalculateAutoScrollTarget()
+  }
+
+  /** Paints rows whose look changed; the live rows follow the display position. */
+  paintRows(layoutFor: (i: number) => CachedLineLayout | null, force = false): void {
+    const c = this.currentLineIndex
+    const d = this.displayPosition.value
+    this._rows.forEach((row, i) => {
+      if (!row.canvas) return
+      const cached = layoutFor(i)
+      if (!cached) return
+      const line = this.lines[i]
+      const isCompleted = i < c && d >= line.endTime
+      const live = i === c || i === c - 1
+      if (live) {
+        paintLiveLine(row.canvas, cached, line, d, isCompleted, this._dpr)
+        row.painted = 'live'
+        return
+      }
+      const lit = line.endTime < d || isCompleted
+      const key = `${lit}:${cached.paintWidth}:${cached.layout.height}:${this._dpr}`
+      if (!force && key === row.painted) return
+      paintStaticLine(row.canvas, cached, lit, this._dpr)
+      row.painted = key
+    })
+  }
+
+  private _layoutFor: ((i: number) => CachedLineLayout | null) | null = null
+  setLayoutSource(fn: ((i: number) => CachedLineLayout | null) | null): void {
+    this._layoutFor = fn
+  }
+
+  // ---- the frame loop ----
+
+  private _onFrame(now: number): void {
+    this._clockStart ??= now
+    const elapsed = now - this._clockStart
+    this._clock = { ...this._clock, lastTickElapsed: elapsed }
+    this.displayPosition.value = estimateDisplayPosition(this._clock, elapsed)
+    this._stepMomentum(now)
+    for (const row of this._rows) {
+      if (row.animator.update(now) && row.el) {
+        row.el.style.transform = `translateY(${-row.animator.offset}px)`
+      }
+    }
+    if (this._layoutFor) this._paintLive(this._layoutFor)
+  }
+
+  private _lastLivePaint = NaN
+  private _liveLayouts = new Set<CachedLineLayout>()
+  private _paintLive(layoutFor: (i: number) => CachedLineLayout | null): void {
+    const d = this.displayPosition.value
+    if (d === this._lastLivePaint) return
+    this._lastLivePaint = d
+    const c = this.currentLineIndex
+    const live = new Set<CachedLineLayout>()
+    for (const i of [c - 1, c]) {
+      const row = this._rows[i]
+      const cached = row?.canvas ? layoutFor(i) : null
+      if (!row?.canvas || !cached) continue
+      const line = this.lines[i]
+      paintLiveLine(row.canvas, cached, line, d, i < c && d >= line.endTime, this._dpr)
+      live.add(cached)
+    }
+    // Only the live rows keep bitmaps: a whole song's worth would hold tens of MB.
+    for (const old of this._liveLayouts) if (!live.has(old)) old.releaseBitmaps()
+    this._liveLayouts = live
+  }
+
+  private _onPositionChanged(p: number): void {
+    const { clock, jump } = applyPositionReport(this._clock, p)
+    this._clock = clock
+    if (jump) this.displayPosition.value = estimateDisplayPosition(clock, clock.lastTickElapsed)
+  }
+
+  private _onDisplayPositionTick(): void {
+    if (this.lines.length === 0 || this.isInteracting) return
+    const { state, changed } = syncCurrentLineIndex(this._startTimes, this.displayPosition.value, {
+      currentLineIndex: this.currentLineIndex,
+      highestSyncedPosition: this._highestSyncedPosition,
+    })
+    this._highestSyncedPosition = state.highestSyncedPosition
+    if (!changed) return
+    this.currentLineIndex = state.currentLineIndex
+    this._setScrollTarget(this._computeAutoScrollTarget())
+    this._lastLivePaint = NaN
+    this.notifyListeners()
+  }
+
+  private _computeAutoScrollTarget(): number {
+    return computeAutoScrollTarget(
+      this.currentLineIndex,
+      this.lineHeights,
+      this.geometry,
+      this.scrollTarget,
+    )
+  }
+
+  private _recalculateAutoScrollTarget(): void {
+    const t = this._computeAutoScrollTarget()
+    if (t !== this.scrollTarget) this._setScrollTarget(t)
+  }
+
+  /** Hands the target to every row: each eases there on its own schedule, or follows at once. */
+  private _setScrollTarget(t: number): void {
+    this.scrollTarget = t
+    const now = performance.now()
+    for (const row of this._rows) {
+      row.animator.setScrollOffset(t, this.currentLineIndex, this.isScrolling, now)
+      if (row.el) row.el.style.transform = `translateY(${-row.animator.offset}px)`
+    }
+  }
+
+  // ---- interaction ----
+
+  tapRow(i: number): void {
+    const line = this.lines[i]
+    if (!line) return
+    this.callbacks.onSeek?.(line.startTime)
+    this.currentLineIndex = i
+    this._forceResetState()
+    this._setScrollTarget(this._computeAutoScrollTarget())
+    this._lastLivePaint = NaN
+    this.notifyListeners()
+  }
+
+  /** A tap outside a row's own handling: ends an inertial scroll. */
+  tapView(): void {
+    if (!this.isMomentumScrolling) return
+    this._momentum = null
+    this._clearTimer('_wheelEndTimer')
+    this.isMomentumScrolling = false
+    this.notifyListeners()
+    this._scheduleResumeAutoScroll()
+  }
+
+  dragStart(): void {
+    this._momentum = null
+    this._cancelTimers()
+    this.callbacks.onDragStart?.()
+    this.isDragging = true
+    this._setScrollTarget(this.scrollTarget)
+    this.notifyListeners()
+  }
+
+  dragUpdate(dy: number): void {
+    this.callbacks.onDragUpdate?.(dy)
+    this._handleDragUpdate(dy)
+  }
+
+  dragEnd(velocity: number): void {
+    this.callbacks.onDragEnd?.()
+    this._handleDragEnd(velocity)
+  }
+
+  dragCancel(): void {
+    this.callbacks.onDragEnd?.()
+  }
+
+  private _handleDragUpdate(dy: number): void {
+    this._setScrollTarget(dragScrollTarget(this.scrollTarget, dy, this.geometry, this.lineHeights))
+  }
+
+  private _handleDragEnd(v: number): void {
+    this.isDragging = false
+    this.isMomentumScrolling = true
+    this.notifyListeners()
+    this._momentum = {
+      sim: new FrictionSimulation(FRICTION_DRAG, this.scrollTarget, -v),
+      v,
+      startedAt: null,
+    }
+  }
+
+  private _stepMomentum(now: number): void {
+    const m = this._momentum
+    if (!m) return
+    m.startedAt ??= now
+    const t = (now - m.startedAt) / 1000
+    const value = m.sim.x(t)
+    this._setScrollTarget(clampScrollTarget(value, this.geometry, this.lineHeights))
+    const max = maxScrollExtent(this.geometry, this.lineHeights)
+    const hitEnd = (value < 0 && m.v > 0) || (value > max && m.v < 0)
+    if (!hitEnd && !m.sim.isDone(t)) return
+    this._momentum = null
+    this.isMomentumScrolling = false
+    this.notifyListeners()
+    this._scheduleResumeAutoScroll()
+  }
+
+  handleMouseWheel(deltaY: number): void {
+    if (!this.isMomentumScrolling && !this.isDragging) {
+      this._momentum = null
+      this._clearTimer('_resumeTimer')
+      this.isMomentumScrolling = true
+      this._setScrollTarget(this.scrollTarget)
+      this.notifyListeners()
+    }
+    const d = deltaY * -1.5
+    this._handleDragUpdate(d)
+    this._lastWheelDelta = d
+    this._clearTimer('_wheelEndTimer')
+    this._wheelEndTimer = setTimeout(() => {
+      this._wheelEndTimer = null
+      if (this._mounted) this._handleDragEnd(this._lastWheelDelta * 20)
+    }, WHEEL_END_MS)
+  }
+
+  pointerEnter(): void {
+    let changed = false
+    if (!this.isPointerInside) {
+      this.isPointerInside = true
+      changed = true
+    }
+    this._cancelTimers()
+    this._momentum = null
+    if (this.isMomentumScrolling || this.isDragging) {
+      this.isMomentumScrolling = false
+      this.isDragging = false
+      changed = true
+    }
+    if (changed) this.notifyListeners()
+  }
+
+  pointerExit(): void {
+    this.isPointerInside = false
+    this.notifyListeners()
+    this._scheduleResumeAutoScroll()
+  }
+
+  private _scheduleResumeAutoScroll(): void {
+    this._clearTimer('_resumeTimer')
+    if (this.isDragging || this.isMomentumScrolling) return
+    this._resumeTimer = setTimeout(() => {
+      this._resumeTimer = null
+      if (this._mounted) this._performRestore()
+    }, RESUME_MS)
+  }
+
+  private _performRestore(): void {
+    this.isDragging = false
+    this.isMomentumScrolling = false
+    this._setScrollTarget(this._computeAutoScrollTarget())
+    this.notifyListeners()
+  }
+
+  private _forceResetState(): void {
+    this._cancelTimers()
+    this._momentum = null
+    this.isDragging = false
+    this.isMomentumScrolling = false
+  }
+
+  private _clearTimer(name: '_resumeTimer' | '_wheelEndTimer'): void {
+    const t = this[name]
+    if (t !== null) clearTimeout(t)
+    this[name] = null
+  }
+
+  private _cancelTimers(): void {
+    this._clearTimer('_resumeTimer')
+    this._clearTimer('_wheelEndTimer')
+  }
+}

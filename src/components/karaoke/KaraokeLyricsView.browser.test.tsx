@@ -1,0 +1,189 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { render } from 'vitest-browser-react'
+import { userEvent } from 'vitest/browser'
+import { ValueNotifier } from '../../utils/observable'
+import { KaraokeLyricsView } from './KaraokeLyricsView'
+import lrcText from '../lyric/fixtures/paper-lanterns.lrc?raw'
+import ttmlText from '../lyric/fixtures/paper-lanterns.ttml?raw'
+import { LyricsData } from '../lyric/LyricsData'
+import { LyricsParser } from '../lyric/LyricsParser'
+
+let lrc: LyricsData
+let ttml: LyricsData
+beforeAll(async () => {
+  lrc = await LyricsParser.parse(lrcText)
+  ttml = await LyricsParser.parse(ttmlText)
+})
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const unmounts: (() => void)[] = []
+afterEach(() => {
+  for (const u of unmounts.splice(0)) u()
+})
+
+async function mount(lyrics: LyricsData | null, start = 0) {
+  const position = new ValueNotifier(start)
+  const seeks: number[] = []
+  const screen = await render(
+    <>
+      <div className="outside" style={{ height: 40 }} />
+      <div style={{ width: 480, height: 700, background: '#234' }}>
+        <KaraokeLyricsView lyrics={lyrics} position={position} onSeek={(ms) => seeks.push(ms)} />
+      </div>
+    </>,
+  )
+  unmounts.push(() => screen.unmount())
+  const view = screen.container.querySelector<HTMLElement>('[data-testid="karaoke-lyrics"]')!
+  return { position, seeks, view, screen }
+}
+
+const current = (view: HTMLElement) => Number(view.dataset.currentLine)
+const rowCanvas = (view: HTMLElement, i: number) =>
+  view.querySelector<HTMLCanvasElement>(`.karaoke-row[data-index="${i}"] canvas`)!
+
+/** Among the canvas' solid text pixels, the share drawn lit (opaque) rather than at 54 %. */
+function litShare(canvas: HTMLCanvasElement, [x0, x1] = [0, 1], [y0, y1] = [0, 1]): number {
+  const [w, h] = [canvas.width, canvas.height]
+  const ctx = canvas.getContext('2d')!
+  const { data } = ctx.getImageData(
+    Math.floor(x0 * w),
+    Math.floor(y0 * h),
+    Math.max(1, Math.floor((x1 - x0) * w)),
+    Math.max(1, Math.floor((y1 - y0) * h)),
+  )
+  let seen = 0
+  let lit = 0
+  for (let i = 3; i < data.length; i += 4) {
+    if (data[i] < 120) continue
+    seen++
+    if (data[i] > 200) lit++
+  }
+  return seen === 0 ? 0 : lit / seen
+}
+
+/** Plays the position forward like a player reporting every 200 ms. */
+async function play(position: ValueNotifier<number>, fromMs: number, toMs: number) {
+  for (let p = fromMs; p <= toMs; p += 200) {
+    position.value = p
+    await sleep(200)
+  }
+}
+
+describe('KaraokeLyricsView', () => {
+  it('shows "暂无歌词" for a document without lines', async () => {
+    const { view } = await mount(LyricsData.empty())
+    expect(view.textContent).toBe('暂无歌词')
+    expect(view.querySelectorAll('canvas')).toHaveLength(0)
+  })
+
+  it('moves the current line with the position and scrolls it up', async () => {
+    const { position, view } = await mount(lrc, 12_000)
+    await expect.poll(() => view.querySelectorAll('.karaoke-row').length).toBe(lrc.lines.length)
+    const row1 = view.querySelector<HTMLElement>('.karaoke-row[data-index="1"]')!
+    const top0 = row1.getBoundingClientRect().top
+    expect(current(view)).toBe(0)
+    // Line 1 starts at 16.27 s: current from 15.87 s.
+    await play(position, 15_000, 16_400)
+    await expect.poll(() => current(view)).toBe(1)
+    await expect
+      .poll(() => row1.getBoundingClientRect().top, { timeout: 2000 })
+      .toBeLessThan(top0 - 20)
+    // A seek back to the start of the song brings line 0 back.
+    position.value = 12_500
+    await expect.poll(() => current(view)).toBe(0)
+  })
+
+  it('fills the sung words of the current line and leaves the rest unlit', async () => {
+    // Line 0 of the TTML song: "We lit the paper lant|erns by the river", 12.3 s … 16.1 s.
+    const { position, view } = await mount(ttml, 12_000)
+    await expect.poll(() => rowCanvas(view, 0)?.width ?? 0).toBeGreaterThan(0)
+    await play(position, 12_000, 14_400)
+    const canvas = rowCanvas(view, 0)
+    // At 448 px the line takes two rows: "We lit the paper lanterns by" and "the river".
+    expect(parseFloat(canvas.style.height)).toBeCloseTo(2 * 34 * 1.3)
+    await expect.poll(() => litShare(canvas, [0, 0.3], [0, 0.5])).toBeGreaterThan(0.6)
+    expect(litShare(canvas, [0, 1], [0.5, 1])).toBeLessThan(0.05)
+    // A later line is drawn unlit, an earlier one lit once it is over.
+    expect(litShare(rowCanvas(view, 3))).toBeLessThan(0.1)
+    await play(position, 16_400, 17_200)
+    await expect.poll(() => litShare(rowCanvas(view, 0))).toBeGreaterThan(0.6)
+  })
+
+  it('a wheel notch of 100 moves the rows up by 150 px at once; a new document starts over', async () => {
+    const { view, position, screen } = await mount(lrc, 12_000)
+    await expect.poll(() => view.querySelectorAll('.karaoke-row').length).toBe(lrc.lines.length)
+    await userEvent.hover(screen.container.querySelector('.outside')!)
+    await sleep(1200)
+    const row5 = () => view.querySelector<HTMLElement>('.karaoke-row[data-index="5"]')!
+    const before = row5().getBoundingClientRect().top
+    view.dispatchEvent(new WheelEvent('wheel', { deltaY: 100, bubbles: true, cancelable: true }))
+    expect(before - row5().getBoundingClientRect().top).toBeCloseTo(150, 0)
+    await expect.poll(() => view.dataset.interacting).toBe('true')
+    await play(position, 16_000, 17_000)
+    screen.rerender(
+      <>
+        <div className="outside" style={{ height: 40 }} />
+        <div style={{ width: 480, height: 700 }}>
+          <KaraokeLyricsView lyrics={ttml} position={position} onSeek={() => {}} />
+        </div>
+      </>,
+    )
+    await expect.poll(() => view.querySelectorAll('.karaoke-row').length).toBe(ttml.lines.length)
+    expect(view.dataset.interacting).toBeUndefined()
+    // Back at line 0, then on to the line that is playing.
+    await expect.poll(() => current(view)).toBe(1)
+  })
+
+  it('a tap on a line seeks to its start and makes it current', async () => {
+    const { view, seeks } = await mount(ttml, 12_000)
+    await expect.poll(() => view.querySelectorAll('.karaoke-row').length).toBeGreaterThan(3)
+    await userEvent.click(view.querySelector('.karaoke-row[data-index="2"] .karaoke-row-box')!)
+    expect(seeks).toEqual([ttml.lines[2].startTime])
+    await expect.poll(() => current(view)).toBe(2)
+  })
+
+  it('follows a drag, shows every line sharp, and returns to the playing line after it', async () => {
+    const { view, screen } = await mount(lrc, 12_000)
+    await expect.poll(() => view.querySelectorAll('.karaoke-row').length).toBe(lrc.lines.length)
+    // Keep the mouse of the tests before out of the view: a mouse inside holds the lines too.
+    await userEvent.hover(screen.container.querySelector('.outside')!)
+    await sleep(1200) // the first height reports re-target line 0; let the rows settle
+    expect(view.dataset.interacting).toBeUndefined()
+    const row5 = view.querySelector<HTMLElement>('.karaoke-row[data-index="5"]')!
+    const emphasis5 = row5.querySelector<HTMLElement>('.karaoke-row-emphasis')!
+    expect(emphasis5.style.filter).toBe('blur(4px)')
+    const before = row5.getBoundingClientRect().top
+    const box = view.getBoundingClientRect()
+    const x = box.left + 200
+    const y = box.top + 500
+    const fire = (type: string, dy: number) =>
+      view.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          pointerId: 7,
+          pointerType: 'touch',
+          clientX: x,
+          clientY: y + dy,
+          button: 0,
+          buttons: type === 'pointerup' ? 0 : 1,
+        }),
+      )
+    fire('pointerdown', 0)
+    for (let dy = -10; dy >= -130; dy -= 10) {
+      fire('pointermove', dy)
+      await sleep(16)
+    }
+    expect(view.dataset.interacting).toBe('true')
+    expect(emphasis5.style.filter).toBe('')
+    expect(emphasis5.style.transform).toBe('scale(1.03)')
+    // Once past the touch slop the rows move with the finger, the slop included.
+    expect(before - row5.getBoundingClientRect().top).toBeCloseTo(130, 0)
+    await sleep(300)
+    fire('pointerup', -130)
+    // No fling (the finger rested), so automatic scrolling returns 500 ms later.
+    await expect.poll(() => view.dataset.interacting, { timeout: 3000 }).toBeUndefined()
+    await expect
+      .poll(() => row5.getBoundingClientRect().top, { timeout: 3000 })
+      .toBeCloseTo(before, 0)
+  })
+})

@@ -1,0 +1,134 @@
+import moreVert from '@material-symbols/svg-400/rounded/more_vert.svg?raw'
+import type { SongListItem } from '../../model/SongListItem'
+import { PopupMenuButton } from './PopupMenuButton'
+import { ToggleablePopupMenu, type MenuOption } from './ToggleablePopupMenu'
+import './songList.css'
+
+/** A sort column of the list. */
+export type SortField = 'id' | 'title' | 'artist' | 'album' | 'duration'
+export type SortDirection = 'asc' | 'desc'
+
+const DIRECTIONS: readonly MenuOption<SortDirection>[] = [
+  { label: '默认', value: null },
+  { label: '顺序', value: 'asc' },
+  { label: '倒序', value: 'desc' },
+]
+
+export interface MusicListHeaderProps {
+  songs: readonly SongListItem[]
+  orderField: SortField | null
+  orderDirection: SortDirection | null
+  isMultiSelectMode: boolean
+  selectedIds: readonly number[]
+  onShowSelection: () => void
+  onScrollToCurrent: () => void
+  onSortChanged: (field: SortField | null, direction: SortDirection | null) => void
+  onSelectAll?: (ticked: boolean) => void
+  onAction?: (action: string) => void
+}
+
+type MoreAction = 'sort_by_id_asc' | 'show' | 'scroll_to_current'
+
+/** The "more" menu's first entry: its label and the sort it switches to. */
+export function idSortEntry(orderField: SortField | null): {
+  label: string
+  field: SortField | null
+  direction: SortDirection | null
+} {
+  return orderField === 'id'
+    ? { label: '默认排序', field: null, direction: null }
+    : { label: '根据添加时间顺序排序', field: 'id', direction: 'asc' }
+}
+
+/** The column titles over the song list, with the sort menus and the selection controls. */
+export function MusicListHeader(props: MusicListHeaderProps) {
+  const { songs, orderField, orderDirection, isMultiSelectMode, selectedIds } = props
+  const sortMenu = (field: SortField, tooltip: string) => (
+    <ToggleablePopupMenu<SortDirection>
+      options={DIRECTIONS}
+      value={orderDirection}
+      isActive={orderField === field}
+      tooltip={tooltip}
+      onChanged={(direction) =>
+        direction === null ? props.onSortChanged(null, null) : props.onSortChanged(field, direction)
+      }
+    />
+  )
+  const idEntry = idSortEntry(orderField)
+  const allTicked = songs.length > 0 && selectedIds.length === songs.length
+
+  return (
+    <div className="music-list-header-box">
+      <div className="music-list-header" data-testid="music-list-header">
+        <span className="header-cover-blank" />
+        <div className="header-col song-col-title">
+          <span className="header-label">歌曲名称</span>
+          {sortMenu('title', '按照歌名排序')}
+        </div>
+        <div className="header-col song-col-artist">
+          <span className="header-label">艺术家</span>
+          {sortMenu('artist', '按照艺术家排序')}
+        </div>
+        <div className="header-col song-col-album">
+          <span className="header-label">专辑</span>
+          {sortMenu('album', '按照专辑排序')}
+        </div>
+        <div className="header-col song-col-rate">
+          <span className="header-label">采样率</span>
+        </div>
+        <div className="header-col song-col-bitrate">
+          <span className="header-label">比特率</span>
+        </div>
+        <div className="header-col song-col-duration">
+          <span className="header-label">时长</span>
+          {sortMenu('duration', '按照时长排序')}
+        </div>
+        <span style={{ width: isMultiSelectMode ? 8 : 56, height: 48, flex: 'none' }} />
+        {isMultiSelectMode ? (
+          <>
+            <PopupMenuButton<string>
+              icon={moreVert}
+              iconSize={20}
+              tooltip="选择操作"
+              entries={[
+                { value: 'hide', content: '隐藏选择框' },
+                { value: 'delete', content: '删除所选歌曲', danger: true },
+              ]}
+              onSelected={(value) => props.onAction?.(value)}
+              testId="selection-menu"
+            />
+            <span className="row-select">
+              <input
+                type="checkbox"
+                aria-label="全选"
+                checked={allTicked}
+                onChange={(e) => props.onSelectAll?.(e.target.checked)}
+              />
+            </span>
+          </>
+        ) : props.onSelectAll ? (
+          <PopupMenuButton<MoreAction>
+            icon={moreVert}
+            iconSize={20}
+            tooltip="更多"
+            color={orderField === 'id' ? 'var(--vexa-primary)' : undefined}
+            menuWidth={200}
+            entries={[
+              { value: 'sort_by_id_asc', content: idEntry.label },
+              { value: 'show', content: '显示选择框' },
+              { value: 'scroll_to_current', content: '定位到当前播放' },
+            ]}
+            onSelected={(value) => {
+              if (value === 'sort_by_id_asc') props.onSortChanged(idEntry.field, idEntry.direction)
+              else if (value === 'show') props.onShowSelection()
+              else props.onScrollToCurrent()
+            }}
+            testId="list-more-menu"
+          />
+        ) : (
+          <span className="row-blank" />
+        )}
+      </div>
+    </div>
+  )
+}

@@ -1,0 +1,344 @@
+import favoriteFill from '@material-symbols/svg-400/rounded/favorite-fill.svg?raw'
+import favoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?raw'
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { MusicDatabase } from '../../database/MusicDatabase'
+import type { SongListItem } from '../../model/SongListItem'
+import type { PlayerProvider } from '../../services/PlayerProvider'
+import { useIsMobileWidth, useValue } from '../../ui/hooks'
+import { Icon } from '../../ui/Icon'
+import { SONG_ROW_EXTENT, type ScrollController } from '../../ui/ScrollUtils'
+import { CommonUtils } from '../../utils/CommonUtils'
+import { debugLog } from '../../utils/log'
+import { ValueNotifier } from '../../utils/observable'
+import { CoverThumb } from '../cover/CoverThumb'
+import { SongActionMenu, songLabel, UNKNOWN_ALBUM, UNKNOWN_ARTIST } from './SongActionMenu'
+import { VexaToast } from '../feedback/VexaToast'
+import './songList.css'
+
+/** Rows built beyond each edge of the viewport. */
+const OVERSCAN = 6
+/** Quiet time after the last scroll event that ends a scroll, in ms. */
+const SCROLL_END_MS = 150
+
+export interface MusicListViewProps {
+  songs: readonly SongListItem[]
+  scrollController: ScrollController
+  /** Its current song marks the current row. */
+  playerProvider: Pick<PlayerProvider, 'currentSong'>
+  isMultiSelectMode: boolean
+  selectedIds: readonly number[]
+  /** Reloads the page's rows; without it rows have neither menu nor selection box. */
+  onRefresh?: () => void
+  onSongPlay: (song: SongListItem, songs: readonly SongListItem[], index: number) => void
+  onSelectionChanged?: (songId: number, ticked: boolean) => void
+}
+
+/** "44.1 kHz"; empty when unknown. */
+export function formatSampleRate(hz: number | null): string {
+  return hz === null ? '' : `${(hz / 1000).toFixed(1)} kHz`
+}
+
+/** "320 kbps"; empty when unknown. */
+export function formatBitrate(bps: number | null): string {
+  return bps === null ? '' : `${Math.round(bps / 1000)} kbps`
+}
+
+/** The favourite mark a heart shows, with the row it was last taken from. */
+interface FavoriteMark {
+  notifier: ValueNotifier<boolean>
+  row: SongListItem
+}
+
+/**
+ * The hearts' marks, one observable per song id for the life of the list: made from the first
+ * row of the song that is drawn, changed by this list's toggles, and renewed when a reload
+ * brings a new row for the song (so a change made elsewhere, such as the now-playing heart,
+ * shows after the next reload).
+ */
+export class FavoriteMarks {
+  private readonly marks = new Map<number, FavoriteMark>()
+
+  /** The song's mark, made from `song` when there is none yet. */
+  get(song: SongListItem): ValueNotifier<boolean> {
+    let mark = this.marks.get(song.id)
+    if (!mark) {
+      mark = { notifier: new ValueNotifier(song.isFavorite), row: song }
+      this.marks.set(song.id, mark)
+    }
+    return mark.notifier
+  }
+
+  /** Takes the mark from `song` when it is another row than the one the mark came from. */
+  renew(song: SongListItem): void {
+    const mark = this.marks.get(song.id)
+    if (mark && mark.row !== song) {
+      mark.row = song
+      mark.notifier.value = song.isFavorite
+    }
+  }
+
+  /** Flips the song's mark and returns the new one. */
+  toggle(song: SongListItem): boolean {
+    const notifier = this.get(song)
+    notifier.value = !notifier.value
+    return notifier.value
+  }
+}
+
+interface RowHandlers {
+  play(index: number): void
+  toggleFavorite(index: number): void
+  delete(index: number): void
+  select(id: number, ticked: boolean): void
+  hover(index: number, on: boolean): void
+}
+
+const FavoriteButton = memo(function FavoriteButton({
+  mark,
+  onPressed,
+}: {
+  mark: ValueNotifier<boolean>
+  onPressed: () => void
+}) {
+  const on = useValue(mark)
+  return (
+    <button
+      type="button"
+      className="glyph-button row-favorite"
+      aria-label={on ? '取消收藏' : '收藏'}
+      aria-pressed={on}
+      data-on={on || undefined}
+      onClick={(e) => {
+        e.stopPropagation()
+        onPressed()
+      }}
+    >
+      <Icon svg={on ? favoriteFill : favoriteIcon} size={20} />
+    </button>
+  )
+})
+
+interface SongRowProps {
+  song: SongListItem
+  index: number
+  isCurrent: boolean
+  isHovered: boolean
+  hasMenu: boolean
+  isMultiSelectMode: boolean
+  isSelected: boolean
+  mark: ValueNotifier<boolean>
+  handlers: RowHandlers
+}
+
+const SongRow = memo(function SongRow({
+  song,
+  index,
+  isCurrent,
+  isHovered,
+  hasMenu,
+  isMultiSelectMode,
+  isSelected,
+  mark,
+  handlers,
+}: SongRowProps) {
+  const artist = song.artist ?? UNKNOWN_ARTIST
+  return (
+    <div
+      className="song-row"
+      role="listitem"
+      style={{ top: index * SONG_ROW_EXTENT }}
+      data-current={isCurrent || undefined}
+      data-hovered={isHovered || undefined}
+      data-song-id={song.id}
+    >
+      <div className="song-row-card">
+        <div
+          className="song-row-body"
+          onPointerEnter={() => handlers.hover(index, true)}
+          onPointerLeave={() => handlers.hover(index, false)}
+          // The second click of a double click is the same tap: one play, not two.
+          onClick={(e) => e.detail <= 1 && handlers.play(index)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') handlers.play(index)
+          }}
+          role="button"
+          tabIndex={0}
+          aria-label={`${song.title} - ${artist}`}
+        >
+          <CoverThumb path={song.albumArtThumbPath} />
+          <div className="song-col song-col-title">
+            <div className="song-title">{song.title}</div>
+            <div className="song-title-artist">{artist}</div>
+          </div>
+          <div className="song-col song-col-artist">{artist}</div>
+          <div className="song-col song-col-album">{song.album ?? UNKNOWN_ALBUM}</div>
+          <div className="song-col song-col-rate">{formatSampleRate(song.sampleRate)}</div>
+          <div className="song-col song-col-bitrate">{formatBitrate(song.bitrate)}</div>
+          <div className="song-col song-col-duration">
+            {CommonUtils.formatDuration(song.duration ?? 0)}
+          </div>
+        </div>
+        {!hasMenu && <span className="row-blank" />}
+        <FavoriteButton mark={mark} onPressed={() => handlers.toggleFavorite(index)} />
+        {hasMenu &&
+          (isMultiSelectMode ? (
+            <span className="row-select">
+              <input
+                type="checkbox"
+                aria-label={`选择 ${song.title}`}
+                checked={isSelected}
+                onChange={(e) => handlers.select(song.id, e.target.checked)}
+              />
+            </span>
+          ) : (
+            <SongActionMenu
+              song={song}
+              onDelete={() => handlers.delete(index)}
+              onFavoriteToggle={() => handlers.toggleFavorite(index)}
+            />
+          ))}
+      </div>
+    </div>
+  )
+})
+
+/**
+ * The song rows of a list page: fixed 70-high rows, of which only those near the viewport are
+ * built, under a blank that keeps the first row below the page's floating header.
+ */
+export function MusicListView(props: MusicListViewProps) {
+  const { songs, scrollController, playerProvider, isMultiSelectMode, selectedIds, onRefresh } =
+    props
+  const scrollRef = useRef<HTMLDivElement>(null)
+  const topRef = useRef<HTMLDivElement>(null)
+  const isMobile = useIsMobileWidth()
+  const [range, setRange] = useState({ start: 0, end: 0 })
+  const [hoveredIndex, setHoveredIndex] = useState<number | null>(null)
+  const [isScrolling, setScrolling] = useState(false)
+  const scrollEndTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const [favoriteMarks] = useState(() => new FavoriteMarks())
+
+  const measure = useCallback(() => {
+    const el = scrollRef.current
+    if (!el) return
+    const top = topRef.current?.offsetHeight ?? 0
+    const from = el.scrollTop - top
+    const start = Math.max(0, Math.floor(from / SONG_ROW_EXTENT) - OVERSCAN)
+    const end = Math.min(
+      songs.length,
+      Math.ceil((from + el.clientHeight) / SONG_ROW_EXTENT) + OVERSCAN,
+    )
+    setRange((r) => (r.start === start && r.end === end ? r : { start, end }))
+  }, [songs.length])
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current
+    scrollController.attach(el)
+    measure()
+    if (!el) return
+    const observer = new ResizeObserver(() => measure())
+    observer.observe(el)
+    return () => {
+      observer.disconnect()
+      scrollController.attach(null)
+    }
+  }, [scrollController, measure])
+
+  useEffect(
+    () => () => {
+      if (scrollEndTimer.current) clearTimeout(scrollEndTimer.current)
+    },
+    [],
+  )
+
+  const onScroll = () => {
+    measure()
+    if (!isScrolling) {
+      setScrolling(true)
+      setHoveredIndex(null)
+    }
+    if (scrollEndTimer.current) clearTimeout(scrollEndTimer.current)
+    scrollEndTimer.current = setTimeout(() => setScrolling(false), SCROLL_END_MS)
+  }
+
+  // After the commit: a mark's listeners are other views.
+  useLayoutEffect(() => {
+    for (let i = range.start; i < Math.min(range.end, songs.length); i++) {
+      favoriteMarks.renew(songs[i]!)
+    }
+  })
+
+  const latest = useRef(props)
+  useLayoutEffect(() => {
+    latest.current = props
+  })
+  const handlers = useMemo<RowHandlers>(
+    () => ({
+      play(index) {
+        const { songs, onSongPlay } = latest.current
+        const song = songs[index]
+        if (song) onSongPlay(song, songs, index)
+      },
+      toggleFavorite(index) {
+        const song = latest.current.songs[index]
+        if (!song) return
+        const next = favoriteMarks.toggle(song)
+        MusicDatabase.instance
+          .updateSongFavorite(song.id, next)
+          .catch((e: unknown) => debugLog(`更新收藏失败: ${String(e)}`))
+        VexaToast.show(`${next ? '已收藏 ' : '已取消收藏 '}${songLabel(song)}`)
+      },
+      delete(index) {
+        const song = latest.current.songs[index]
+        if (!song) return
+        MusicDatabase.instance
+          .deleteSong(song.id)
+          .catch((e: unknown) => debugLog(`删除歌曲失败: ${String(e)}`))
+        VexaToast.show(`已删除 ${songLabel(song)}`)
+        latest.current.onRefresh?.()
+      },
+      select(id, ticked) {
+        latest.current.onSelectionChanged?.(id, ticked)
+      },
+      hover(index, on) {
+        setHoveredIndex((h) => (on ? index : h === index ? null : h))
+      },
+    }),
+    [favoriteMarks],
+  )
+
+  const currentId = playerProvider.currentSong?.id ?? null
+  const selected = useMemo(() => new Set(selectedIds), [selectedIds])
+  const rows = []
+  for (let i = range.start; i < Math.min(range.end, songs.length); i++) {
+    const song = songs[i]!
+    rows.push(
+      <SongRow
+        key={song.id}
+        song={song}
+        index={i}
+        isCurrent={song.id === currentId}
+        isHovered={!isScrolling && hoveredIndex === i}
+        hasMenu={onRefresh !== undefined}
+        isMultiSelectMode={isMultiSelectMode}
+        isSelected={selected.has(song.id)}
+        mark={favoriteMarks.get(song)}
+        handlers={handlers}
+      />,
+    )
+  }
+
+  return (
+    <div ref={scrollRef} className="music-list" onScroll={onScroll} data-testid="music-list">
+      <div ref={topRef} className="music-list-top" />
+      <div
+        className="music-list-rows"
+        role="list"
+        style={{ height: songs.length * SONG_ROW_EXTENT }}
+      >
+        {rows}
+      </div>
+      <div style={{ height: isMobile ? 146 : 80 }} />
+    </div>
+  )
+}

@@ -1,0 +1,71 @@
+import bookIcon from '@material-symbols/svg-400/rounded/book.svg?raw'
+import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw'
+import moreVert from '@material-symbols/svg-400/rounded/more_vert.svg?raw'
+import photoIcon from '@material-symbols/svg-400/rounded/photo.svg?raw'
+import type { SongListItem } from '../../model/SongListItem'
+import { Icon } from '../../ui/Icon'
+import { PopupMenuButton } from './PopupMenuButton'
+import { VexaDialog } from '../feedback/VexaDialog'
+import { VexaToast } from '../feedback/VexaToast'
+
+export const UNKNOWN_ARTIST = '未知艺术家'
+export const UNKNOWN_ALBUM = '未知专辑'
+const NOT_AVAILABLE = '该功能暂时关闭测试'
+
+/** "title - artist", with the stand-in for a missing artist. */
+export function songLabel(song: SongListItem): string {
+  return `${song.title} - ${song.artist ?? UNKNOWN_ARTIST}`
+}
+
+type SongAction = 'import_album' | 'import_lyrics' | 'delete'
+
+function entry(icon: string, label: string) {
+  return (
+    <span className="song-action-entry">
+      <Icon svg={icon} size={18} />
+      <span>{label}</span>
+    </span>
+  )
+}
+
+const ENTRIES = [
+  { value: 'import_album' as const, content: entry(photoIcon, '导入封面') },
+  { value: 'import_lyrics' as const, content: entry(bookIcon, '导入歌词') },
+  { value: 'delete' as const, content: entry(deleteIcon, '删除'), danger: true },
+]
+
+export interface SongActionMenuProps {
+  song: SongListItem
+  onDelete: () => void
+  onFavoriteToggle: () => void
+}
+
+/** A row's menu: cover and lyrics import (switched off for now) and deletion after a question. */
+export function SongActionMenu({ song, onDelete }: SongActionMenuProps) {
+  const onSelected = (value: SongAction) => {
+    if (value !== 'delete') {
+      VexaToast.show(NOT_AVAILABLE)
+      return
+    }
+    VexaDialog.show(
+      <p className="dialog-message">{`确定要删除歌曲 "${songLabel(song)}" 吗？`}</p>,
+      '删除歌曲',
+      {
+        cancelText: '取消',
+        confirmText: '确定',
+        danger: true,
+        onConfirm: onDelete,
+      },
+    )
+  }
+  return (
+    <PopupMenuButton<SongAction>
+      icon={moreVert}
+      iconSize={20}
+      tooltip="更多"
+      entries={ENTRIES}
+      onSelected={onSelected}
+      testId="song-action-menu"
+    />
+  )
+}

@@ -1,0 +1,196 @@
+import { describe, expect, it, vi } from 'vitest'
+import { SongListItem } from '../../model/SongListItem'
+import {
+  CancelledEvent,
+  CompletedEvent,
+  FailedEvent,
+  ProgressingEvent,
+  ScanCompletedEvent,
+  ScaningEvent,
+  SelectedEvent,
+  type ImportEvent,
+} from '../../services/ImportEvent'
+import { ScrollController, ScrollUtils } from '../../ui/ScrollUtils'
+import { captureDebugLog } from '../../utils/log'
+import { foldImportEvent, ImportProgress, MusicImporter } from './MusicImporter'
+import { idSortEntry } from './MusicListHeader'
+import { FavoriteMarks, formatBitrate, formatSampleRate } from './MusicListView'
+import { searchBarWidth } from './PageHeader'
+import { songLabel } from './SongActionMenu'
+import { NullableValue, toggledValue } from './ToggleablePopupMenu'
+
+const item = (id: number, over: Partial<SongListItem> = {}) =>
+  Object.assign(new SongListItem(id, `t${id}`, 'A', null, null, 60, null, null, false), over)
+
+describe('sort menus', () => {
+  it('choosing the chosen entry again clears it; another entry is taken as it is', () => {
+    expect(toggledValue(new NullableValue('asc'), null)).toBe('asc')
+    expect(toggledValue(new NullableValue('asc'), 'asc')).toBeNull()
+    expect(toggledValue(new NullableValue('desc'), 'asc')).toBe('desc')
+    // "默认" carries no value; choosing it while nothing is chosen leaves nothing chosen.
+    expect(toggledValue(new NullableValue<string>(null), null)).toBeNull()
+    expect(toggledValue(new NullableValue<string>(null), 'desc')).toBeNull()
+    expect(new NullableValue(null).equals(new NullableValue(undefined))).toBe(false)
+  })
+
+  it('the "more" menu switches to the order of adding and back', () => {
+    expect(idSortEntry(null)).toEqual({
+      label: '根据添加时间顺序排序',
+      field: 'id',
+      direction: 'asc',
+    })
+    expect(idSortEntry('title').field).toBe('id')
+    expect(idSortEntry('id')).toEqual({ label: '默认排序', field: null, direction: null })
+  })
+})
+
+describe('row texts', () => {
+  it.each([
+    [44100, '44.1 kHz'],
+    [48000, '48.0 kHz'],
+    [null, ''],
+  ])('sample rate %s reads %j', (hz, text) => expect(formatSampleRate(hz)).toBe(text))
+
+  it.each([
+    [320000, '320 kbps'],
+    [127600, '128 kbps'],
+    [null, ''],
+  ])('bit rate %s reads %j', (bps, text) => expect(formatBitrate(bps)).toBe(text))
+
+  it('a missing artist reads 未知艺术家 in toasts and questions', () => {
+    expect(songLabel(item(1, { title: 'Song', artist: null }))).toBe('Song - 未知艺术家')
+    expect(songLabel(item(1, { title: 'Song', artist: 'Me' }))).toBe('Song - Me')
+  })
+
+  it('the search bar is 24 narrower than a small window and 560 beyond', () => {
+    expect(searchBarWidth(390)).toBe(366)
+    expect(searchBarWidth(560)).toBe(536)
+    expect(searchBarWidth(561)).toBe(560)
+    expect(searchBarWidth(1440)).toBe(560)
+  })
+})
+
+describe('favourite marks', () => {
+  it('keep a toggle over the same row, and follow a reloaded row', () => {
+    const marks = new FavoriteMarks()
+    const row = item(7)
+    const mark = marks.get(row)
+    expect(mark.value).toBe(false)
+    expect(marks.toggle(row)).toBe(true)
+    // The same row drawn again keeps the toggled mark (the favourites page keeps its row).
+    marks.renew(row)
+    expect(marks.get(row).value).toBe(true)
+    // A reload brings a new row saying otherwise (changed elsewhere): the mark follows it.
+    marks.renew(item(7, { isFavorite: false }))
+    expect(mark.value).toBe(false)
+    expect(marks.get(item(7, { isFavorite: true }))).toBe(mark)
+  })
+})
+
+function scrollable(scrollHeight: number, clientHeight: number) {
+  return { scrollTop: 0, scrollHeight, clientHeight }
+}
+
+describe('ScrollUtils', () => {
+  it('centres a row and clamps to the list; does nothing when detached or not found', () => {
+    const c = new ScrollController()
+    const el = scrollable(100 * 70, 600)
+    ScrollUtils.scrollToIndex(c, 50)
+    expect(el.scrollTop).toBe(0)
+    c.attach(el)
+    ScrollUtils.scrollToIndex(c, 50)
+    expect(el.scrollTop).toBe(50 * 70 - 300 + 35)
+    ScrollUtils.scrollToIndex(c, 1)
+    expect(el.scrollTop).toBe(0)
+    ScrollUtils.scrollToIndex(c, 99)
+    expect(el.scrollTop).toBe(100 * 70 - 600)
+
+    const rows = [item(1), item(2), item(3), item(2)]
+    el.scrollTop = 123
+    ScrollUtils.scrollToCurrentSong(c, rows, { id: 9 })
+    ScrollUtils.scrollToCurrentSong(c, rows, null)
+    expect(el.scrollTop).toBe(123)
+    // The first row of the song; near the top that clamps to 0.
+    ScrollUtils.scrollToCurrentSong(c, rows, { id: 2 })
+    expect(el.scrollTop).toBe(0)
+  })
+})
+
+describe('import progress', () => {
+  const fold = (events: ImportEvent[]) =>
+    events.reduce((p, e) => foldImportEvent(p, e), ImportProgress.empty())
+
+  it('a folder scan counts up, then each file moves the bar to full', () => {
+    let p = fold([new SelectedEvent(), new ScaningEvent(1), new ScaningEvent(3)])
+    expect(p).toMatchObject({ scaning: true, total: 3, processed: 0 })
+    p = foldImportEvent(p, new ScanCompletedEvent(3, ['a', 'b', 'c']))
+    expect(p.scaning).toBe(false)
+    const steps = [0, 1, 2, 3].map((n) => {
+      p = foldImportEvent(p, new ProgressingEvent(`f${n}`, n, 3))
+      return [p.currentFile, p.processed, p.progress]
+    })
+    expect(steps).toEqual([
+      ['f0', 0, 0],
+      ['f1', 1, 1 / 3],
+      ['f2', 2, 2 / 3],
+      ['f3', 3, 1],
+    ])
+    expect(foldImportEvent(p, new CompletedEvent()).completed).toBe(true)
+  })
+
+  it('failures pile up in order; a total of 0 gives no division; cancel completes', () => {
+    const p = fold([
+      new SelectedEvent(),
+      new FailedEvent('one'),
+      new ProgressingEvent('x', 0, 0),
+      new FailedEvent('two'),
+      new CancelledEvent(),
+    ])
+    expect(p.failedFiles).toEqual(['one', 'two'])
+    expect(p.progress).toBe(0)
+    expect(p.completed).toBe(true)
+  })
+})
+
+describe('MusicImporter', () => {
+  it('folds the stream, logs failures and the end, and calls the page back when it is over', async () => {
+    const log = captureDebugLog()
+    const onCompleted = vi.fn()
+    MusicImporter._onCompleted = onCompleted
+    async function* events(): AsyncGenerator<ImportEvent> {
+      yield new ProgressingEvent('a.mp3', 0, 2)
+      yield new FailedEvent('坏文件')
+      yield new ProgressingEvent('b.mp3', 1, 2)
+      yield new CompletedEvent()
+    }
+    MusicImporter._startImport(events())
+    await vi.waitFor(() => expect(onCompleted).toHaveBeenCalledTimes(1))
+    log.stop()
+    expect(MusicImporter._progressNotifier.value).toMatchObject({
+      currentFile: 'b.mp3',
+      processed: 1,
+      total: 2,
+      failedFiles: ['坏文件'],
+      completed: true,
+    })
+    expect(log.lines).toEqual(['导入失败: 坏文件', '导入完成'])
+  })
+
+  it('ignores an error of the stream itself; a new import starts from empty', async () => {
+    const onCompleted = vi.fn()
+    MusicImporter._onCompleted = onCompleted
+    let threw = false
+    async function* broken(): AsyncGenerator<ImportEvent> {
+      yield new ProgressingEvent('x', 1, 1)
+      threw = true
+      throw new Error('stream broke')
+    }
+    MusicImporter._startImport(broken())
+    await vi.waitFor(() => expect(threw).toBe(true))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(onCompleted).not.toHaveBeenCalled()
+    expect(MusicImporter._progressNotifier.value.processed).toBe(1)
+    MusicImporter._startImport((async function* () {})())
+    expect(MusicImporter._progressNotifier.value).toEqual(ImportProgress.empty())
+  })
+})

@@ -1,0 +1,128 @@
+import { memo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react'
+import { useTheme, ThemeUtils } from '../../ui/ThemeUtils'
+import { drawnSliderValue, sliderValueAt } from './playerControlsModel'
+import './playerControls.css'
+
+export interface AnimatedTrackHeightSliderProps {
+  value: number
+  /** Upper end of the range; the lower end is always 0. */
+  max: number
+  min?: 0
+  /** Track thickness at rest, in px; it grows by 6 while touched or hovered. */
+  trackHeight: number
+  /** CSS colour of the filled part; the theme's default when omitted. */
+  activeColor?: string
+  inactiveColor?: string
+  onChanged?: (value: number) => void
+  onChangeEnd?: (value: number) => void
+  label?: string
+  /** Text for assistive technology, e.g. "01:23". */
+  valueText?: string
+  className?: string
+  testId?: string
+}
+
+/**
+ * A thin, thumb-less slider whose track thickens while it is touched or hovered. A touch jumps
+ * to the touched value at once (changed, then change end); a drag reports changes and, at the
+ * release point, a final change and change end. It never takes keyboard focus.
+ */
+export const AnimatedTrackHeightSlider = memo(function AnimatedTrackHeightSlider({
+  value,
+  max,
+  trackHeight,
+  activeColor,
+  inactiveColor,
+  onChanged,
+  onChangeEnd,
+  label,
+  valueText,
+  className,
+  testId,
+}: AnimatedTrackHeightSliderProps) {
+  const [isExpanded, setExpanded] = useState(false)
+  const dragging = useRef<number | null>(null)
+  const dark = ThemeUtils.isDark(useTheme())
+  const active = activeColor ?? (dark ? '#fff' : 'rgb(0 0 0 / 87%)')
+  const inactive = inactiveColor ?? (dark ? 'rgb(255 255 255 / 30%)' : 'rgb(0 0 0 / 26%)')
+  const interactive = onChanged !== undefined || onChangeEnd !== undefined
+  const drawn = drawnSliderValue(value, max)
+  const fraction = max > 0 ? drawn / max : 0
+
+  const valueAt = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const box = e.currentTarget.getBoundingClientRect()
+    return sliderValueAt(e.clientX - box.left, box.width, max)
+  }
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (!interactive || (e.pointerType === 'mouse' && e.button !== 0)) return
+    e.preventDefault()
+    e.stopPropagation()
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId)
+    } catch {
+      // A pointer that has already ended cannot be captured; the drag then sees moves inside only.
+    }
+    dragging.current = e.pointerId
+    setExpanded(true)
+    const v = valueAt(e)
+    onChanged?.(v)
+    onChangeEnd?.(v)
+  }
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (dragging.current !== e.pointerId) return
+    setExpanded(true)
+    onChanged?.(valueAt(e))
+  }
+  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (dragging.current !== e.pointerId) return
+    dragging.current = null
+    setExpanded(false)
+    const v = valueAt(e)
+    onChanged?.(v)
+    onChangeEnd?.(v)
+  }
+  const onPointerCancel = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (dragging.current !== e.pointerId) return
+    dragging.current = null
+    setExpanded(false)
+  }
+
+  return (
+    <div
+      className={className ? `track-slider ${className}` : 'track-slider'}
+      data-testid={testId}
+      data-expanded={isExpanded || undefined}
+      role="slider"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={max > 0 ? max : 0}
+      aria-valuenow={drawn}
+      aria-valuetext={valueText}
+      aria-disabled={!interactive || undefined}
+      style={{ height: trackHeight + 6 + 12 }}
+      onPointerEnter={(e) => e.pointerType === 'mouse' && setExpanded(true)}
+      onPointerLeave={(e) =>
+        e.pointerType === 'mouse' && dragging.current === null && setExpanded(false)
+      }
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      onLostPointerCapture={onPointerCancel}
+    >
+      <div
+        className="track-slider-track"
+        style={{
+          height: isExpanded ? trackHeight + 6 : trackHeight,
+          background: inactive,
+        }}
+      >
+        <div
+          className="track-slider-fill"
+          style={{ width: `${fraction * 100}%`, background: active }}
+        />
+      </div>
+    </div>
+  )
+})

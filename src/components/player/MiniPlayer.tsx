@@ -1,0 +1,340 @@
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react'
+import { createPortal } from 'react-dom'
+import type { Song } from '../../database/Song'
+import { RootRouter, NOW_PLAYING_ROUTE } from '../../router/RootRouter'
+import type { PlayerProvider } from '../../services/PlayerProvider'
+import { PlayMode } from '../../storage/PlayerStateStorage'
+import { usePlayer } from '../../ui/AppScope'
+import { Icon } from '../../ui/Icon'
+import { useIsMobileWidth, useValue } from '../../ui/hooks'
+import { ThemeUtils, useTheme } from '../../ui/ThemeUtils'
+import { CommonUtils } from '../../utils/CommonUtils'
+import { AnimatedTrackHeightSlider } from './AnimatedTrackHeightSlider'
+import { PlayerIconButton } from './PlayerIconButton'
+import {
+  isRepeatActive,
+  miniPlayerLayout,
+  miniSeekTargetMs,
+  miniSliderFraction,
+  nextRepeatMode,
+  toggledShuffleMode,
+} from './playerControlsModel'
+import {
+  musicNoteIcon,
+  nextIcon,
+  pauseIcon,
+  playIcon,
+  previousIcon,
+  repeatIcon,
+  repeatOneIcon,
+  shuffleIcon,
+  volumeOffIcon,
+  volumeUpIcon,
+} from './playerIcons'
+import { useElementWidth } from '../useElementWidth'
+import { useFileUrl } from '../useFileUrl'
+import './playerControls.css'
+
+/** How long a failure message stays, in ms. */
+const MESSAGE_MS = 4000
+
+/** Opens the now-playing screen for `song`; does nothing without one. */
+export function pushToNowPlayingScreen(song: Song | null | undefined): void {
+  if (!song) return
+  RootRouter.push(NOW_PLAYING_ROUTE)
+}
+
+/** The one-row player bar of the home shells; its layout follows `availableWidth`. */
+export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
+  const player = usePlayer()
+  const dark = ThemeUtils.isDark(useTheme())
+  const narrowScreen = useIsMobileWidth()
+  const [miniSliderValue, setMiniSliderValue] = useState(-1)
+  const [message, setMessage] = useState<{ id: number; text: string } | null>(null)
+  const mounted = useRef(true)
+  // Counts slider changes, so a seek that ends during a newer drag leaves the dragged value.
+  const changeCount = useRef(0)
+
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+  useEffect(() => {
+    if (!message) return
+    const timer = setTimeout(() => setMessage(null), MESSAGE_MS)
+    return () => clearTimeout(timer)
+  }, [message])
+
+  const song = player.currentSong
+  const mode = player.playMode
+  const { wide, roomy, infoWidth } = miniPlayerLayout(availableWidth)
+  const openNowPlaying = () => pushToNowPlayingScreen(player.currentSong)
+
+  const run = (action: () => Promise<void>, prefix: string) => {
+    action().catch((e: unknown) => {
+      if (mounted.current) {
+        setMessage({
+          id: Date.now(),
+          text: `${prefix}${e instanceof Error ? e.message : String(e)}`,
+        })
+      }
+    })
+  }
+
+  const onSliderChanged = (v: number) => {
+    if (!player.currentSong) return
+    changeCount.current++
+    setMiniSliderValue(v)
+  }
+  const onSliderChangeEnd = (v: number) => {
+    if (!player.currentSong) return
+    const seen = changeCount.current
+    void player.seekTo(miniSeekTargetMs(v, player.duration)).then(() => {
+      if (mounted.current && changeCount.current === seen) setMiniSliderValue(-1)
+    })
+  }
+
+  const pad = narrowScreen ? 4 : 6
+  const transportIcon = roomy ? 28 : 26
+  const strong = 'var(--mini-strong)'
+  const weak = 'var(--mini-weak)'
+
+  return (
+    <div
+      className="mini-player"
+      data-testid="mini-player"
+      data-dark={dark || undefined}
+      data-roomy={roomy || undefined}
+      data-wide={wide || undefined}
+      style={{ padding: pad }}
+    >
+      <div style={{ width: narrowScreen ? 4 : 3, flex: 'none' }} />
+      <MiniCover song={song} roomy={roomy} onOpen={openNowPlaying} />
+      <div style={{ width: 12, flex: 'none' }} />
+      <div className="mini-player-info" style={{ width: infoWidth }}>
+        <TapLine
+          className="mini-player-title"
+          enabled={song !== null}
+          onTap={openNowPlaying}
+          testId="mini-player-title"
+        >
+          {song?.title || '未播放'}
+        </TapLine>
+        <div className="mini-player-artist-row">
+          <TapLine
+            className="mini-player-artist"
+            enabled={song !== null}
+            onTap={openNowPlaying}
+            testId="mini-player-artist"
+          >
+            {song?.artist || '选择歌曲开始播放'}
+          </TapLine>
+          {roomy && <MiniTimes player={player} />}
+        </div>
+        {roomy && (
+          <div className="mini-player-progress">
+            <MiniProgressSlider
+              player={player}
+              miniSliderValue={miniSliderValue}
+              onChanged={onSliderChanged}
+              onChangeEnd={onSliderChangeEnd}
+            />
+          </div>
+        )}
+      </div>
+      <div className="mini-player-spacer" />
+      {wide && (
+        <div className="mini-player-volume">
+          <PlayerIconButton
+            icon={player.volume <= 0 ? volumeOffIcon : volumeUpIcon}
+            size={18}
+            label={player.volume <= 0 ? 'Unmute' : 'Mute'}
+            disabled={!song}
+            onClick={() => void player.setVolume(player.volume > 0 ? 0 : 1)}
+            testId="mini-player-mute"
+          />
+          <AnimatedTrackHeightSlider
+            value={player.volume}
+            max={1}
+            trackHeight={4}
+            onChanged={song ? (v) => void player.setVolume(v) : undefined}
+            label="Volume"
+            valueText={`${Math.round(player.volume * 100)}%`}
+            testId="mini-player-volume"
+          />
+        </div>
+      )}
+      {roomy && (
+        <div className="mini-player-toggles">
+          <PlayerIconButton
+            icon={shuffleIcon}
+            size={18}
+            label="Shuffle"
+            pressed={mode === PlayMode.shuffle}
+            color={mode === PlayMode.shuffle ? strong : weak}
+            onClick={() => void player.setPlayMode(toggledShuffleMode(mode))}
+            testId="mini-player-shuffle"
+          />
+          <PlayerIconButton
+            icon={mode === PlayMode.singleLoop ? repeatOneIcon : repeatIcon}
+            size={20}
+            label={mode === PlayMode.singleLoop ? 'Repeat one' : 'Repeat'}
+            pressed={isRepeatActive(mode)}
+            color={isRepeatActive(mode) ? strong : weak}
+            onClick={() => void player.setPlayMode(nextRepeatMode(mode))}
+            testId="mini-player-repeat"
+          />
+        </div>
+      )}
+      <div className="mini-player-transport">
+        <PlayerIconButton
+          icon={previousIcon}
+          size={transportIcon}
+          label="Previous"
+          disabled={mode === PlayMode.sequence && player.currentIndex < 1}
+          onClick={() => run(() => player.previous(), '播放失败: ')}
+        />
+        <PlayerIconButton
+          icon={player.isPlaying ? pauseIcon : playIcon}
+          size={roomy ? 40 : 30}
+          label={player.isPlaying ? 'Pause' : 'Play'}
+          disabled={!song}
+          onClick={() => run(() => player.togglePlay(), '操作失败: ')}
+        />
+        <PlayerIconButton
+          icon={nextIcon}
+          size={transportIcon}
+          label="Next"
+          disabled={mode === PlayMode.sequence && !player.hasNext}
+          onClick={() => run(() => player.next(), '播放失败: ')}
+        />
+      </div>
+      {message &&
+        createPortal(
+          <div key={message.id} className="mini-player-message" role="status">
+            {message.text}
+          </div>,
+          document.body,
+        )}
+    </div>
+  )
+}
+
+/** Fills the host's width: measures it and lays the mini player out for it. */
+export function MeasuredMiniPlayer() {
+  const ref = useRef<HTMLDivElement>(null)
+  const width = useElementWidth(ref)
+  return (
+    <div ref={ref} style={{ width: '100%' }}>
+      {width > 0 && <MiniPlayer availableWidth={width} />}
+    </div>
+  )
+}
+
+function MiniCover({
+  song,
+  roomy,
+  onOpen,
+}: {
+  song: Song | null
+  roomy: boolean
+  onOpen: () => void
+}) {
+  const path = song?.albumArtPath ?? null
+  const url = useFileUrl(path)
+  return (
+    <div
+      className="mini-player-cover"
+      role="button"
+      tabIndex={song ? 0 : -1}
+      aria-label="Now playing"
+      aria-disabled={!song || undefined}
+      data-testid="mini-player-cover"
+      style={roomy ? { width: 54, height: 52 } : { width: 40, height: 40 }}
+      onClick={onOpen}
+      onKeyDown={activateOnKey(onOpen)}
+    >
+      {path === null ? (
+        <Icon svg={musicNoteIcon} size={24} />
+      ) : (
+        url && <img src={url} alt="" draggable={false} />
+      )}
+    </div>
+  )
+}
+
+function activateOnKey(action: () => void) {
+  return (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault()
+      action()
+    }
+  }
+}
+
+function TapLine({
+  className,
+  enabled,
+  onTap,
+  testId,
+  children,
+}: {
+  className: string
+  enabled: boolean
+  onTap: () => void
+  testId: string
+  children: string
+}) {
+  return (
+    <div
+      className={`mini-player-line ${className}`}
+      role="button"
+      tabIndex={enabled ? 0 : -1}
+      aria-disabled={!enabled || undefined}
+      data-testid={testId}
+      onClick={onTap}
+      onKeyDown={activateOnKey(onTap)}
+    >
+      {children}
+    </div>
+  )
+}
+
+function MiniTimes({ player }: { player: PlayerProvider }) {
+  const position = useValue(player.positionNotifier)
+  const f = CommonUtils.formatDuration
+  return (
+    <span className="mini-player-times" data-testid="mini-player-times">
+      {f(position / 1000)}/{f(player.duration / 1000)}
+    </span>
+  )
+}
+
+function MiniProgressSlider({
+  player,
+  miniSliderValue,
+  onChanged,
+  onChangeEnd,
+}: {
+  player: PlayerProvider
+  miniSliderValue: number
+  onChanged: (v: number) => void
+  onChangeEnd: (v: number) => void
+}) {
+  const position = useValue(player.positionNotifier)
+  const fraction = miniSliderFraction(miniSliderValue, position, player.duration)
+  return (
+    <AnimatedTrackHeightSlider
+      value={fraction}
+      max={1}
+      trackHeight={4}
+      onChanged={onChanged}
+      onChangeEnd={onChangeEnd}
+      label="Progress"
+      valueText={`${Math.round(fraction * 100)}%`}
+      testId="mini-player-progress"
+    />
+  )
+}
