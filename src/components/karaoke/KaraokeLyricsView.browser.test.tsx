@@ -3,6 +3,7 @@ import { render } from 'vitest-browser-react'
 import { userEvent } from 'vitest/browser'
 import { ValueNotifier } from '../../utils/observable'
 import { KaraokeLyricsView } from './KaraokeLyricsView'
+import { CachedLineLayout, lyricFont } from './karaokeLinePainter'
 import lrcText from '../lyric/fixtures/paper-lanterns.lrc?raw'
 import ttmlText from '../lyric/fixtures/paper-lanterns.ttml?raw'
 import { LyricsData } from '../lyric/LyricsData'
@@ -97,12 +98,22 @@ describe('KaraokeLyricsView', () => {
     // Line 0 of the TTML song: "We lit the paper lant|erns by the river", 12.3 s … 16.1 s.
     const { position, view } = await mount(ttml, 12_000)
     await expect.poll(() => rowCanvas(view, 0)?.width ?? 0).toBeGreaterThan(0)
-    await play(position, 12_000, 14_400)
+    // Where the line wraps depends on the machine's font: measure it as the view does.
+    const font = lyricFont(getComputedStyle(view).fontFamily || 'sans-serif')
+    const available = view.getBoundingClientRect().width - 2 * 16
+    const { layout } = CachedLineLayout.measure(ttml.lines[0], available, font)
+    const rowTops = [...new Set(layout.tokens.map((t) => t.y))]
+    expect(rowTops.length).toBeGreaterThan(1)
+    const lastTop = rowTops[rowTops.length - 1]
+    const lastRowStart = Math.min(
+      ...layout.tokens.filter((t) => t.y === lastTop).map((t) => t.span.start),
+    )
+    await play(position, 12_000, lastRowStart - 400)
     const canvas = rowCanvas(view, 0)
-    // At 448 px the line takes two rows: "We lit the paper lanterns by" and "the river".
-    expect(parseFloat(canvas.style.height)).toBeCloseTo(2 * 34 * 1.3)
-    await expect.poll(() => litShare(canvas, [0, 0.3], [0, 0.5])).toBeGreaterThan(0.6)
-    expect(litShare(canvas, [0, 1], [0.5, 1])).toBeLessThan(0.05)
+    expect(parseFloat(canvas.style.height)).toBeCloseTo(layout.height)
+    const rowShare = 1 / rowTops.length
+    await expect.poll(() => litShare(canvas, [0, 0.3], [0, rowShare])).toBeGreaterThan(0.6)
+    expect(litShare(canvas, [0, 1], [1 - rowShare, 1])).toBeLessThan(0.05)
     // A later line is drawn unlit, an earlier one lit once it is over.
     expect(litShare(rowCanvas(view, 3))).toBeLessThan(0.1)
     await play(position, 16_400, 17_200)
