@@ -21,7 +21,7 @@ describe('schema', () => {
     const tables = engine.db.selectValues(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     )
-    expect(tables).toEqual(['songs', 'playlists', 'playlist_songs'])
+    expect(tables).toEqual(['songs', 'playlists', 'playlist_songs', 'schema_additions'])
     for (const [name, table] of [
       ['songs', songs],
       ['playlists', playlists],
@@ -47,6 +47,34 @@ describe('schema', () => {
     )
     expect(linkSql).toContain('REFERENCES playlists (id)')
     expect(linkSql).toContain('REFERENCES songs (id)')
+  })
+
+  it('applies each addition once, keeps user version 3, and rolls a failed step back whole', async () => {
+    const { engine } = await openMemoryStore()
+    const tableNames = () =>
+      engine.db.selectValues("SELECT name FROM sqlite_master WHERE type IN ('table', 'index')")
+    const extra = {
+      name: 'test_extra',
+      statements: [
+        'CREATE TABLE IF NOT EXISTS test_extra (id INTEGER PRIMARY KEY)',
+        'CREATE INDEX IF NOT EXISTS test_extra_songs_title ON songs (title)',
+      ],
+    }
+    engine.ensureSchema(1_700_000_000, [extra])
+    engine.db.exec('INSERT INTO test_extra (id) VALUES (1)')
+    // A second start finds the step recorded and runs nothing again.
+    engine.ensureSchema(1_700_000_100, [extra])
+    expect(engine.db.selectValue('SELECT count(*) FROM test_extra')).toBe(1)
+    expect(engine.db.selectObjects('SELECT name, applied_at FROM schema_additions')).toEqual([
+      { name: 'test_extra', applied_at: 1_700_000_000 },
+    ])
+    expect(engine.db.selectValue('PRAGMA user_version')).toBe(3)
+    const broken = { name: 'broken', statements: ['CREATE TABLE broken_a (x)', 'NOT SQL'] }
+    const later = { name: 'later', statements: ['CREATE TABLE later_b (x)'] }
+    const before = tableNames()
+    expect(() => engine.ensureSchema(1_700_000_200, [extra, later, broken])).toThrow()
+    expect(tableNames()).toEqual(before)
+    expect(engine.db.selectValues('SELECT name FROM schema_additions')).toEqual(['test_extra'])
   })
 
   it.each([1, 2])('brings a version %i file to 3 keeping every row', async (version) => {

@@ -1,6 +1,12 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import type { SqlRequest, SqlResult } from './protocol'
 import { SCHEMA_VERSION, TABLE_DEFS, addColumnSql, createTableSql } from './schema'
+import {
+  ADDITIONS_LEDGER_SQL,
+  ADDITIONS_TABLE,
+  SCHEMA_ADDITIONS,
+  type SchemaAddition,
+} from './schemaAdditions'
 
 /**
  * Page size of a new file. Every page read from OPFS costs a fixed, large toll per call, so
@@ -24,7 +30,36 @@ export class SqlEngine {
    * missing table is created and each missing column is added; nothing is dropped or renamed.
    * It all runs in one transaction, so a failed upgrade leaves the file as it was.
    */
-  ensureSchema(nowSeconds = Math.trunc(Date.now() / 1000)): void {
+  ensureSchema(
+    nowSeconds = Math.trunc(Date.now() / 1000),
+    additions: readonly SchemaAddition[] = SCHEMA_ADDITIONS,
+  ): void {
+    this.ensureBaseSchema(nowSeconds)
+    this.applyAdditions(additions, nowSeconds)
+  }
+
+  /**
+   * Runs each addition this file has not had yet, all in one transaction: a failure leaves
+   * the file as it was, and the next start tries again.
+   */
+  private applyAdditions(additions: readonly SchemaAddition[], nowSeconds: number): void {
+    this.db.transaction(() => {
+      this.db.exec(ADDITIONS_LEDGER_SQL)
+      const done = new Set(
+        this.db.selectValues(`SELECT name FROM "${ADDITIONS_TABLE}"`).map((v) => String(v)),
+      )
+      for (const addition of additions) {
+        if (done.has(addition.name)) continue
+        for (const statement of addition.statements) this.db.exec(statement)
+        this.db.exec({
+          sql: `INSERT INTO "${ADDITIONS_TABLE}" (name, applied_at) VALUES (?, ?)`,
+          bind: [addition.name, nowSeconds],
+        })
+      }
+    })
+  }
+
+  private ensureBaseSchema(nowSeconds: number): void {
     const version = Number(this.db.selectValue('PRAGMA user_version'))
     if (version === SCHEMA_VERSION) return
     if (version === 0) {
