@@ -1,4 +1,6 @@
 import { useId, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react'
+import { localize, type Localizable } from '../../l10n/catalogue'
+import { useMessages } from '../../l10n/useMessages'
 import { LayerStack, type LayerHandle } from '../../ui/LayerStack'
 import '../../ui/kit.css'
 
@@ -44,9 +46,10 @@ export function useDialogTransition(
   }, [closing])
 }
 
+/** Texts may be catalogue texts, `(t) => t.area.key`, so an open dialog follows a language switch. */
 export interface VexaDialogOptions {
-  cancelText?: string
-  confirmText?: string
+  cancelText?: Localizable
+  confirmText?: Localizable
   /** Confirm button in the destructive colour. */
   danger?: boolean
   /** Fixed height in px; the body then scrolls. */
@@ -58,13 +61,14 @@ export interface VexaDialogOptions {
 }
 
 interface VexaDialogProps extends VexaDialogOptions {
-  title: string
+  title: Localizable
   content: ReactNode
   handle: LayerHandle
   closing: boolean
 }
 
 function VexaDialogRoute({ title, content, handle, closing, ...o }: VexaDialogProps) {
+  const t = useMessages()
   const barrierRef = useRef<HTMLDivElement>(null)
   const dialogRef = useRef<HTMLDivElement>(null)
   const titleId = useId()
@@ -94,7 +98,7 @@ function VexaDialogRoute({ title, content, handle, closing, ...o }: VexaDialogPr
           style={{ width: o.width ?? 400, height: o.height }}
         >
           <h2 id={titleId} className="vexa-dialog-title">
-            {title}
+            {localize(title, t)}
           </h2>
           <div className="vexa-dialog-body">{content}</div>
           <div className="vexa-dialog-actions">
@@ -104,7 +108,7 @@ function VexaDialogRoute({ title, content, handle, closing, ...o }: VexaDialogPr
                 className="vexa-dialog-button vexa-dialog-cancel"
                 onClick={() => handle.pop()}
               >
-                {o.cancelText}
+                {localize(o.cancelText, t)}
               </button>
             )}
             {o.confirmText !== undefined && (
@@ -118,7 +122,7 @@ function VexaDialogRoute({ title, content, handle, closing, ...o }: VexaDialogPr
                   handle.pop()
                 }}
               >
-                {o.confirmText}
+                {localize(o.confirmText, t)}
               </button>
             )}
           </div>
@@ -131,7 +135,7 @@ function VexaDialogRoute({ title, content, handle, closing, ...o }: VexaDialogPr
 /** The app's modal dialog: a title, a body from the caller and up to two buttons. */
 export const VexaDialog = {
   /** Opens the dialog on the root layer stack and returns at once. */
-  show(content: ReactNode, title: string, options: VexaDialogOptions = {}): LayerHandle {
+  show(content: ReactNode, title: Localizable, options: VexaDialogOptions = {}): LayerHandle {
     return LayerStack.root.push(
       ({ handle, closing }) => (
         <VexaDialogRoute

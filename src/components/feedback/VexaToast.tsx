@@ -1,4 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react'
+import { localize, type Localizable } from '../../l10n/catalogue'
+import { currentMessages, useMessages } from '../../l10n/useMessages'
 import { useListenable } from '../../ui/hooks'
 import { debugLog } from '../../utils/log'
 import { ChangeNotifier } from '../../utils/observable'
@@ -25,7 +27,7 @@ function settled(list: readonly Animation[]): Promise<void> {
 
 interface ToastEntry {
   id: number
-  message: string
+  message: Localizable
 }
 
 /** The root overlay's toast entries. */
@@ -33,7 +35,7 @@ class ToastOverlay extends ChangeNotifier {
   entries: readonly ToastEntry[] = []
   private nextId = 1
 
-  insert(message: string): number {
+  insert(message: Localizable): number {
     const id = this.nextId++
     this.entries = [...this.entries, { id, message }]
     this.notifyListeners()
@@ -51,12 +53,13 @@ class ToastOverlay extends ChangeNotifier {
 const overlay = new ToastOverlay()
 
 interface VexaToastProps {
-  message: string
+  message: Localizable
   onDismissed: () => void
 }
 
 /** A short notice in the middle of the screen that goes away by itself. */
 function VexaToastView({ message, onDismissed }: VexaToastProps) {
+  const t = useMessages()
   const scrimRef = useRef<HTMLDivElement>(null)
   const fadeRef = useRef<HTMLDivElement>(null)
   const boxRef = useRef<HTMLDivElement>(null)
@@ -130,7 +133,7 @@ function VexaToastView({ message, onDismissed }: VexaToastProps) {
       />
       <div ref={fadeRef} className="vexa-toast-fade">
         <div ref={boxRef} className="vexa-toast-box" role="status" aria-live="polite">
-          {message}
+          {localize(message, t)}
         </div>
       </div>
     </div>
@@ -150,12 +153,16 @@ export function ToastHost() {
 }
 
 export const VexaToast = {
-  /** Shows `message` in the root overlay and returns at once. */
-  show(message: string): void {
+  /**
+   * Shows `message` in the root overlay and returns at once. A catalogue text given as
+   * `(t) => t.area.key` follows a language switch while the toast is up.
+   */
+  show(message: Localizable): void {
     overlay.insert(message)
   },
-  /** For tests: the messages on screen. */
+  /** For tests: the messages on screen, in the current language. */
   get messages(): string[] {
-    return overlay.entries.map((e) => e.message)
+    const t = currentMessages()
+    return overlay.entries.map((e) => localize(e.message, t))
   },
 }

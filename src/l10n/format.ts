@@ -1,0 +1,65 @@
+import { intlLocale, type Language } from './language'
+
+const pluralRules = new Map<Language, Intl.PluralRules>()
+const numberFormats = new Map<Language, Intl.NumberFormat>()
+
+function rulesFor(language: Language): Intl.PluralRules {
+  let rules = pluralRules.get(language)
+  if (!rules) pluralRules.set(language, (rules = new Intl.PluralRules(intlLocale(language))))
+  return rules
+}
+
+/** A whole number in the language's digits and grouping ("1,234"). */
+export function formatNumber(language: Language, n: number): string {
+  let f = numberFormats.get(language)
+  if (!f) numberFormats.set(language, (f = new Intl.NumberFormat(intlLocale(language))))
+  return f.format(n)
+}
+
+/** Plural forms by CLDR category; "other" is required, "#" stands for the formatted count. */
+export type PluralForms = Partial<Record<Intl.LDMLPluralRule, string>> & { other: string }
+
+/** The form of `forms` that the language's plural rules pick for `n`. */
+export function plural(language: Language, n: number, forms: PluralForms): string {
+  const form = forms[rulesFor(language).select(n)] ?? forms.other
+  return form.replaceAll('#', formatNumber(language, n))
+}
+
+const SIZE_UNITS = ['byte', 'kilobyte', 'megabyte', 'gigabyte', 'terabyte'] as const
+
+/** A byte count in the largest unit that keeps it at 1 or more, binary steps ("3.4 MB"). */
+export function formatSize(language: Language, bytes: number): string {
+  if (!Number.isFinite(bytes) || bytes < 0) bytes = 0
+  let unit = 0
+  let value = bytes
+  while (value >= 1024 && unit < SIZE_UNITS.length - 1) {
+    value /= 1024
+    unit++
+  }
+  return new Intl.NumberFormat(intlLocale(language), {
+    style: 'unit',
+    unit: SIZE_UNITS[unit],
+    // English short bytes stay singular ("1,023 byte"); the long form is the natural one there.
+    unitDisplay: unit === 0 && language === 'en' ? 'long' : 'short',
+    maximumFractionDigits: unit === 0 ? 0 : 1,
+  }).format(value)
+}
+
+function toDate(value: Date | number): Date {
+  return typeof value === 'number' ? new Date(value) : value
+}
+
+/** A calendar date with time of day, medium length ("Dec 20, 2026, 9:41 AM"). */
+export function formatDateTime(language: Language, value: Date | number): string {
+  return new Intl.DateTimeFormat(intlLocale(language), {
+    dateStyle: 'medium',
+    timeStyle: 'short',
+  }).format(toDate(value))
+}
+
+/** A calendar date, medium length ("Dec 20, 2026"). */
+export function formatDate(language: Language, value: Date | number): string {
+  return new Intl.DateTimeFormat(intlLocale(language), { dateStyle: 'medium' }).format(
+    toDate(value),
+  )
+}
