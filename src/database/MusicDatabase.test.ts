@@ -65,16 +65,22 @@ describe('schema', () => {
     // A second start finds the step recorded and runs nothing again.
     engine.ensureSchema(1_700_000_100, [extra])
     expect(engine.db.selectValue('SELECT count(*) FROM test_extra')).toBe(1)
-    expect(engine.db.selectObjects('SELECT name, applied_at FROM schema_additions')).toEqual([
-      { name: 'test_extra', applied_at: 1_700_000_000 },
-    ])
+    expect(
+      engine.db.selectObjects(
+        "SELECT name, applied_at FROM schema_additions WHERE name LIKE 'test_%'",
+      ),
+    ).toEqual([{ name: 'test_extra', applied_at: 1_700_000_000 }])
     expect(engine.db.selectValue('PRAGMA user_version')).toBe(3)
     const broken = { name: 'broken', statements: ['CREATE TABLE broken_a (x)', 'NOT SQL'] }
     const later = { name: 'later', statements: ['CREATE TABLE later_b (x)'] }
     const before = tableNames()
     expect(() => engine.ensureSchema(1_700_000_200, [extra, later, broken])).toThrow()
     expect(tableNames()).toEqual(before)
-    expect(engine.db.selectValues('SELECT name FROM schema_additions')).toEqual(['test_extra'])
+    expect(
+      engine.db.selectValues(
+        "SELECT name FROM schema_additions WHERE name IN ('test_extra', 'later', 'broken')",
+      ),
+    ).toEqual(['test_extra'])
   })
 
   it.each([1, 2])('brings a version %i file to 3 keeping every row', async (version) => {

@@ -4,6 +4,7 @@ import type { SQLiteColumn } from 'drizzle-orm/sqlite-core'
 import { SongListItem } from '../model/SongListItem'
 import { CommonUtils } from '../utils/CommonUtils'
 import { ValueNotifier } from '../utils/observable'
+import { LibraryCollections } from './LibraryCollections'
 import type { SqlConnection } from './SqlConnection'
 import { DatabaseLockedError, WorkerConnection } from './WorkerConnection'
 import type { DbInfo, SqlResult } from './protocol'
@@ -138,6 +139,11 @@ export class MusicDatabase {
   readonly playlistSongs = playlistSongs
   /** The drizzle layer over the connection. */
   readonly db: SqliteRemoteDatabase
+  /** Playlists, albums and artists. */
+  readonly collections = new LibraryCollections({
+    request: (r) => this.send(r),
+    list: (q) => this.list(q),
+  })
   /** Non-null while another tab or window holds the library: the text to show the user. */
   readonly lockProblem = new ValueNotifier<string | null>(null)
   private readonly connection: SqlConnection
@@ -208,7 +214,7 @@ export class MusicDatabase {
     return (result.changes ?? 0) > 0
   }
 
-  /** Deletes only the row: cover files and playlist entries stay. Returns rows deleted. */
+  /** Deletes the row; its playlist entries go with it (by trigger), its cover files stay. */
   async deleteSong(id: number): Promise<number> {
     const result = (await sqliteErrors(
       this.db.delete(songs).where(eq(songs.id, id)).run(),

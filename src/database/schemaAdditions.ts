@@ -17,4 +17,20 @@ export const ADDITIONS_LEDGER_SQL = `CREATE TABLE IF NOT EXISTS "${ADDITIONS_TAB
 )`
 
 /** Applied in this order; append new steps at the end with a new name. */
-export const SCHEMA_ADDITIONS: readonly SchemaAddition[] = []
+export const SCHEMA_ADDITIONS: readonly SchemaAddition[] = [
+  {
+    // Album and artist grouping read these indexes instead of the table; the playlist entries
+    // follow their songs and playlists out, so no entry ever points at a deleted row.
+    name: 'collections_v1',
+    statements: [
+      'CREATE INDEX IF NOT EXISTS songs_album_artist ON songs (album, artist, album_art_thumb_path)',
+      'CREATE INDEX IF NOT EXISTS songs_artist ON songs (artist)',
+      'CREATE INDEX IF NOT EXISTS playlist_songs_playlist ON playlist_songs (playlist_id, song_id)',
+      'CREATE INDEX IF NOT EXISTS playlist_songs_song ON playlist_songs (song_id)',
+      `CREATE TRIGGER IF NOT EXISTS songs_delete_playlist_entries AFTER DELETE ON songs
+        BEGIN DELETE FROM playlist_songs WHERE song_id = old.id; END`,
+      `CREATE TRIGGER IF NOT EXISTS playlists_delete_entries AFTER DELETE ON playlists
+        BEGIN DELETE FROM playlist_songs WHERE playlist_id = old.id; END`,
+    ],
+  },
+]
