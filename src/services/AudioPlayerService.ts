@@ -11,7 +11,10 @@ import type { MediaAction, MediaActionHandler } from '../platform/mediaSession'
 import { getPlatform } from '../platform/Platform'
 import { debugLog } from '../utils/log'
 import { localIsoMicros, nowMicros } from '../utils/time'
+import { readReplayGain } from './AudioTags'
 import { HttpService } from './HttpService'
+import { NO_REPLAY_GAIN, replayGainFactor, type ReplayGainInfo } from './ReplayGain'
+import { SoundSettings } from './SoundSettings'
 
 /** Names our engine at the head of every engine diagnostic line. */
 export const ENGINE_TAG = '[webaudio]'
@@ -92,6 +95,8 @@ export class AudioPlayerService {
   wasPlayingBeforeInterruption = false
   /** The playback state last published. */
   playbackState: PlaybackState
+  /** Loudness tags of the current song, read when it was opened. */
+  currentReplayGain: ReplayGainInfo = NO_REPLAY_GAIN
   /** The handlers given to the media session, kept so tests can call them. */
   readonly mediaSessionHandlers = new Map<MediaAction, MediaActionHandler>()
 
@@ -107,6 +112,7 @@ export class AudioPlayerService {
     this.playbackState = this.createPlaybackState(false, false, 0)
     this._setupPlaybackStatePipe()
     this._bindDiagnostics()
+    this._bindSoundSettings()
   }
 
   /** The process-wide service, created on first use. */
@@ -123,6 +129,7 @@ export class AudioPlayerService {
   static async resetForTesting(): Promise<void> {
     const s = AudioPlayerService._instance
     AudioPlayerService._instance = null
+    SoundSettings.resetForTesting()
     if (s) await s.dispose()
   }
 
@@ -163,10 +170,36 @@ export class AudioPlayerService {
         has,
         has ? this.currentLyrics!.lines[0]!.getLineText() : null,
       )
+      // Before the open, so the song starts at its own loudness.
+      this.currentReplayGain = await this._readReplayGain(song.filePath)
+      if (this.currentSong !== song) return
+      await this.player.setLoudness(
+        replayGainFactor(this.currentReplayGain, SoundSettings.instance.replayGain),
+      )
       await this.player.open(song.filePath, play)
     } catch (e) {
       void this._postDiagnosticLog(`[player][error] Error playing song: ${String(e)}`)
     }
+  }
+
+  private async _readReplayGain(path: string): Promise<ReplayGainInfo> {
+    try {
+      return await readReplayGain(await getPlatform().files.readFile(path))
+    } catch {
+      // Unreadable tags play at unity gain; the open reports a file that cannot play.
+      return NO_REPLAY_GAIN
+    }
+  }
+
+  /** Applies loudness and equaliser settings to the engine now and on every change. */
+  private _bindSoundSettings(): void {
+    const settings = SoundSettings.instance
+    const apply = () => {
+      void this.player.setEqualizer(settings.activeEqualizer)
+      void this.player.setLoudness(replayGainFactor(this.currentReplayGain, settings.replayGain))
+    }
+    apply()
+    this.subscriptions.push(settings.subscribe(apply))
   }
 
   /** Builds and publishes the media item for `song`. */

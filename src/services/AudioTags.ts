@@ -1,5 +1,6 @@
 import { parseFromTokenizer, type IAudioMetadata, type ITag } from 'music-metadata'
 import { fromBlob, ReadAheadTokenizer } from 'strtok3'
+import { replayGainFromTags, type ReplayGainInfo } from './ReplayGain'
 
 /** What the import takes from a file's tags. */
 export interface AudioTags {
@@ -65,22 +66,30 @@ function nativeLyrics(meta: IAudioMetadata): string | null {
   return null
 }
 
+async function parseTags(file: Blob, skipCovers: boolean): Promise<IAudioMetadata> {
+  // A slice carries no MIME type, which would make the reader trust the file's name.
+  const source = fromBlob(file.slice(0, file.size))
+  const tokenizer = new ReadAheadTokenizer(source, { windowSize: 64 * 1024 })
+  try {
+    return await parseFromTokenizer(tokenizer, { skipCovers, duration: false })
+  } finally {
+    await tokenizer.close()
+    await source.close()
+  }
+}
+
+/** The loudness tags of a song, read when it is opened (pictures are skipped). */
+export async function readReplayGain(file: Blob): Promise<ReplayGainInfo> {
+  return replayGainFromTags((await parseTags(file, true)).native)
+}
+
 /**
  * Reads the tags of an audio file through a read-ahead tokenizer: small reads come from a few
  * large blob slices instead of one slice each. The format is recognised from the content, so a
  * file that is not audio fails whatever its name says.
  */
 export async function readAudioTags(file: Blob): Promise<AudioTags> {
-  // A slice carries no MIME type, which would make the reader trust the file's name.
-  const source = fromBlob(file.slice(0, file.size))
-  const tokenizer = new ReadAheadTokenizer(source, { windowSize: 64 * 1024 })
-  let meta: IAudioMetadata
-  try {
-    meta = await parseFromTokenizer(tokenizer, { skipCovers: false, duration: false })
-  } finally {
-    await tokenizer.close()
-    await source.close()
-  }
+  const meta = await parseTags(file, false)
   const { format, common } = meta
   if (!format.sampleRate && !format.duration && Object.keys(meta.native).length === 0) {
     throw new Error('Unsupported or unreadable audio file')

@@ -234,6 +234,14 @@ describe('PlayerProvider', () => {
     expect(storage.getItem('current_song')).toBe('1')
   })
 
+  it('starts at the chosen default volume instead of the last one', async () => {
+    await start({ stored: { volume: 0.4, default_volume: 0.7 } })
+    expect([player.volume, engine.state.volume]).toEqual([0.7, 70])
+    // Changing the volume during the run still stores it; the next start uses the default again.
+    await player.setVolume(0.2)
+    expect(storage.getItem('volume')).toBe('0.2')
+  })
+
   it('clamps the volume and gives the engine ×100', async () => {
     await start()
     await player.setVolume(1.3)

@@ -8,6 +8,7 @@ import { PlayerStateStorage, PlayMode } from '../storage/PlayerStateStorage'
 import { debugLog } from '../utils/log'
 import { ChangeNotifier, ValueNotifier } from '../utils/observable'
 import { AudioPlayerService } from './AudioPlayerService'
+import { SoundSettings } from './SoundSettings'
 
 /** Song ends are merged over this window, in ms. */
 export const COMPLETION_DEBOUNCE_MS = 100
@@ -120,7 +121,8 @@ export class PlayerProvider extends ChangeNotifier {
     this.playlist = [...state.playlist]
     this.originalPlaylist = state.playlist
     this.shuffledPlaylist = state.playlist
-    this.volume = state.volume
+    // A chosen start volume wins over the last run's.
+    this.volume = SoundSettings.instance.defaultVolume ?? state.volume
     this.playMode = state.playMode
     this.isPlaying = state.isPlaying
     this.positionNotifier.value = state.position * 1000

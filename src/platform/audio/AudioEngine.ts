@@ -43,6 +43,10 @@ export interface AudioEngineState {
   /** Buffered position, in ms. */
   buffer: number
   volume: number
+  /** Linear loudness factor. */
+  loudness: number
+  /** Equaliser band gains in dB; empty when flat. */
+  equalizer: readonly number[]
 }
 
 export interface AudioEngineStreams {
@@ -73,6 +77,10 @@ export interface AudioEngine {
   seek(position: number): Promise<void>
   /** Volume 0..100. */
   setVolume(volume: number): Promise<void>
+  /** The loudness factor (linear, from ReplayGain), applied before the equaliser and the volume. */
+  setLoudness(factor: number): Promise<void>
+  /** Equaliser band gains in dB, lowest band first; all zero (or empty) is flat. */
+  setEqualizer(gains: readonly number[]): Promise<void>
   /** Routes the output to an audio device, where the browser allows it. */
   setAudioDevice(sinkId: string): Promise<void>
   dispose(): Promise<void>
@@ -88,6 +96,8 @@ export abstract class EngineBase implements AudioEngine {
     completed: false,
     buffer: 0,
     volume: 100,
+    loudness: 1,
+    equalizer: [],
   }
   protected readonly emitters = {
     playing: new Emitter<boolean>(),
@@ -151,6 +161,8 @@ export abstract class EngineBase implements AudioEngine {
   abstract seek(position: number): Promise<void>
   abstract setVolume(volume: number): Promise<void>
   abstract setAudioDevice(sinkId: string): Promise<void>
+  abstract setLoudness(factor: number): Promise<void>
+  abstract setEqualizer(gains: readonly number[]): Promise<void>
   abstract dispose(): Promise<void>
 
   playOrPause(): Promise<void> {
@@ -160,3 +172,5 @@ export abstract class EngineBase implements AudioEngine {
 
 export const clampVolume = (v: number): number =>
   Number.isFinite(v) ? Math.min(100, Math.max(0, v)) : 100
+
+export const clampLoudness = (v: number): number => (Number.isFinite(v) && v >= 0 ? v : 1)

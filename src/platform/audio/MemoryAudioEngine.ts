@@ -1,5 +1,6 @@
 import type { FileSystem } from '../fileSystem'
-import { clampVolume, EngineBase } from './AudioEngine'
+import { clampLoudness, clampVolume, EngineBase } from './AudioEngine'
+import { normalizeBands } from './soundChain'
 import type { AudioVisualizationFrame } from './visualization'
 
 /**
@@ -67,6 +68,17 @@ export class MemoryAudioEngine extends EngineBase {
   async setVolume(volume: number): Promise<void> {
     this.calls.push(`volume:${volume}`)
     this._state.volume = clampVolume(volume)
+  }
+
+  async setLoudness(factor: number): Promise<void> {
+    this.calls.push(`loudness:${factor}`)
+    this._state.loudness = clampLoudness(factor)
+  }
+
+  async setEqualizer(gains: readonly number[]): Promise<void> {
+    const bands = normalizeBands(gains)
+    this._state.equalizer = bands.every((g) => g === 0) ? [] : bands
+    this.calls.push(`equalizer:${this._state.equalizer.join(',')}`)
   }
 
   async setAudioDevice(sinkId: string): Promise<void> {

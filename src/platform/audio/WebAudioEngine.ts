@@ -1,8 +1,10 @@
 import type { FileSystem } from '../fileSystem'
-import { clampVolume, EngineBase } from './AudioEngine'
+import { clampLoudness, clampVolume, EngineBase } from './AudioEngine'
+import { normalizeBands, SoundChain } from './soundChain'
 import {
   DEFAULT_VISUALIZATION_CONFIG,
   tapSettings,
+  type CaptureMessage,
   type TapMessage,
   type VisualizationConfig,
 } from './visualization'
@@ -28,20 +30,29 @@ function describeMediaError(error: MediaError | null): string {
 
 interface Graph {
   context: AudioContext
-  gain: GainNode
+  chain: SoundChain
   tap: AudioWorkletNode | null
+}
+
+/** A running capture of the tap's samples. */
+export interface TapCapture {
+  readonly sampleRate: number
+  /** Ends the capture; resolves with every sample the tap passed meanwhile (mono mix). */
+  stop(): Promise<Float32Array>
 }
 
 /**
  * The engine in the browser: one HTMLAudioElement playing a blob: URL of the song's file, through
- * element source → gain (volume) → visualisation tap → output.
+ * element source → loudness → equaliser → volume → visualisation tap → output.
  */
 export class WebAudioEngine extends EngineBase {
   private readonly element: HTMLAudioElement
   private graph: Promise<Graph | null> | null = null
+  private builtGraph: Graph | null = null
   private revokeUrl: (() => void) | null = null
   private openToken = 0
   private ticker: ReturnType<typeof setInterval> | null = null
+  private onCapture: ((m: CaptureMessage) => void) | null = null
   private readonly removeListeners: () => void
   private disposed = false
 
@@ -136,7 +147,7 @@ export class WebAudioEngine extends EngineBase {
 
   /** Builds the Web Audio graph once; without Web Audio the element plays directly. */
   private ensureGraph(): Promise<Graph | null> {
-    this.graph ??= this.buildGraph()
+    this.graph ??= this.buildGraph().then((g) => (this.builtGraph = g))
     return this.graph
   }
 
@@ -147,11 +158,14 @@ export class WebAudioEngine extends EngineBase {
     }
     const context = new AudioContext()
     const source = context.createMediaElementSource(this.element)
-    // From here the gain carries the volume.
+    // From here the chain carries the volume.
     this.element.volume = 1
-    const gain = context.createGain()
-    gain.gain.value = this._state.volume / 100
-    source.connect(gain)
+    const chain = new SoundChain(context)
+    chain.output.gain.value = this._state.volume / 100
+    chain.input.gain.value = this._state.loudness
+    if (this._state.equalizer.length) chain.setBands(this._state.equalizer)
+    source.connect(chain.input)
+    const gain = chain.output
     let tap: AudioWorkletNode | null = null
     if (this.config.enabled) {
       try {
@@ -162,7 +176,10 @@ export class WebAudioEngine extends EngineBase {
           outputChannelCount: [2],
           processorOptions: tapSettings(this.config, context.sampleRate),
         })
-        tap.port.onmessage = (e: MessageEvent<TapMessage>) => this.onTapFrame(e.data)
+        tap.port.onmessage = (e: MessageEvent<TapMessage | CaptureMessage>) => {
+          if ('captured' in e.data) this.onCapture?.(e.data)
+          else this.onTapFrame(e.data)
+        }
         gain.connect(tap).connect(context.destination)
         this.log(
           'v',
@@ -175,7 +192,7 @@ export class WebAudioEngine extends EngineBase {
       }
     }
     if (!tap) gain.connect(context.destination)
-    return { context, gain, tap }
+    return { context, chain, tap }
   }
 
   private onTapFrame(msg: TapMessage): void {
@@ -284,8 +301,60 @@ export class WebAudioEngine extends EngineBase {
     const v = clampVolume(volume)
     this._state.volume = v
     const graph = this.graph ? await this.graph : null
-    if (graph) graph.gain.gain.value = v / 100
+    if (graph) graph.chain.setVolume(v / 100)
     else this.element.volume = v / 100
+  }
+
+  async setLoudness(factor: number): Promise<void> {
+    this._state.loudness = clampLoudness(factor)
+    const graph = this.graph ? await this.graph : null
+    graph?.chain.setLoudness(this._state.loudness)
+  }
+
+  async setEqualizer(gains: readonly number[]): Promise<void> {
+    const bands = normalizeBands(gains)
+    this._state.equalizer = bands.every((g) => g === 0) ? [] : bands
+    const graph = this.graph ? await this.graph : null
+    graph?.chain.setBands(bands)
+  }
+
+  /** True while the equaliser's filters are in the signal path. */
+  get equalizerActive(): boolean {
+    return this.builtGraph?.chain.equalizerActive ?? false
+  }
+
+  /**
+   * Starts recording every sample the tap passes (for measuring joins and levels). Builds the
+   * graph if needed; null without a tap.
+   */
+  async capture(): Promise<TapCapture | null> {
+    const graph = await this.ensureGraph()
+    const tap = graph?.tap
+    if (!graph || !tap) return null
+    const chunks: Float32Array[] = []
+    let finish: (() => void) | null = null
+    this.onCapture = (m) => {
+      chunks.push(m.captured)
+      if (m.done) finish?.()
+    }
+    tap.port.postMessage({ capture: true })
+    return {
+      sampleRate: graph.context.sampleRate,
+      stop: async () => {
+        await new Promise<void>((resolve) => {
+          finish = resolve
+          tap.port.postMessage({ capture: false })
+        })
+        this.onCapture = null
+        const out = new Float32Array(chunks.reduce((n, c) => n + c.length, 0))
+        let at = 0
+        for (const c of chunks) {
+          out.set(c, at)
+          at += c.length
+        }
+        return out
+      },
+    }
   }
 
   async setAudioDevice(sinkId: string): Promise<void> {
@@ -312,6 +381,7 @@ export class WebAudioEngine extends EngineBase {
     const graph = this.graph ? await this.graph : null
     if (graph) {
       if (graph.tap) graph.tap.port.onmessage = null
+      graph.chain.dispose()
       await graph.context.close().catch(() => {})
     }
   }

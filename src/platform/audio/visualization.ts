@@ -111,3 +111,10 @@ export interface TapMessage {
   level: number
   levels: number[]
 }
+
+/** The tap's message while a capture is on: the samples it passed since the last one. */
+export interface CaptureMessage {
+  captured: Float32Array
+  /** True on the last chunk of the capture. */
+  done: boolean
+}

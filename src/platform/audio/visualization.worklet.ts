@@ -1,6 +1,10 @@
 // The visualisation tap: passes audio through unchanged and, every interval while active, posts
 // the latest PCM window (mono mix unless stereo is asked for) with the level and its history.
-import type { TapMessage, TapSettings } from './visualization'
+// While a capture is on it also posts every sample it passes (mono mix), in chunks, whether the
+// song plays or not: that is how a join between songs is measured.
+import type { CaptureMessage, TapMessage, TapSettings } from './visualization'
+
+const CAPTURE_CHUNK = 4096
 
 // The AudioWorkletGlobalScope is not in TypeScript's DOM library.
 declare function registerProcessor(name: string, ctor: unknown): void
@@ -17,6 +21,8 @@ class VisualizationTap extends AudioWorkletProcessor {
   private sinceFrame = 0
   private active = false
   private readonly history: number[] = []
+  private capture: Float32Array | null = null
+  private captured = 0
 
   constructor(options?: { processorOptions?: unknown }) {
     super(options)
@@ -24,10 +30,17 @@ class VisualizationTap extends AudioWorkletProcessor {
     const width = this.settings.stereo ? 2 : 1
     const frames = this.settings.raw ? this.settings.rawChunkFrames : this.settings.windowFrames
     this.ring = new Float32Array(frames * width)
-    this.port.onmessage = (e: MessageEvent<{ active?: boolean }>) => {
+    this.port.onmessage = (e: MessageEvent<{ active?: boolean; capture?: boolean }>) => {
       if (typeof e.data.active === 'boolean') {
         this.active = e.data.active
         this.sinceFrame = 0
+      }
+      if (e.data.capture === true) {
+        this.capture = new Float32Array(CAPTURE_CHUNK)
+        this.captured = 0
+      } else if (e.data.capture === false && this.capture) {
+        this.flushCapture(true)
+        this.capture = null
       }
     }
   }
@@ -40,6 +53,7 @@ class VisualizationTap extends AudioWorkletProcessor {
       if (src) output[c]!.set(src)
       else output[c]!.fill(0)
     }
+    if (this.capture) this.captureBlock(input, output[0]?.length ?? 128)
     if (input.length === 0 || !this.active) return true
     const n = input[0]!.length
     const left = input[0]!
@@ -60,6 +74,22 @@ class VisualizationTap extends AudioWorkletProcessor {
       this.post()
     }
     return true
+  }
+
+  private captureBlock(input: Float32Array[], frames: number): void {
+    for (let i = 0; i < frames; i++) {
+      let sum = 0
+      for (let c = 0; c < input.length; c++) sum += input[c]![i] ?? 0
+      this.capture![this.captured++] = input.length ? sum / input.length : 0
+      if (this.captured === CAPTURE_CHUNK) this.flushCapture(false)
+    }
+  }
+
+  private flushCapture(done: boolean): void {
+    const chunk = this.capture!.slice(0, this.captured)
+    const message: CaptureMessage = { captured: chunk, done }
+    this.port.postMessage(message, [chunk.buffer])
+    this.captured = 0
   }
 
   private push(v: number): void {
