@@ -14,10 +14,12 @@
  */
 import type { Entry } from './entry'
 import { LANGUAGES, type Language } from './language'
+import { collections } from './messages/collections'
 import { common } from './messages/common'
 import { format } from './messages/format'
 
 export const catalogue = {
+  collections,
   common,
   format,
 }

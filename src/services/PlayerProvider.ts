@@ -9,6 +9,7 @@ import { debugLog } from '../utils/log'
 import { ChangeNotifier, ValueNotifier } from '../utils/observable'
 import { AudioPlayerService } from './AudioPlayerService'
 import { SoundSettings } from './SoundSettings'
+import * as queueEdits from './queueEdits'
 
 /** Song ends are merged over this window, in ms. */
 export const COMPLETION_DEBOUNCE_MS = 100
@@ -275,6 +276,95 @@ export class PlayerProvider extends ChangeNotifier {
     this.currentIndex = position
     await this.playSong(this.playlist[position]!, { shuffle: false })
     currentSongScrollHook.current?.()
+  }
+
+  // ---- queue edits: they change the play order (and with it the given order) and store it
+
+  private get _queue(): queueEdits.QueueState {
+    const id = this.currentSong?.id
+    let current = this.currentIndex
+    if (id === undefined) current = -1
+    else if (this.playlist[current] !== id) current = this.playlist.indexOf(id)
+    return { order: this.playlist, current }
+  }
+
+  /** The given order's counterpart of an edit: the same edit there, or the play order itself. */
+  private _applyQueue(
+    next: queueEdits.QueueState,
+    inOriginal: (state: queueEdits.QueueState) => readonly number[],
+  ): Promise<void> {
+    if (this.playMode === PlayMode.shuffle) {
+      const id = this.currentSong?.id
+      const original = {
+        order: this.originalPlaylist,
+        current: id === undefined ? -1 : this.originalPlaylist.indexOf(id),
+      }
+      this.originalPlaylist = inOriginal(original)
+      this.shuffledPlaylist = next.order
+      this.playlist = this.shuffledPlaylist
+    } else {
+      this.playlist = next.order
+      this.originalPlaylist = [...next.order]
+    }
+    this.currentIndex = next.current
+    this.notifyListeners()
+    return this._storeQueue()
+  }
+
+  private async _storeQueue(): Promise<void> {
+    try {
+      await this.playerState.setPlaylist(this.playlist)
+    } catch (e) {
+      debugLog(`[PlayerProvider] storing the queue failed: ${String(e)}`)
+    }
+  }
+
+  /** Without a current song the queue becomes these songs, playing the first. */
+  private async _startWith(songIds: readonly number[]): Promise<boolean> {
+    if (this.currentSong || songIds.length === 0) return songIds.length === 0
+    const ids = [...new Set(songIds)]
+    await this.playSong(ids[0]!, { playlist: ids, index: 0 })
+    return true
+  }
+
+  /** Puts the songs right after the current one; songs already queued move there. */
+  async playNext(songIds: readonly number[]): Promise<void> {
+    if (await this._startWith(songIds)) return
+    await this._applyQueue(
+      queueEdits.insertNext(this._queue, songIds),
+      (o) => queueEdits.insertNext(o, songIds).order,
+    )
+  }
+
+  /** Appends the songs to the queue; songs already queued move to its end. */
+  async addToQueue(songIds: readonly number[]): Promise<void> {
+    if (await this._startWith(songIds)) return
+    await this._applyQueue(
+      queueEdits.append(this._queue, songIds),
+      (o) => queueEdits.append(o, songIds).order,
+    )
+  }
+
+  /** Moves the queue entry at `from` to `to` (positions in play order). */
+  async moveQueueItem(from: number, to: number): Promise<void> {
+    const next = queueEdits.move(this._queue, from, to)
+    if (next.order === this.playlist) return
+    await this._applyQueue(next, (o) => o.order)
+  }
+
+  /** Removes the queue entry at `index`; the current song cannot be removed. */
+  async removeFromQueue(index: number): Promise<void> {
+    const queue = this._queue
+    const next = queueEdits.removeAt(queue, index)
+    if (next === queue) return
+    const id = queue.order[index]!
+    await this._applyQueue(next, (o) => queueEdits.withoutFirst(o.order, id))
+  }
+
+  /** Leaves only the current song in the queue. */
+  async clearQueueRest(): Promise<void> {
+    const next = queueEdits.clearRest(this._queue)
+    await this._applyQueue(next, () => next.order)
   }
 
   async togglePlay(): Promise<void> {
