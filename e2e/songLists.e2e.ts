@@ -25,6 +25,11 @@ async function importSongs(page: Page, shots?: (name: string) => string): Promis
   await openApp(page, { startPage: 'library' })
   await expect(page$(page).locator('h1')).toHaveText(/Library|音乐库/)
   await expect(page$(page)).toContainText(/共0首音乐/)
+  // The empty library says how songs get in, with a button that does it.
+  const empty = page$(page).getByTestId('song-list-empty')
+  await expect(empty).toContainText('音乐库里还没有歌曲')
+  await expect(empty.getByRole('button', { name: '导入音乐' })).toBeVisible()
+  if (shots) await page.screenshot({ path: shots('empty-library') })
   await page$(page).getByRole('button', { name: '选择音乐文件' }).click()
   await page.locator('input[data-picker="files"]').setInputFiles(PICKED)
   const dialog = page.getByTestId('import-dialog')
@@ -38,6 +43,7 @@ async function importSongs(page: Page, shots?: (name: string) => string): Promis
   // The completion callback reloaded the page.
   await expect(rows(page)).toHaveCount(6)
   await expect(page$(page)).toContainText('共6首音乐')
+  await expect(empty).toHaveCount(0)
   // The header floats over the rows as a frosted panel.
   await expect(page$(page).locator('.page-header-panel')).toHaveCSS('backdrop-filter', 'blur(18px)')
 }
@@ -133,10 +139,22 @@ test('import, search, sort, play, favourite and delete: the user road through th
   )
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('status').filter({ hasText: '请勾选你要删除的歌曲' })).toBeVisible()
+  // A tick on a row that a search hides is dropped, so it cannot be deleted unseen.
+  await page.getByRole('checkbox', { name: '选择 Flac Song' }).check()
+  await search(page, 'thunder')
+  await expect.poll(() => titles(page)).toEqual(['Thunder'])
   await page.getByRole('checkbox', { name: '选择 Thunder' }).check()
+  await page$(page).getByRole('button', { name: '搜索' }).click()
+  await page.getByRole('button', { name: '清除' }).click()
+  await page.keyboard.press('Escape')
+  await expect(rows(page)).toHaveCount(6)
+  await expect(page.getByRole('checkbox', { name: '选择 Flac Song' })).not.toBeChecked()
   await page.getByRole('checkbox', { name: '选择 Ogg Song' }).check()
   await page$(page).getByTestId('selection-menu').click()
   await page.getByRole('menuitem', { name: '删除所选歌曲' }).click()
+  await expect(page.getByRole('dialog', { name: '确认删除' })).toContainText(
+    '确定要删除所选的 2 首歌曲吗？',
+  )
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('status').filter({ hasText: '已删除2首歌' })).toBeVisible()
   await expect
@@ -182,7 +200,17 @@ for (const [lang, dark] of [
     await page.getByRole('searchbox').fill('spring')
     await page.waitForTimeout(300)
     await page.screenshot({ path: shot('search') })
+    await page.getByRole('searchbox').fill('no such song')
+    await page.keyboard.press('Enter')
+    await expect(page$(page).getByTestId('song-list-empty')).toContainText(
+      '没有找到与“no such song”相关的歌曲',
+    )
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: shot('search-empty') })
+    await page$(page).getByRole('button', { name: '搜索' }).click()
+    await page.getByRole('button', { name: '清除' }).click()
     await page.keyboard.press('Escape')
+    await expect(rows(page)).toHaveCount(6)
     await page$(page)
       .getByRole('button', { name: '按照艺术家排序' })
       .or(page$(page).getByRole('button', { name: '按照歌名排序' }))
@@ -219,6 +247,7 @@ for (const [lang, dark] of [
       await p.playSong(first!.id)
     })
     await page.getByRole('button', { name: /^(Favorites|喜欢)$/ }).click()
+    await expect(page$(page).getByTestId('song-list-empty')).toContainText('还没有喜欢的歌曲')
     await page.waitForTimeout(200)
     await page.screenshot({ path: shot('favorites') })
     await page.getByRole('button', { name: /^(Recently|最近播放)$/ }).click()

@@ -11,7 +11,9 @@ import { currentSongScrollHook, PlayerProvider } from '../services/PlayerProvide
 import { RecordingHttp, seedSongs } from '../services/testing/playerFixtures'
 import { PlayerStateStorage, PlayMode } from '../storage/PlayerStateStorage'
 import { captureDebugLog } from '../utils/log'
-import { SongListPageState, type SongListPageConfig } from './SongListPageState'
+import type { SqlEngine } from '../database/SqlEngine'
+import { emptyListText } from './SongListPage'
+import { deleteQuestion, SongListPageState, type SongListPageConfig } from './SongListPageState'
 
 const LIBRARY: SongListPageConfig = { titleKey: 'library', flags: {}, isLibrary: true }
 const FAVORITES: SongListPageConfig = {
@@ -26,6 +28,7 @@ const RECENTLY: SongListPageConfig = {
 }
 
 let store: MusicDatabase
+let engine: SqlEngine
 let player: PlayerProvider
 let platform: ReturnType<typeof createTestPlatform>
 
@@ -33,7 +36,7 @@ async function start(rows: Parameters<typeof seedSongs>[2]): Promise<void> {
   platform = createTestPlatform({ storage: new MemoryStorage(), http: new RecordingHttp() })
   installPlatform(platform)
   HttpService.setInstanceForTesting(new HttpService('http://log.test'))
-  ;({ store } = await openMemoryStore())
+  ;({ store, engine } = await openMemoryStore())
   await seedSongs(store, platform.files, rows)
   await AudioPlayerService.init()
   player = new PlayerProvider()
@@ -119,7 +122,7 @@ describe('the list pages', () => {
     const library = page(LIBRARY)
     await library._loadSongs()
     library.onShowSelection()
-    library._deleteSelected()
+    await library._deleteSelected()
     expect(VexaToast.messages.at(-1)).toBe('请勾选你要删除的歌曲')
     expect(library.isMultiSelectMode).toBe(true)
 
@@ -129,7 +132,8 @@ describe('the list pages', () => {
     library.onSelectionChanged(5, false)
     library.onSelectionChanged(1, true)
     expect(library.selectedIds).toEqual([4, 2, 1])
-    library._deleteSelected()
+    expect(deleteQuestion(library.selectedIds.length)).toBe('确定要删除所选的 3 首歌曲吗？')
+    await library._deleteSelected()
     expect(VexaToast.messages.at(-1)).toBe('已删除3首歌')
     expect(library.isMultiSelectMode).toBe(false)
     expect(library.selectedIds).toEqual([])
@@ -142,6 +146,50 @@ describe('the list pages', () => {
     expect(library.selectedIds).toEqual([])
     library.onAction('hide')
     expect(library.isMultiSelectMode).toBe(false)
+  })
+
+  it('a reload keeps only the ticks of rows still shown, so a deletion takes only those', async () => {
+    await start(['Alpha', 'Beta', 'Gamma', 'Alpine'].map((title) => ({ title })))
+    const library = page(LIBRARY)
+    await library._loadSongs()
+    library.onShowSelection()
+    for (const id of [1, 2, 4]) library.onSelectionChanged(id, true)
+    await library.onSearch('alp')
+    expect(titles(library)).toEqual(['Alpine', 'Alpha'])
+    expect(library.selectedIds).toEqual([1, 4])
+    await library._deleteSelected()
+    expect(VexaToast.messages.at(-1)).toBe('已删除2首歌')
+    await library.onSearch(null)
+    expect(titles(library)).toEqual(['Gamma', 'Beta'])
+  })
+
+  it('deletions the store refuses are counted as failures, not as deleted', async () => {
+    await start(['Keep', 'Go', 'Locked'].map((title) => ({ title })))
+    engine.db.exec(`CREATE TRIGGER locked BEFORE DELETE ON songs WHEN old.title = 'Locked'
+      BEGIN SELECT RAISE(ABORT, 'song is locked'); END`)
+    const library = page(LIBRARY)
+    await library._loadSongs()
+    library.onShowSelection()
+    library.onSelectionChanged(3, true)
+    library.onSelectionChanged(2, true)
+    const log = captureDebugLog()
+    await library._deleteSelected()
+    log.stop()
+    expect(VexaToast.messages.at(-1)).toBe('删除失败: 1首歌未能删除，已删除1首歌')
+    expect(log.lines.some((l) => l.startsWith('删除歌曲失败: ') && l.includes('locked'))).toBe(true)
+    await expect.poll(() => titles(library)).toEqual(['Locked', 'Keep'])
+  })
+
+  it('the empty states know a finished load and the keyword it searched for', async () => {
+    await start([{ title: 'Only' }])
+    const library = page(LIBRARY)
+    expect(library.loaded).toBe(false)
+    await library.onSearch('  nothing ')
+    expect(library).toMatchObject({ loaded: true, shownKeyword: 'nothing', songs: [] })
+    await library.onSearch('   ')
+    expect(library.shownKeyword).toBeNull()
+    expect(emptyListText(LIBRARY, null).title).toBe('音乐库里还没有歌曲')
+    expect(emptyListText(FAVORITES, 'x').title).toBe('没有找到与“x”相关的歌曲')
   })
 
   it('the last page shown follows the playing song, when the song is among its rows', async () => {

@@ -10,6 +10,11 @@ import { ScrollController, ScrollUtils } from '../ui/ScrollUtils'
 import { debugLog } from '../utils/log'
 import { ChangeNotifier } from '../utils/observable'
 
+/** The bulk deletion's question, with the number of ticked songs. */
+export function deleteQuestion(count: number): string {
+  return count > 0 ? `确定要删除所选的 ${count} 首歌曲吗？` : '确定要删除所选歌曲吗？'
+}
+
 /** What tells the three list pages apart. */
 export interface SongListPageConfig {
   /** Translation key of the title. */
@@ -26,8 +31,14 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
   orderDirection: SortDirection | null = null
   searchKeyword: string | null = null
   isMultiSelectMode = false
-  /** In ticking order. */
+  /** In ticking order; only ids of the rows shown. */
   selectedIds: readonly number[] = []
+  /** When the query behind `songs` was sent (`performance.now()` ms); -Infinity before any. */
+  songsQueriedAt = -Infinity
+  /** Whether a load has finished, so that an empty list means "no songs", not "not yet". */
+  loaded = false
+  /** The trimmed keyword the rows were searched with, or null. */
+  shownKeyword: string | null = null
   readonly scrollController = new ScrollController()
   // Only the newest load may replace the rows.
   private _loadGeneration = 0
@@ -52,6 +63,8 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
   /** Re-queries the rows; never fails (a failure leaves no rows). */
   async _loadSongs(): Promise<void> {
     const generation = ++this._loadGeneration
+    const keyword = this.searchKeyword?.trim() || null
+    const queriedAt = performance.now()
     let rows: SongListItem[]
     try {
       rows = await this.database().smartSearch(
@@ -67,6 +80,15 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
     }
     if (generation !== this._loadGeneration) return
     this.songs = rows
+    this.songsQueriedAt = queriedAt
+    this.loaded = true
+    this.shownKeyword = keyword
+    // Ticks of rows no longer shown would be deleted unseen.
+    if (this.selectedIds.length > 0) {
+      const shown = new Set(rows.map((r) => r.id))
+      const kept = this.selectedIds.filter((id) => shown.has(id))
+      if (kept.length !== this.selectedIds.length) this.selectedIds = kept
+    }
     this.redraw()
   }
 
@@ -127,26 +149,36 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
     if (action === 'hide') {
       this._leaveSelection()
     } else if (action === 'delete') {
-      VexaDialog.show(<p className="dialog-message">确定要删除所选歌曲吗？</p>, '确认删除', {
-        cancelText: '取消',
-        confirmText: '确定',
-        danger: true,
-        onConfirm: () => this._deleteSelected(),
-      })
+      VexaDialog.show(
+        <p className="dialog-message">{deleteQuestion(this.selectedIds.length)}</p>,
+        '确认删除',
+        {
+          cancelText: '取消',
+          confirmText: '确定',
+          danger: true,
+          onConfirm: () => this._deleteSelected(),
+        },
+      )
     }
   }
 
-  _deleteSelected(): void {
+  /** Deletes the ticked songs in ticking order; the toast says how many went. */
+  async _deleteSelected(): Promise<void> {
     const ids = this.selectedIds
     if (ids.length === 0) {
       VexaToast.show('请勾选你要删除的歌曲')
       return
     }
     const db = this.database()
-    for (const id of ids) {
-      db.deleteSong(id).catch((e: unknown) => debugLog(`删除歌曲失败: ${String(e)}`))
-    }
-    VexaToast.show(`已删除${ids.length}首歌`)
+    // Sent one after the other before anything waits, so the reload below sees them all.
+    const results = await Promise.allSettled(ids.map((id) => db.deleteSong(id)))
+    const failed = results.filter((r) => r.status === 'rejected')
+    for (const r of failed) debugLog(`删除歌曲失败: ${String(r.reason)}`)
+    VexaToast.show(
+      failed.length === 0
+        ? `已删除${ids.length}首歌`
+        : `删除失败: ${failed.length}首歌未能删除，已删除${ids.length - failed.length}首歌`,
+    )
     void this._loadSongs()
     this._leaveSelection()
   }

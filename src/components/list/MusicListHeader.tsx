@@ -40,13 +40,24 @@ export function idSortEntry(orderField: SortField | null): {
     : { label: '根据添加时间顺序排序', field: 'id', direction: 'asc' }
 }
 
+/** Whether every row is ticked; an empty list never is. */
+export function isAllSelected(
+  songs: readonly SongListItem[],
+  selectedIds: readonly number[],
+): boolean {
+  if (songs.length === 0) return false
+  const ticked = new Set(selectedIds)
+  return songs.every((s) => ticked.has(s.id))
+}
+
 /** The column titles over the song list, with the sort menus and the selection controls. */
 export function MusicListHeader(props: MusicListHeaderProps) {
   const { songs, orderField, orderDirection, isMultiSelectMode, selectedIds } = props
   const sortMenu = (field: SortField, tooltip: string) => (
     <ToggleablePopupMenu<SortDirection>
       options={DIRECTIONS}
-      value={orderDirection}
+      // A column's menu shows the direction only while the list is sorted by that column.
+      value={orderField === field ? orderDirection : null}
       isActive={orderField === field}
       tooltip={tooltip}
       onChanged={(direction) =>
@@ -55,7 +66,7 @@ export function MusicListHeader(props: MusicListHeaderProps) {
     />
   )
   const idEntry = idSortEntry(orderField)
-  const allTicked = songs.length > 0 && selectedIds.length === songs.length
+  const allTicked = isAllSelected(songs, selectedIds)
 
   return (
     <div className="music-list-header-box">

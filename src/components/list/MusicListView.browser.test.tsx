@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { render } from 'vitest-browser-react'
-import { userEvent } from 'vitest/browser'
 import { useState } from 'react'
-import type { Song } from '../../database/Song'
+import { MusicDatabase } from '../../database/MusicDatabase'
+import { SongsCompanion, type Song } from '../../database/Song'
+import type { SqlEngine } from '../../database/SqlEngine'
+import { openMemoryStore } from '../../database/testSupport'
+import { VexaToast } from '../feedback/VexaToast'
 import { SongListItem } from '../../model/SongListItem'
 import { ThemeMode } from '../../services/AppThemeProvider'
 import { ScrollController } from '../../ui/ScrollUtils'
@@ -11,6 +14,7 @@ import {
   colorOf,
   KitRoot,
   rgba,
+  sleep,
   themeSettings,
   until,
 } from '../../../tests/kit/KitRoot'
@@ -79,7 +83,7 @@ describe('MusicListHeader', () => {
     await artist.click()
     await screen.getByRole('menuitem', { name: '倒序' }).click()
     expect(onSort).toHaveBeenLastCalledWith('artist', 'desc')
-    // The title menu shows the direction as chosen too, but its glyph is not active.
+    // Only the artist menu is active and shows the direction; the title menu shows the default.
     const primary = rgba(
       getComputedStyle(document.documentElement).getPropertyValue('--vexa-primary'),
     )
@@ -87,8 +91,14 @@ describe('MusicListHeader', () => {
     const title = screen.getByRole('button', { name: '按照歌名排序' })
     expect(colorOf(title.element(), 'color')).not.toEqual(primary)
     await title.click()
-    expect(document.querySelector('[data-chosen]')?.textContent).toBe('倒序')
-    await userEvent.keyboard('{Escape}')
+    expect(document.querySelector('[data-chosen]')?.textContent).toBe('默认')
+    // "倒序" under the title sorts by title, descending, instead of clearing the artist sort.
+    await screen.getByRole('menuitem', { name: '倒序' }).click()
+    expect(onSort).toHaveBeenLastCalledWith('title', 'desc')
+    await artist.click()
+    expect(document.querySelector('[data-chosen]')?.textContent).toBe('默认')
+    await screen.getByRole('menuitem', { name: '倒序' }).click()
+    expect(onSort).toHaveBeenLastCalledWith('artist', 'desc')
 
     // The order of adding, then back to the default, from the "more" menu.
     const more = screen.getByTestId('list-more-menu')
@@ -100,15 +110,21 @@ describe('MusicListHeader', () => {
     expect(onSort).toHaveBeenLastCalledWith(null, null)
   })
 
-  it('an empty list leaves select-all clear even with nothing selected', async () => {
+  it.each([
+    [[], [], false],
+    [[1, 2], [2, 1], true],
+    // As many ticks as rows, but one of them is of a row not shown.
+    [[1, 2], [1, 9], false],
+  ])('rows %j with ticks %j: select-all ticked %s', async (ids, selectedIds, ticked) => {
+    const songs = songsOf(3).filter((s) => ids.includes(s.id))
     const screen = await render(
       <KitRoot provider={await themeSettings(ThemeMode.dark)}>
         <MusicListHeader
-          songs={[]}
+          songs={songs}
           orderField={null}
           orderDirection={null}
           isMultiSelectMode
-          selectedIds={[]}
+          selectedIds={selectedIds}
           onShowSelection={() => {}}
           onScrollToCurrent={() => {}}
           onSortChanged={() => {}}
@@ -118,7 +134,7 @@ describe('MusicListHeader', () => {
     )
     expect(
       (screen.getByRole('checkbox', { name: '全选' }).element() as HTMLInputElement).checked,
-    ).toBe(false)
+    ).toBe(ticked)
   })
 })
 
@@ -185,5 +201,116 @@ describe('MusicListView', () => {
     list.scrollTop = 300
     list.dispatchEvent(new Event('scroll'))
     await until(() => document.querySelector('.song-row[data-hovered]') === null)
+  })
+})
+
+describe('MusicListView hearts and deletions on a real store', () => {
+  let store: MusicDatabase
+  let engine: SqlEngine
+
+  beforeEach(async () => {
+    ;({ store, engine } = await openMemoryStore())
+    for (const title of ['One', 'Two']) {
+      await store.insertSong(
+        SongsCompanion.insert({ title, artist: 'Band', filePath: `/${title}.mp3` }),
+      )
+    }
+  })
+  afterEach(() => MusicDatabase.resetForTesting())
+
+  /** The list over rows from the store, reloaded like a page: the query time goes with them. */
+  async function renderStoreList() {
+    const load = async () => {
+      const queriedAt = performance.now()
+      return { songs: await store.smartSearch(null, null, null), queriedAt }
+    }
+    let setRows!: (r: { songs: SongListItem[]; queriedAt: number }) => void
+    const refresh = vi.fn()
+    function Page({ initial }: { initial: { songs: SongListItem[]; queriedAt: number } }) {
+      const [rows, set] = useState(initial)
+      setRows = set
+      return (
+        <div style={{ position: 'relative', width: 1000, height: 500 }}>
+          <MusicListView
+            songs={rows.songs}
+            songsQueriedAt={rows.queriedAt}
+            scrollController={new ScrollController()}
+            playerProvider={{ currentSong: null }}
+            isMultiSelectMode={false}
+            selectedIds={[]}
+            onRefresh={refresh}
+            onSongPlay={() => {}}
+          />
+        </div>
+      )
+    }
+    const screen = await render(
+      <KitRoot provider={await themeSettings(ThemeMode.light)}>
+        <Page initial={await load()} />
+      </KitRoot>,
+    )
+    const heart = () =>
+      document.querySelector('[data-song-id="1"] .row-favorite') as HTMLButtonElement
+    const reload = async (pending = load()) => {
+      const rows = await pending
+      setRows(rows)
+      await sleep(0)
+    }
+    return { screen, heart, load, reload, refresh }
+  }
+
+  let shown: string[] = []
+  beforeEach(() => {
+    shown = []
+    vi.spyOn(VexaToast, 'show').mockImplementation((m) => void shown.push(m))
+  })
+  afterEach(() => vi.restoreAllMocks())
+  const toasts = () => shown
+  const pressed = (el: Element) => el.getAttribute('aria-pressed') === 'true'
+
+  it('a reload in flight at the tap does not flip the heart back', async () => {
+    const { heart, load, reload } = await renderStoreList()
+    expect(heart().getAttribute('aria-pressed')).toBe('false')
+    // The page shows again: its query is on its way when the heart is tapped.
+    const inFlight = load()
+    heart().click()
+    await until(() => pressed(heart()))
+    await reload(inFlight)
+    await sleep(50)
+    expect(pressed(heart())).toBe(true)
+    await until(() => toasts().includes('已收藏 One - Band'))
+    // The next tap writes the opposite of what is stored, and says so.
+    heart().click()
+    await until(() => toasts().includes('已取消收藏 One - Band'))
+    expect((await store.getSongById(1))?.isFavorite).toBe(false)
+    // A change made elsewhere still shows after the next reload.
+    await store.updateSongFavorite(1, true)
+    await reload()
+    await until(() => pressed(heart()))
+  })
+
+  it('writes the store refuses give failure toasts, and the heart goes back', async () => {
+    engine.db.exec(`CREATE TRIGGER no_change BEFORE UPDATE OF is_favorite ON songs
+      BEGIN SELECT RAISE(ABORT, 'read-only'); END;
+      CREATE TRIGGER no_delete BEFORE DELETE ON songs BEGIN SELECT RAISE(ABORT, 'read-only'); END`)
+    const { heart, refresh } = await renderStoreList()
+    heart().click()
+    await until(() => toasts().includes('收藏失败 One - Band'))
+    await until(() => !pressed(heart()))
+    expect(toasts()).not.toContain('已收藏 One - Band')
+
+    const menu = document.querySelector('[data-song-id="2"] [data-testid="song-action-menu"]')
+    ;(menu as HTMLElement).click()
+    await until(() => document.querySelector('[role="menuitem"]') !== null)
+    const remove = [...document.querySelectorAll('[role="menuitem"]')].find(
+      (e) => e.textContent === '删除',
+    ) as HTMLElement
+    remove.click()
+    await until(() => document.querySelector('.vexa-dialog-confirm') !== null)
+    ;(document.querySelector('.vexa-dialog-confirm') as HTMLElement).click()
+    await until(() => toasts().includes('删除失败 Two - Band'))
+    expect(toasts()).not.toContain('已删除 Two - Band')
+    expect(refresh).toHaveBeenCalled()
+    expect(await store.countSongs()).toBe(2)
   })
 })

@@ -31,6 +31,11 @@ export interface MusicListViewProps {
   onRefresh?: () => void
   onSongPlay: (song: SongListItem, songs: readonly SongListItem[], index: number) => void
   onSelectionChanged?: (songId: number, ticked: boolean) => void
+  /**
+   * When the query that produced `songs` was sent (`performance.now()` ms). Rows older than a
+   * heart's last toggle do not renew it; without it, toggled hearts are never renewed.
+   */
+  songsQueriedAt?: number
 }
 
 /** "44.1 kHz"; empty when unknown. */
@@ -47,41 +52,71 @@ export function formatBitrate(bps: number | null): string {
 interface FavoriteMark {
   notifier: ValueNotifier<boolean>
   row: SongListItem
+  /** When this list last toggled the mark (`performance.now()` ms), or -Infinity. */
+  toggledAt: number
+  /** How many times this list toggled the mark. */
+  toggles: number
 }
 
 /**
  * The hearts' marks, one observable per song id for the life of the list: made from the first
  * row of the song that is drawn, changed by this list's toggles, and renewed when a reload
  * brings a new row for the song (so a change made elsewhere, such as the now-playing heart,
- * shows after the next reload).
+ * shows after the next reload). Rows queried before the last toggle of a song do not renew its
+ * mark: they may predate that write.
  */
 export class FavoriteMarks {
   private readonly marks = new Map<number, FavoriteMark>()
 
+  constructor(private readonly now: () => number = () => performance.now()) {}
+
   /** The song's mark, made from `song` when there is none yet. */
   get(song: SongListItem): ValueNotifier<boolean> {
+    return this._entry(song).notifier
+  }
+
+  private _entry(song: SongListItem): FavoriteMark {
     let mark = this.marks.get(song.id)
     if (!mark) {
-      mark = { notifier: new ValueNotifier(song.isFavorite), row: song }
+      mark = {
+        notifier: new ValueNotifier(song.isFavorite),
+        row: song,
+        toggledAt: -Infinity,
+        toggles: 0,
+      }
       this.marks.set(song.id, mark)
     }
-    return mark.notifier
+    return mark
   }
 
-  /** Takes the mark from `song` when it is another row than the one the mark came from. */
-  renew(song: SongListItem): void {
+  /**
+   * Takes the mark from `song` when it is another row than the one the mark came from and its
+   * query started (`queriedAt`, same clock as `now`) after the mark's last toggle.
+   */
+  renew(song: SongListItem, queriedAt: number): void {
     const mark = this.marks.get(song.id)
-    if (mark && mark.row !== song) {
-      mark.row = song
-      mark.notifier.value = song.isFavorite
-    }
+    if (!mark || mark.row === song) return
+    mark.row = song
+    if (mark.toggledAt < queriedAt) mark.notifier.value = song.isFavorite
   }
 
-  /** Flips the song's mark and returns the new one. */
-  toggle(song: SongListItem): boolean {
-    const notifier = this.get(song)
-    notifier.value = !notifier.value
-    return notifier.value
+  /**
+   * Flips the song's mark. `undo` puts the old mark back (after a failed write) unless the
+   * mark was toggled again since.
+   */
+  toggle(song: SongListItem): { value: boolean; undo: () => void } {
+    const mark = this._entry(song)
+    const toggledAt = this.now()
+    mark.toggledAt = toggledAt
+    mark.toggles++
+    const toggles = mark.toggles
+    const value = (mark.notifier.value = !mark.notifier.value)
+    return {
+      value,
+      undo: () => {
+        if (mark.toggles === toggles) mark.notifier.value = !value
+      },
+    }
   }
 }
 
@@ -262,9 +297,10 @@ export function MusicListView(props: MusicListViewProps) {
   }
 
   // After the commit: a mark's listeners are other views.
+  const queriedAt = props.songsQueriedAt ?? -Infinity
   useLayoutEffect(() => {
     for (let i = range.start; i < Math.min(range.end, songs.length); i++) {
-      favoriteMarks.renew(songs[i]!)
+      favoriteMarks.renew(songs[i]!, queriedAt)
     }
   })
 
@@ -282,19 +318,28 @@ export function MusicListView(props: MusicListViewProps) {
       toggleFavorite(index) {
         const song = latest.current.songs[index]
         if (!song) return
-        const next = favoriteMarks.toggle(song)
-        MusicDatabase.instance
-          .updateSongFavorite(song.id, next)
-          .catch((e: unknown) => debugLog(`更新收藏失败: ${String(e)}`))
-        VexaToast.show(`${next ? '已收藏 ' : '已取消收藏 '}${songLabel(song)}`)
+        // The heart changes at once; the toast says what the write did.
+        const { value: next, undo } = favoriteMarks.toggle(song)
+        MusicDatabase.instance.updateSongFavorite(song.id, next).then(
+          () => VexaToast.show(`${next ? '已收藏 ' : '已取消收藏 '}${songLabel(song)}`),
+          (e: unknown) => {
+            debugLog(`更新收藏失败: ${String(e)}`)
+            undo()
+            VexaToast.show(`${next ? '收藏失败 ' : '取消收藏失败 '}${songLabel(song)}`)
+          },
+        )
       },
       delete(index) {
         const song = latest.current.songs[index]
         if (!song) return
-        MusicDatabase.instance
-          .deleteSong(song.id)
-          .catch((e: unknown) => debugLog(`删除歌曲失败: ${String(e)}`))
-        VexaToast.show(`已删除 ${songLabel(song)}`)
+        MusicDatabase.instance.deleteSong(song.id).then(
+          () => VexaToast.show(`已删除 ${songLabel(song)}`),
+          (e: unknown) => {
+            debugLog(`删除歌曲失败: ${String(e)}`)
+            VexaToast.show(`删除失败 ${songLabel(song)}`)
+          },
+        )
+        // The store runs statements in order: the reload already sees the deletion.
         latest.current.onRefresh?.()
       },
       select(id, ticked) {

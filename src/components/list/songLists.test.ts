@@ -72,18 +72,49 @@ describe('row texts', () => {
 
 describe('favourite marks', () => {
   it('keep a toggle over the same row, and follow a reloaded row', () => {
-    const marks = new FavoriteMarks()
+    let clock = 0
+    const marks = new FavoriteMarks(() => clock)
     const row = item(7)
     const mark = marks.get(row)
     expect(mark.value).toBe(false)
-    expect(marks.toggle(row)).toBe(true)
+    clock = 10
+    expect(marks.toggle(row).value).toBe(true)
     // The same row drawn again keeps the toggled mark (the favourites page keeps its row).
-    marks.renew(row)
+    marks.renew(row, 20)
     expect(marks.get(row).value).toBe(true)
-    // A reload brings a new row saying otherwise (changed elsewhere): the mark follows it.
-    marks.renew(item(7, { isFavorite: false }))
+    // A reload queried after the toggle, saying otherwise (changed elsewhere): the mark follows.
+    marks.renew(item(7, { isFavorite: false }), 20)
     expect(mark.value).toBe(false)
     expect(marks.get(item(7, { isFavorite: true }))).toBe(mark)
+  })
+
+  it.each([
+    // [queried at, toggled at, row says, mark after]
+    [5, 10, false, true], // the load was in flight at the tap: its row predates the write
+    [10, 10, false, true], // same instant: not known to be after
+    [15, 10, false, false], // queried after the tap: the row is newer than the mark
+    [15, 10, true, true],
+  ])('rows queried at %i, heart tapped at %i, row says %s: the mark is %s', (q, t, fav, after) => {
+    let clock = 0
+    const marks = new FavoriteMarks(() => clock)
+    marks.get(item(3))
+    clock = t
+    marks.toggle(item(3))
+    marks.renew(item(3, { isFavorite: fav }), q)
+    expect(marks.get(item(3)).value).toBe(after)
+  })
+
+  it('a failed write puts the old mark back, unless the heart was tapped again since', () => {
+    const marks = new FavoriteMarks()
+    const row = item(4)
+    marks.toggle(row).undo()
+    expect(marks.get(row).value).toBe(false)
+    // Three taps; the first write fails while the third (true again) is still on its way.
+    const first = marks.toggle(row)
+    marks.toggle(row)
+    marks.toggle(row)
+    first.undo()
+    expect(marks.get(row).value).toBe(true)
   })
 })
 
