@@ -27,8 +27,8 @@ async function importSongs(page: Page, shots?: (name: string) => string): Promis
   await expect(page$(page)).toContainText(/共0首音乐/)
   // The empty library says how songs get in, with a button that does it.
   const empty = page$(page).getByTestId('song-list-empty')
-  await expect(empty).toContainText('音乐库里还没有歌曲')
-  await expect(empty.getByRole('button', { name: '导入音乐' })).toBeVisible()
+  await expect(empty).toContainText(/Your library has no songs yet|音乐库里还没有歌曲/)
+  await expect(empty.getByRole('button', { name: /Import music|导入音乐/ })).toBeVisible()
   if (shots) await page.screenshot({ path: shots('empty-library') })
   await page$(page).getByRole('button', { name: '选择音乐文件' }).click()
   await page.locator('input[data-picker="files"]').setInputFiles(PICKED)
@@ -153,7 +153,7 @@ test('import, search, sort, play, favourite and delete: the user road through th
   await page$(page).getByTestId('selection-menu').click()
   await page.getByRole('menuitem', { name: '删除所选歌曲' }).click()
   await expect(page.getByRole('dialog', { name: '确认删除' })).toContainText(
-    '确定要删除所选的 2 首歌曲吗？',
+    'Delete the 2 selected songs?',
   )
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('status').filter({ hasText: '已删除2首歌' })).toBeVisible()
@@ -203,7 +203,7 @@ for (const [lang, dark] of [
     await page.getByRole('searchbox').fill('no such song')
     await page.keyboard.press('Enter')
     await expect(page$(page).getByTestId('song-list-empty')).toContainText(
-      '没有找到与“no such song”相关的歌曲',
+      lang === 'zh' ? '没有找到与“no such song”相关的歌曲' : 'No songs match “no such song”',
     )
     await page.waitForTimeout(300)
     await page.screenshot({ path: shot('search-empty') })
@@ -247,7 +247,9 @@ for (const [lang, dark] of [
       await p.playSong(first!.id)
     })
     await page.getByRole('button', { name: /^(Favorites|喜欢)$/ }).click()
-    await expect(page$(page).getByTestId('song-list-empty')).toContainText('还没有喜欢的歌曲')
+    await expect(page$(page).getByTestId('song-list-empty')).toContainText(
+      lang === 'zh' ? '还没有喜欢的歌曲' : 'No favourites yet',
+    )
     await page.waitForTimeout(200)
     await page.screenshot({ path: shot('favorites') })
     await page.getByRole('button', { name: /^(Recently|最近播放)$/ }).click()

@@ -17,11 +17,13 @@ import { LANGUAGES, type Language } from './language'
 import { collections } from './messages/collections'
 import { common } from './messages/common'
 import { format } from './messages/format'
+import { listStatus } from './messages/listStatus'
 
 export const catalogue = {
   collections,
   common,
   format,
+  listStatus,
 }
 
 type AnyEntry = Entry<string> | Entry<(...args: never[]) => string>

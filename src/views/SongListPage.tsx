@@ -13,6 +13,8 @@ import { useAppScope, usePlayer } from '../ui/AppScope'
 import { FrostedContainer } from '../ui/FrostedContainer'
 import { useListenable, useTranslate } from '../ui/hooks'
 import { Icon } from '../ui/Icon'
+import type { Messages } from '../l10n/catalogue'
+import { useMessages } from '../l10n/useMessages'
 import { SongListPageState, type SongListPageConfig } from './SongListPageState'
 import '../components/list/songList.css'
 
@@ -20,13 +22,13 @@ import '../components/list/songList.css'
 export function emptyListText(
   config: SongListPageConfig,
   keyword: string | null,
+  t: Messages,
 ): { title: string; hint: string } {
-  if (keyword) return { title: `没有找到与“${keyword}”相关的歌曲`, hint: '换个歌名或艺术家再试试' }
-  if (config.isLibrary)
-    return { title: '音乐库里还没有歌曲', hint: '导入音乐文件后，歌曲会显示在这里' }
-  if (config.flags.isFavorite)
-    return { title: '还没有喜欢的歌曲', hint: '点一下歌曲旁的心形即可收藏' }
-  return { title: '还没有播放过歌曲', hint: '播放过的歌曲会显示在这里' }
+  const m = t.listStatus
+  if (keyword) return { title: m.noResults(keyword), hint: m.noResultsHint }
+  if (config.isLibrary) return { title: m.emptyLibrary, hint: m.emptyLibraryHint }
+  if (config.flags.isFavorite) return { title: m.emptyFavorites, hint: m.emptyFavoritesHint }
+  return { title: m.emptyRecently, hint: m.emptyRecentlyHint }
 }
 
 function EmptyList({
@@ -38,7 +40,8 @@ function EmptyList({
   keyword: string | null
   onImport: () => void
 }) {
-  const { title, hint } = emptyListText(config, keyword)
+  const t = useMessages()
+  const { title, hint } = emptyListText(config, keyword, t)
   return (
     <div className="song-list-empty" data-testid="song-list-empty">
       <Icon
@@ -58,7 +61,7 @@ function EmptyList({
       {config.isLibrary && !keyword && (
         <button type="button" className="import-button song-list-empty-import" onClick={onImport}>
           <Icon svg={musicNote} size={20} />
-          <span>导入音乐</span>
+          <span>{t.listStatus.importMusic}</span>
         </button>
       )}
     </div>

@@ -12,6 +12,7 @@ import { RecordingHttp, seedSongs } from '../services/testing/playerFixtures'
 import { PlayerStateStorage, PlayMode } from '../storage/PlayerStateStorage'
 import { captureDebugLog } from '../utils/log'
 import type { SqlEngine } from '../database/SqlEngine'
+import { localize, messagesFor } from '../l10n/catalogue'
 import { emptyListText } from './SongListPage'
 import { deleteQuestion, SongListPageState, type SongListPageConfig } from './SongListPageState'
 
@@ -132,7 +133,10 @@ describe('the list pages', () => {
     library.onSelectionChanged(5, false)
     library.onSelectionChanged(1, true)
     expect(library.selectedIds).toEqual([4, 2, 1])
-    expect(deleteQuestion(library.selectedIds.length)).toBe('确定要删除所选的 3 首歌曲吗？')
+    expect(localize(deleteQuestion(library.selectedIds.length), messagesFor('zh'))).toBe(
+      '确定要删除所选的 3 首歌曲吗？',
+    )
+    expect(localize(deleteQuestion(1), messagesFor('en'))).toBe('Delete the selected song?')
     await library._deleteSelected()
     expect(VexaToast.messages.at(-1)).toBe('已删除3首歌')
     expect(library.isMultiSelectMode).toBe(false)
@@ -175,7 +179,7 @@ describe('the list pages', () => {
     const log = captureDebugLog()
     await library._deleteSelected()
     log.stop()
-    expect(VexaToast.messages.at(-1)).toBe('删除失败: 1首歌未能删除，已删除1首歌')
+    expect(VexaToast.messages.at(-1)).toBe('1 song could not be deleted; 1 was deleted')
     expect(log.lines.some((l) => l.startsWith('删除歌曲失败: ') && l.includes('locked'))).toBe(true)
     await expect.poll(() => titles(library)).toEqual(['Locked', 'Keep'])
   })
@@ -188,8 +192,9 @@ describe('the list pages', () => {
     expect(library).toMatchObject({ loaded: true, shownKeyword: 'nothing', songs: [] })
     await library.onSearch('   ')
     expect(library.shownKeyword).toBeNull()
-    expect(emptyListText(LIBRARY, null).title).toBe('音乐库里还没有歌曲')
-    expect(emptyListText(FAVORITES, 'x').title).toBe('没有找到与“x”相关的歌曲')
+    expect(emptyListText(LIBRARY, null, messagesFor('zh')).title).toBe('音乐库里还没有歌曲')
+    expect(emptyListText(FAVORITES, 'x', messagesFor('en')).title).toBe('No songs match “x”')
+    expect(emptyListText(RECENTLY, null, messagesFor('en')).title).toBe('Nothing played yet')
   })
 
   it('the last page shown follows the playing song, when the song is among its rows', async () => {

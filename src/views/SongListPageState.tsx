@@ -8,11 +8,13 @@ import type { ShowAwarePage } from '../router/ShowAwarePage'
 import { currentSongScrollHook, type PlayerProvider } from '../services/PlayerProvider'
 import { ScrollController, ScrollUtils } from '../ui/ScrollUtils'
 import { debugLog } from '../utils/log'
+import type { Localizable } from '../l10n/catalogue'
+import { Msg } from '../l10n/useMessages'
 import { ChangeNotifier } from '../utils/observable'
 
 /** The bulk deletion's question, with the number of ticked songs. */
-export function deleteQuestion(count: number): string {
-  return count > 0 ? `确定要删除所选的 ${count} 首歌曲吗？` : '确定要删除所选歌曲吗？'
+export function deleteQuestion(count: number): Localizable {
+  return count > 0 ? (t) => t.listStatus.deleteSelectedQuestion(count) : '确定要删除所选歌曲吗？'
 }
 
 /** What tells the three list pages apart. */
@@ -150,7 +152,9 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
       this._leaveSelection()
     } else if (action === 'delete') {
       VexaDialog.show(
-        <p className="dialog-message">{deleteQuestion(this.selectedIds.length)}</p>,
+        <p className="dialog-message">
+          <Msg of={deleteQuestion(this.selectedIds.length)} />
+        </p>,
         '确认删除',
         {
           cancelText: '取消',
@@ -177,7 +181,7 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
     VexaToast.show(
       failed.length === 0
         ? `已删除${ids.length}首歌`
-        : `删除失败: ${failed.length}首歌未能删除，已删除${ids.length - failed.length}首歌`,
+        : (t) => t.listStatus.bulkDeleteFailed(failed.length, ids.length - failed.length),
     )
     void this._loadSongs()
     this._leaveSelection()

@@ -6,6 +6,7 @@ import { SongsCompanion, type Song } from '../../database/Song'
 import type { SqlEngine } from '../../database/SqlEngine'
 import { openMemoryStore } from '../../database/testSupport'
 import { VexaToast } from '../feedback/VexaToast'
+import { localize, messagesFor } from '../../l10n/catalogue'
 import { SongListItem } from '../../model/SongListItem'
 import { ThemeMode } from '../../services/AppThemeProvider'
 import { ScrollController } from '../../ui/ScrollUtils'
@@ -262,7 +263,9 @@ describe('MusicListView hearts and deletions on a real store', () => {
   let shown: string[] = []
   beforeEach(() => {
     shown = []
-    vi.spyOn(VexaToast, 'show').mockImplementation((m) => void shown.push(m))
+    vi.spyOn(VexaToast, 'show').mockImplementation(
+      (m) => void shown.push(localize(m, messagesFor('zh'))),
+    )
   })
   afterEach(() => vi.restoreAllMocks())
   const toasts = () => shown

@@ -325,7 +325,10 @@ export function MusicListView(props: MusicListViewProps) {
           (e: unknown) => {
             debugLog(`更新收藏失败: ${String(e)}`)
             undo()
-            VexaToast.show(`${next ? '收藏失败 ' : '取消收藏失败 '}${songLabel(song)}`)
+            const label = songLabel(song)
+            VexaToast.show((t) =>
+              next ? t.listStatus.favoriteFailed(label) : t.listStatus.unfavoriteFailed(label),
+            )
           },
         )
       },
@@ -336,7 +339,8 @@ export function MusicListView(props: MusicListViewProps) {
           () => VexaToast.show(`已删除 ${songLabel(song)}`),
           (e: unknown) => {
             debugLog(`删除歌曲失败: ${String(e)}`)
-            VexaToast.show(`删除失败 ${songLabel(song)}`)
+            const label = songLabel(song)
+            VexaToast.show((t) => t.listStatus.deleteFailed(label))
           },
         )
         // The store runs statements in order: the reload already sees the deletion.
