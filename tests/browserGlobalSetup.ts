@@ -16,9 +16,19 @@ export default async function setup(project: TestProject): Promise<() => Promise
     closedUrl: dav.closedUrl,
     users: WEBDAV_USERS,
   })
+  const { makeLibraryFolder, startLibraryServers, BIG_FILE_BYTES } =
+    await import('./servers/webdav')
+  const library = await startLibraryServers(await makeLibraryFolder())
+  project.provide('webdavLibrary', {
+    basicUrl: library.basicUrl,
+    digestUrl: library.digestUrl,
+    elsewhereUrl: library.elsewhereUrl,
+    bigFileBytes: BIG_FILE_BYTES,
+  })
   return async () => {
     await sink.close()
     await dav.close()
+    await library.close()
   }
 }
 
@@ -33,6 +43,13 @@ declare module 'vitest' {
       stallUrl: string
       closedUrl: string
       users: Record<'basic' | 'digest', { username: string; password: string }>
+    }
+    /** Servers of real songs for WebDAV imports (tests/servers/webdav.ts, the library). */
+    webdavLibrary: {
+      basicUrl: string
+      digestUrl: string
+      elsewhereUrl: string
+      bigFileBytes: number
     }
   }
 }

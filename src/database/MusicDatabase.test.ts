@@ -21,7 +21,8 @@ describe('schema', () => {
     const tables = engine.db.selectValues(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     )
-    expect(tables).toEqual(['songs', 'playlists', 'playlist_songs', 'schema_additions'])
+    // The base tables come first; the additions' own tables follow the ledger.
+    expect(tables.slice(0, 4)).toEqual(['songs', 'playlists', 'playlist_songs', 'schema_additions'])
     for (const [name, table] of [
       ['songs', songs],
       ['playlists', playlists],

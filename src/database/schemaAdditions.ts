@@ -33,4 +33,17 @@ export const SCHEMA_ADDITIONS: readonly SchemaAddition[] = [
         BEGIN DELETE FROM playlist_songs WHERE playlist_id = old.id; END`,
     ],
   },
+  {
+    // Which remote file each imported song came from, so a later import can skip it.
+    name: 'remote_files: remote source of imported songs',
+    statements: [
+      `CREATE TABLE IF NOT EXISTS "remote_files" (
+  "storage_id" TEXT NOT NULL,
+  "remote_path" TEXT NOT NULL,
+  "song_id" INTEGER NOT NULL,
+  "imported_at" INTEGER NOT NULL,
+  PRIMARY KEY ("storage_id", "remote_path")
+)`,
+    ],
+  },
 ]

@@ -12,9 +12,21 @@ export interface WebDavEntry {
   size: number
 }
 
+/** A remote file being read: its body arrives as a stream, never as a whole. */
+export interface WebDavDownload {
+  body: ReadableStream<Uint8Array>
+  /** Bytes the server says it sends, or null when it does not say. */
+  size: number | null
+}
+
 export interface WebDavClient {
   /** Lists one folder (PROPFIND, Depth: 1), leaving the folder itself out. `path` is decoded. */
   readDir(path: string): Promise<WebDavEntry[]>
+  /**
+   * Reads one file (GET). `path` is decoded. The body fails with a WebDavError when the
+   * connection drops or no bytes come for the body timeout; `signal` stops it.
+   */
+  openFile(path: string, options?: { signal?: AbortSignal }): Promise<WebDavDownload>
 }
 
 export interface WebDavClientOptions {
@@ -67,6 +79,10 @@ const REASONS: Record<number, string> = {
   503: 'Service Unavailable',
   504: 'Gateway Timeout',
   507: 'Insufficient Storage',
+}
+
+function abortError(): DOMException {
+  return new DOMException('The download was stopped', 'AbortError')
 }
 
 function httpError(status: number, statusText: string): WebDavError {
@@ -197,14 +213,27 @@ class FetchWebDavClient implements WebDavClient {
 
   async readDir(path: string): Promise<WebDavEntry[]> {
     const folder = path.startsWith('/') ? path : `/${path}`
-    let url: URL
+    const url = this.urlOf(folder.endsWith('/') ? folder : `${folder}/`)
+    const res = await this.request('PROPFIND', url, { Depth: '1' })
+    const body = await this.readBody(res)
+    return parseMultistatus(body, url.href, this.base)
+  }
+
+  async openFile(path: string, options: { signal?: AbortSignal } = {}): Promise<WebDavDownload> {
+    const url = this.urlOf(path.startsWith('/') ? path : `/${path}`)
+    const res = await this.request('GET', url, {}, options.signal)
+    const length = res.headers.get('Content-Length')
+    const size = length !== null && /^\d+$/.test(length) ? Number(length) : null
+    if (!res.body) return { body: new Blob([]).stream(), size }
+    return { body: this.guardBody(res.body, options.signal), size }
+  }
+
+  private urlOf(path: string): URL {
     try {
-      url = new URL(this.base + encodePath(folder.endsWith('/') ? folder : `${folder}/`))
+      return new URL(this.base + encodePath(path))
     } catch {
       throw new WebDavError('network', 'The server address is not a valid URL')
     }
-    const body = await this.request('PROPFIND', url)
-    return parseMultistatus(body, url.href, this.base)
   }
 
   private authorization(challenge: Challenge, method: string, url: URL): Promise<string> {
@@ -212,21 +241,39 @@ class FetchWebDavClient implements WebDavClient {
     return authorizationFor(challenge, method, url.pathname + url.search, username, password)
   }
 
-  private async request(method: string, url: URL): Promise<string> {
+  /** Sends the request, answering the server's login challenge; resolves with a 2xx answer. */
+  private async request(
+    method: string,
+    url: URL,
+    extra: Record<string, string>,
+    signal?: AbortSignal,
+  ): Promise<Response> {
     // Challenges are kept per server, so later requests answer at once, with a fresh nc.
-    const key = url.origin
+    const origin = new URL(this.base).origin
+    let target = url
     // Whether the challenge we answer came with this call; a cached one may have gone stale.
     let fresh = false
     let staleRetried = false
+    let redirects = 0
     for (;;) {
-      const challenge = this.cache.get(key)
-      const headers: Record<string, string> = { Depth: '1' }
-      if (challenge) headers.Authorization = await this.authorization(challenge, method, url)
-      const res = await this.send(method, url, headers)
+      // Credentials only ever go to the registered server's own origin.
+      const challenge = target.origin === origin ? this.cache.get(origin) : undefined
+      const headers: Record<string, string> = { ...extra }
+      if (challenge) headers.Authorization = await this.authorization(challenge, method, target)
+      // A request that carries credentials follows no redirect, so they never travel to where
+      // it points; the redirect is then followed without them.
+      let res = await this.send(method, target, headers, challenge ? 'manual' : 'follow', signal)
+      if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) {
+        await res.body?.cancel().catch(() => undefined)
+        if (++redirects > 5) throw new WebDavError('http', 'Too many redirects')
+        res = await this.send(method, target, extra, 'follow', signal)
+      }
+      if (res.redirected && res.url) target = new URL(res.url)
       if (res.status === 401) {
         await res.body?.cancel().catch(() => undefined)
+        if (target.origin !== origin) throw httpError(401, res.statusText)
         const next = parseChallenge(res.headers.get('WWW-Authenticate'))
-        if (next) this.cache.set(key, next)
+        if (next) this.cache.set(origin, next)
         let retry = false
         if (next && (!challenge || !fresh)) retry = true
         else if (next?.scheme === 'Digest' && next.stale && !staleRetried) {
@@ -241,13 +288,22 @@ class FetchWebDavClient implements WebDavClient {
         await res.body?.cancel().catch(() => undefined)
         throw httpError(res.status, res.statusText)
       }
-      return this.readBody(res)
+      return res
     }
   }
 
-  private async send(method: string, url: URL, headers: Record<string, string>): Promise<Response> {
+  private async send(
+    method: string,
+    url: URL,
+    headers: Record<string, string>,
+    redirect: RequestRedirect,
+    signal?: AbortSignal,
+  ): Promise<Response> {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), this.headerTimeoutMs)
+    const stop = () => controller.abort()
+    signal?.addEventListener('abort', stop, { once: true })
+    if (signal?.aborted) controller.abort()
     try {
       return await this.fetchImpl(url.href, {
         method,
@@ -255,10 +311,12 @@ class FetchWebDavClient implements WebDavClient {
         // The Authorization header is ours; cookies and the browser's own login prompt stay out.
         credentials: 'omit',
         cache: 'no-store',
-        redirect: 'follow',
-        signal: controller.signal,
+        redirect,
+        // The caller's signal also stops the body, after the headers are in.
+        signal: signal ? AbortSignal.any([controller.signal, signal]) : controller.signal,
       })
     } catch (e) {
+      if (signal?.aborted) throw abortError()
       if (controller.signal.aborted) {
         throw new WebDavError('timeout', 'The server did not answer in time')
       }
@@ -266,7 +324,44 @@ class FetchWebDavClient implements WebDavClient {
       throw new WebDavError('network', `Network error (${detail.replace(/[0-9]/g, '').trim()})`)
     } finally {
       clearTimeout(timer)
+      signal?.removeEventListener('abort', stop)
     }
+  }
+
+  /** The body as it arrives, failing as a WebDavError on a dropped connection or a stall. */
+  private guardBody(
+    body: ReadableStream<Uint8Array>,
+    signal: AbortSignal | undefined,
+  ): ReadableStream<Uint8Array> {
+    const reader = body.getReader()
+    const idleMs = this.bodyTimeoutMs
+    let timer: ReturnType<typeof setTimeout> | undefined
+    return new ReadableStream<Uint8Array>(
+      {
+        pull: async (controller) => {
+          let stalled = false
+          timer = setTimeout(() => {
+            stalled = true
+            void reader.cancel().catch(() => undefined)
+          }, idleMs)
+          try {
+            const { done, value } = await reader.read()
+            if (stalled) throw new WebDavError('timeout', 'The server stopped sending the file')
+            if (done) controller.close()
+            else controller.enqueue(value)
+          } catch (e) {
+            if (signal?.aborted) throw abortError()
+            if (e instanceof WebDavError) throw e
+            if (stalled) throw new WebDavError('timeout', 'The server stopped sending the file')
+            throw new WebDavError('network', 'The connection dropped while reading the file')
+          } finally {
+            clearTimeout(timer)
+          }
+        },
+        cancel: (reason) => reader.cancel(reason),
+      },
+      { highWaterMark: 0 },
+    )
   }
 
   private async readBody(res: Response): Promise<string> {

@@ -31,6 +31,16 @@ export class ProgressingEvent {
   ) {}
 }
 
+/** A file is being fetched from a server; `received` of `total` bytes (0 when unknown). */
+export class DownloadingEvent {
+  readonly kind = 'downloading'
+  constructor(
+    readonly currentFile: string,
+    readonly received: number,
+    readonly total: number,
+  ) {}
+}
+
 /** Something failed; `filePath` names the file when one file failed. */
 export class FailedEvent {
   readonly kind = 'failed'
@@ -56,6 +66,7 @@ export type ImportEvent =
   | ScaningEvent
   | ScanCompletedEvent
   | ProgressingEvent
+  | DownloadingEvent
   | FailedEvent
   | CompletedEvent
   | CancelledEvent

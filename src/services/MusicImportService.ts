@@ -19,9 +19,13 @@ import {
   processCoverInIsolate,
 } from './coverProcess'
 import { CoverWorkerClient } from './CoverWorkerClient'
+import { RemoteFiles } from '../database/RemoteFiles'
+import type { WebDavClient } from '../platform/webdav'
+import { downloadInto, expandSelection, type RemoteFile } from './webDavSource'
 import {
   CancelledEvent,
   CompletedEvent,
+  DownloadingEvent,
   FailedEvent,
   type ImportEvent,
   ProgressingEvent,
@@ -37,6 +41,35 @@ export interface ImportEntry {
   /** What events report: the picked name, or the found path below the picked folder. */
   path: string
   getFile(): Promise<File>
+  /** Set for a file on a server: it is fetched straight into the library instead of copied. */
+  remote?: RemoteEntry
+}
+
+/** A file fetched from a server into the library folder. */
+export interface RemoteEntry {
+  /** The row's "source". */
+  source: string
+  /** Bytes the server listed; 0 when unknown. */
+  size: number
+  /** An earlier import already brought this file in: it counts as done, nothing is fetched. */
+  known: boolean
+  /** Streams the file into `target`, a new file; stops with `signal`, leaving nothing behind. */
+  fetchInto(
+    target: string,
+    signal: AbortSignal,
+    onBytes: (received: number, total: number) => void,
+  ): Promise<void>
+  /** The file is the library's song `songId` (its new row, or the song it duplicates). */
+  imported(songId: number): Promise<void>
+}
+
+/** Where a WebDAV import reads from. */
+export interface WebDavImportSource {
+  /** The registration's id, under which imported files are remembered. */
+  storageId: string
+  client: WebDavClient
+  /** Remote paths of files and folders, as the browser stores them. */
+  selection: readonly string[]
 }
 
 export interface MusicImportServiceOptions {
@@ -60,6 +93,8 @@ function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
 /** A file whose tags are read and whose picture is on its way through the worker. */
 interface PreparedFile {
   file: File
+  /** The library file a remote entry was fetched into; the import owns it until its row is in. */
+  stored: string | null
   tags: AudioTags
   /** The title and artist the duplicate check and the row use. */
   title: string
@@ -106,6 +141,33 @@ const THUMB_FOLDER = 'thumb'
 /** Longest kept tail of a copied file's name, in UTF-16 units. */
 const MAX_COPY_NAME = 120
 
+function isAbort(e: unknown): boolean {
+  return e instanceof Error && e.name === 'AbortError'
+}
+
+/** The latest byte counts of the downloads of a run, by work-list index. */
+class ByteProgress {
+  private readonly latest = new Map<number, [number, number]>()
+  private wake: (() => void) | null = null
+
+  update(index: number, received: number, total: number): void {
+    this.latest.set(index, [received, total])
+    this.wake?.()
+  }
+
+  take(index: number): [number, number] | undefined {
+    const v = this.latest.get(index)
+    this.latest.delete(index)
+    return v
+  }
+
+  changed(): Promise<null> {
+    return new Promise((resolve) => {
+      this.wake = () => resolve(null)
+    })
+  }
+}
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
 }
@@ -151,6 +213,8 @@ export class MusicImportService {
   static readonly supportedExtensions: readonly string[] = ['mp3', 'm4a', 'wav', 'flac']
 
   private _cancelled = false
+  /** Stops the downloads of the running WebDAV import. */
+  private _downloads: AbortController | null = null
   private readonly _database: () => MusicDatabase
   private readonly _baseDirectory: () => Promise<string>
   private readonly _processCoverRunner: (bytes: Uint8Array) => Promise<CoverProcessOutput>
@@ -170,6 +234,8 @@ export class MusicImportService {
   /** Stops the running import at its next check; the file in hand is finished first. */
   cancel(): void {
     this._cancelled = true
+    // A download is not a step that finishes soon: it stops at once and leaves nothing.
+    this._downloads?.abort()
   }
 
   dispose(): void {
@@ -237,6 +303,88 @@ export class MusicImportService {
     }
   }
 
+  /**
+   * Imports the files of a WebDAV selection: files as selected, folders walked for supported
+   * files. Files an earlier import of the same registration brought in are not fetched again.
+   */
+  async *importFromWebDav(source: WebDavImportSource): AsyncGenerator<ImportEvent> {
+    this._cancelled = false
+    const downloads = new AbortController()
+    this._downloads = downloads
+    try {
+      yield new SelectedEvent()
+      if (this._cancelled) {
+        yield new CancelledEvent()
+        return
+      }
+      const queue: ImportEvent[] = []
+      let wake: (() => void) | null = null
+      const push = (e: ImportEvent) => {
+        queue.push(e)
+        wake?.()
+      }
+      const walking = expandSelection(
+        source.client,
+        source.selection,
+        MusicImportService.supportedExtensions,
+        {
+          onFound: (found) => push(new ScaningEvent(found)),
+          onFailure: (message, path) => push(new FailedEvent(message, path)),
+          cancelled: () => this._cancelled,
+        },
+      ).then(
+        (files) => ({ files }),
+        (error: unknown) => ({ files: null, error }),
+      )
+      let walked: { files: RemoteFile[] | null; error?: unknown } | null = null
+      while (!walked || queue.length > 0) {
+        const next = queue.shift()
+        if (next) {
+          yield next
+          continue
+        }
+        walked = await Promise.race([
+          walking,
+          new Promise<null>((resolve) => {
+            wake = () => resolve(null)
+          }),
+        ])
+      }
+      if (walked.error !== undefined) throw walked.error
+      const found = walked.files ?? []
+      if (found.length === 0) {
+        yield new FailedEvent('未找到支持的音乐文件')
+        yield new CompletedEvent()
+        return
+      }
+      const remote = new RemoteFiles(this._database())
+      const known = await remote.inLibrary(source.storageId)
+      yield new ScanCompletedEvent(
+        found.length,
+        found.map((f) => f.path),
+      )
+      const entries = found.map((f): ImportEntry => ({
+        name: f.name,
+        path: f.path,
+        getFile: () => Promise.reject(new Error('A remote file is fetched, not read')),
+        remote: {
+          source: 'webdav',
+          size: f.size,
+          known: known.has(f.path),
+          fetchInto: (target, signal, onBytes) =>
+            downloadInto(source.client, f, target, signal, onBytes),
+          imported: (songId) => remote.remember(source.storageId, f.path, songId),
+        },
+      }))
+      yield* this._processFiles(entries)
+    } catch (e) {
+      yield new FailedEvent(`导入 WebDAV 文件时发生错误: ${errorText(e)}`)
+      yield new CompletedEvent()
+    } finally {
+      if (this._downloads === downloads) this._downloads = null
+    }
+  }
+
   /** Walks the folder's tree for supported files. */
   async *_listMusicFiles(directory: PickedDirectory): AsyncGenerator<ImportEvent> {
     const found: ImportEntry[] = []
@@ -275,8 +423,12 @@ export class MusicImportService {
     // Reading a file (tags, and its picture through the worker) only reads, so the next file is
     // read while one is stored; a cancel or a failure just drops it.
     const preparing = new Map<number, Promise<Settled<PreparedFile>>>()
+    const bytes = new ByteProgress()
     const prepare = (k: number) => {
-      if (k < list.length && !preparing.has(k)) preparing.set(k, settle(this._prepareFile(list[k])))
+      if (k < list.length && !preparing.has(k)) {
+        const onBytes = (received: number, total: number) => bytes.update(k, received, total)
+        preparing.set(k, settle(this._prepareFile(list[k], onBytes)))
+      }
       return preparing.get(k)
     }
     // The rows this run has sent to the store, by song, each true once it is in. A file's check
@@ -298,9 +450,19 @@ export class MusicImportService {
           return
         }
         yield new ProgressingEvent(entry.name, processed, total)
+        if (entry.remote?.known) {
+          processed++
+          yield new ProgressingEvent(entry.name, processed, total)
+          continue
+        }
         const current = prepare(i)!
         try {
-          const prepared = await current
+          let prepared: Settled<PreparedFile> | null = null
+          while (!prepared) {
+            prepared = await Promise.race([current, bytes.changed()])
+            const b = bytes.take(i)
+            if (!prepared && b) yield new DownloadingEvent(entry.name, b[0], b[1])
+          }
           preparing.delete(i)
           prepare(i + 1)
           if (!prepared.ok) throw prepared.error
@@ -308,8 +470,12 @@ export class MusicImportService {
           const result = await (written ?? settle(this._writeFile(entry, file, duplicate(file))))
           written = null
           if (!result.ok) throw result.error
+          if (!result.value && entry.remote) await this._rememberDuplicate(entry.remote, file)
           if (result.value) {
-            const row = this._insertRow(result.value)
+            const remote = entry.remote
+            const row = this._insertRow(result.value).then(async (id) => {
+              await remote?.imported(id).catch((e: unknown) => this._rememberFailed(e))
+            })
             const key = songKey(file)
             rows.set(key, [
               ...(rows.get(key) ?? []),
@@ -318,7 +484,11 @@ export class MusicImportService {
                 () => false,
               ),
             ])
-            const next = i + 1 < list.length && !this._cancelled ? await prepare(i + 1)! : null
+            // A download is not waited for here: its bytes are reported in its own turn.
+            const next =
+              i + 1 < list.length && !this._cancelled && !list[i + 1].remote
+                ? await prepare(i + 1)!
+                : null
             if (next?.ok) {
               written = settle(this._writeFile(list[i + 1], next.value, duplicate(next.value)))
               prepare(i + 2)
@@ -328,33 +498,116 @@ export class MusicImportService {
           processed++
           yield new ProgressingEvent(entry.name, processed, total)
         } catch (e) {
-          yield new FailedEvent(errorText(e), entry.path)
+          if (this._cancelled && isAbort(e)) {
+            yield new CancelledEvent()
+            return
+          }
+          // A remote file's errors do not name it; the failure line must.
+          yield new FailedEvent(
+            entry.remote ? `${entry.name}: ${errorText(e)}` : errorText(e),
+            entry.path,
+          )
         }
       }
       yield new CompletedEvent()
     } finally {
       if (written) await this._discard(written)
+      // Remote files fetched ahead of their turn are the import's own until their row is in.
+      for (const p of preparing.values()) {
+        const r = await p
+        if (r.ok && r.value.stored) await this._deleteQuietly(r.value.stored)
+      }
     }
+  }
+
+  private async _rememberDuplicate(remote: RemoteEntry, file: PreparedFile): Promise<void> {
+    try {
+      const id = await new RemoteFiles(this._database()).songWithTitleAndArtist(
+        file.title,
+        file.artist,
+      )
+      if (id !== null) await remote.imported(id)
+    } catch (e) {
+      this._rememberFailed(e)
+    }
+  }
+
+  private _rememberFailed(e: unknown): void {
+    // The song is in the library all the same; the next import fetches the file once more.
+    debugLog(`记录远程文件失败: ${errorText(e)}`)
   }
 
   /** Imports one file: tags, duplicate check, cover, lyrics, copy, row. Throws on failure. */
   async _processMusicFile(entry: ImportEntry): Promise<void> {
     const prepared = await this._prepareFile(entry)
     const written = await this._writeFile(entry, prepared, unwrap(prepared.inLibrary))
-    if (written) await this._insertRow(written)
+    if (written) {
+      const id = await this._insertRow(written)
+      await entry.remote?.imported(id)
+    } else if (entry.remote) {
+      await this._rememberDuplicate(entry.remote, prepared)
+    }
   }
 
   // Reads the tags and hands the picture to the worker; writes nothing.
-  private async _prepareFile(entry: ImportEntry): Promise<PreparedFile> {
-    const file = await entry.getFile()
-    // The tag reader is the largest part of the import; it loads at the first file, not at start.
-    const { readAudioTags } = await import('./AudioTags')
-    const tags = await readAudioTags(file)
-    const title = tags.title ?? entry.name
-    const artist = tags.artist
-    const inLibrary = settle(this._inLibrary(title, artist))
-    const cover = tags.picture ? this._processCover(tags.picture) : Promise.resolve(null)
-    return { file, tags, title, artist, inLibrary, cover }
+  private async _prepareFile(
+    entry: ImportEntry,
+    onBytes: (received: number, total: number) => void = () => {},
+  ): Promise<PreparedFile> {
+    const stored = entry.remote ? await this._fetchIntoLibrary(entry, entry.remote, onBytes) : null
+    try {
+      const file = stored ? await getPlatform().files.readFile(stored) : await entry.getFile()
+      // The tag reader is the largest part of the import; it loads at the first file, not at start.
+      const { readAudioTags } = await import('./AudioTags')
+      const tags = await readAudioTags(file)
+      const title = tags.title ?? entry.name
+      const artist = tags.artist
+      const inLibrary = settle(this._inLibrary(title, artist))
+      const cover = tags.picture ? this._processCover(tags.picture) : Promise.resolve(null)
+      return { file, stored, tags, title, artist, inLibrary, cover }
+    } catch (e) {
+      if (stored) await this._deleteQuietly(stored)
+      throw e
+    }
+  }
+
+  /** Fetches a remote file into a new file of the library folder; returns its path. */
+  private async _fetchIntoLibrary(
+    entry: ImportEntry,
+    remote: RemoteEntry,
+    onBytes: (received: number, total: number) => void,
+  ): Promise<string> {
+    const files = getPlatform().files
+    const base = await this._baseDirectory()
+    await this._askPersistence()
+    const estimate = await files.estimate()
+    if (estimate && estimate.quota - estimate.usage < remote.size) {
+      throw new Error(`Not enough storage space to copy ${entry.name}`)
+    }
+    const signal = this._downloads?.signal ?? new AbortController().signal
+    for (;;) {
+      const path = joinPath(
+        joinPath(base, MUSIC_FOLDER),
+        `${crypto.randomUUID()}-${safeFileName(entry.name)}`,
+      )
+      try {
+        await remote.fetchInto(path, signal, onBytes)
+        return path
+      } catch (e) {
+        if (e instanceof FileSystemError && e.name === 'AlreadyExistsError') continue
+        if (e instanceof FileSystemError && e.name === 'QuotaExceededError') {
+          throw new Error(`Not enough storage space to copy ${entry.name}`, { cause: e })
+        }
+        throw e
+      }
+    }
+  }
+
+  private _askPersistence(): Promise<boolean> {
+    // Copies are the only place the song lives, so ask once that the browser keep them.
+    return (this._persistence ??= getPlatform()
+      .files.persist()
+      .catch(() => false))
   }
 
   private async _inLibrary(title: string, artist: string | null): Promise<boolean> {
@@ -367,9 +620,10 @@ export class MusicImportService {
     prepared: PreparedFile,
     duplicate: Promise<boolean>,
   ): Promise<WrittenFile | null> {
-    const { file, tags, cover, title, artist } = prepared
+    const { file, tags, cover, title, artist, stored } = prepared
     if (await duplicate) {
       await cover
+      if (stored) await this._deleteQuietly(stored)
       return null
     }
 
@@ -380,7 +634,7 @@ export class MusicImportService {
     const [art, lyricsBlob, copy] = await Promise.allSettled([
       cover.then((c) => (c ? this._storeCover(c, base, created) : null)),
       lyrics !== null ? LyricsParser.parse(lyrics) : Promise.resolve(null),
-      this._copyIntoLibrary(file, entry.name, base),
+      stored ? Promise.resolve(stored) : this._copyIntoLibrary(file, entry.name, base),
     ])
     const filePath = copy.status === 'fulfilled' ? copy.value : null
     try {
@@ -405,15 +659,15 @@ export class MusicImportService {
       albumArtThumbPath: art.value?.albumArtThumbPath ?? null,
       palette: art.value?.palette ?? null,
       dateAdded: new Date(),
-      source: 'local',
+      source: entry.remote?.source ?? 'local',
     })
     return { companion, filePath: copy.value, created }
   }
 
   /** Inserts the row; a failed insert takes the copy back. */
-  private async _insertRow(written: WrittenFile): Promise<void> {
+  private async _insertRow(written: WrittenFile): Promise<number> {
     try {
-      await this._database().insertSong(written.companion)
+      return await this._database().insertSong(written.companion)
     } catch (e) {
       await this._deleteQuietly(written.filePath)
       throw e
@@ -459,9 +713,7 @@ export class MusicImportService {
   // fresh name: it never replaces another song's file, and a failed copy leaves nothing.
   private async _copyIntoLibrary(file: File, name: string, base: string): Promise<string> {
     const files = getPlatform().files
-    // Copies are the only place the song lives, so ask once that the browser keep them.
-    this._persistence ??= files.persist().catch(() => false)
-    await this._persistence
+    await this._askPersistence()
     const estimate = await files.estimate()
     if (estimate && estimate.quota - estimate.usage < file.size) {
       throw new Error(`Not enough storage space to copy ${name}`)

@@ -33,6 +33,7 @@ export interface SeenRequest {
   method: string
   url: string
   authorization: string | undefined
+  depth: string | undefined
   status: number
 }
 
@@ -96,6 +97,8 @@ interface DavOptions {
   port?: number
   /** The files to serve; `WEBDAV_TREE` when omitted. */
   tree?: webdav.SubTree
+  /** Serves this folder of the disk instead of `tree`; files stream from disk. */
+  physical?: string
 }
 
 export interface TestDavServer {
@@ -142,10 +145,15 @@ async function startDav(options: DavOptions): Promise<TestDavServer & { server: 
     respondWithPaths: options.pathHrefs,
     // Applied after the server's own CORS headers, which do not expose WWW-Authenticate.
     headers: CORS_HEADERS,
+    ...(options.physical
+      ? { rootFileSystem: new webdav.PhysicalFileSystem(options.physical) }
+      : {}),
   })
-  await dav
-    .rootFileSystem()
-    .addSubTreeAsync(dav.createExternalContext(), options.tree ?? WEBDAV_TREE)
+  if (!options.physical) {
+    await dav
+      .rootFileSystem()
+      .addSubTreeAsync(dav.createExternalContext(), options.tree ?? WEBDAV_TREE)
+  }
   const seen: SeenRequest[] = []
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     res.on('finish', () =>
@@ -153,6 +161,7 @@ async function startDav(options: DavOptions): Promise<TestDavServer & { server: 
         method: req.method ?? '',
         url: req.url ?? '',
         authorization: req.headers.authorization,
+        depth: req.headers.depth as string | undefined,
         status: res.statusCode,
       }),
     )
@@ -163,6 +172,7 @@ async function startDav(options: DavOptions): Promise<TestDavServer & { server: 
       res.end()
       return
     }
+    if (options.physical && shapeLibraryAnswer(req, res)) return
     dav.executeRequest(req, res)
   })
   const url = await listen(server, options.port)
@@ -220,6 +230,171 @@ export async function startWebDavServers(): Promise<TestDavServers> {
     close: async () => {
       await Promise.all([basic, digest, digestSess].map((s) => closeServer(s.server)))
       await closeServer(stall)
+    },
+  }
+}
+
+// ---- the import library: real songs on disk, served by real WebDAV servers
+
+const FIXTURES = new URL('../fixtures/audio/', import.meta.url)
+
+/**
+ * The library tree. Selecting the two files and the folder "专辑 #1" gives five songs, the
+ * deepest three levels down. Names hold CJK, spaces, "#" and "%".
+ */
+export const LIBRARY_FILES: Record<string, string> = {
+  '音乐库/a.mp3': 'v23-tpe2.mp3',
+  '音乐库/b song.flac': 'song.flac',
+  '音乐库/专辑 #1/c 100%.m4a': 'song.m4a',
+  '音乐库/专辑 #1/Disc 2 (100%)/d.mp3': 'v24-tpe1.mp3',
+  '音乐库/专辑 #1/Disc 2 (100%)/深 层/e.mp3': 'v24-tope.mp3',
+  '音乐库/专辑 #1/Disc 2 (100%)/notes.txt': 'bad/not-audio.mp3',
+  '坏/broken.mp3': 'plain-lyrics.mp3',
+  '坏/good.mp3': 'v23-slash.mp3',
+  '坏/不是音乐.mp3': 'bad/not-audio.mp3',
+  'moved/away.mp3': 'plain-lyrics.mp3',
+}
+/** A WAV of this many bytes at "/big/50mb.wav", written to disk in pieces. */
+export const BIG_FILE_BYTES = 50 * 1024 * 1024
+/** A WAV at "/slow/slow.wav", sent at about 1 MB/s so a test can stop it midway. */
+export const SLOW_FILE_BYTES = 6 * 1024 * 1024
+
+/** An 8 kHz, 8-bit mono WAV header for `bytes` bytes in all. */
+function wavHeader(bytes: number): Buffer {
+  const h = Buffer.alloc(44)
+  h.write('RIFF', 0, 'ascii')
+  h.writeUInt32LE(bytes - 8, 4)
+  h.write('WAVEfmt ', 8, 'ascii')
+  h.writeUInt32LE(16, 16)
+  h.writeUInt16LE(1, 20)
+  h.writeUInt16LE(1, 22)
+  h.writeUInt32LE(8000, 24)
+  h.writeUInt32LE(8000, 28)
+  h.writeUInt16LE(1, 32)
+  h.writeUInt16LE(8, 34)
+  h.write('data', 36, 'ascii')
+  h.writeUInt32LE(bytes - 44, 40)
+  return h
+}
+
+async function writeWav(path: string, bytes: number): Promise<void> {
+  const { open } = await import('node:fs/promises')
+  const file = await open(path, 'w')
+  try {
+    await file.write(wavHeader(bytes))
+    const piece = Buffer.alloc(1024 * 1024, 0x80)
+    for (let left = bytes - 44; left > 0; left -= piece.length) {
+      await file.write(left >= piece.length ? piece : piece.subarray(0, left))
+    }
+  } finally {
+    await file.close()
+  }
+}
+
+/** Lays the library out in a new temporary folder and returns it. */
+export async function makeLibraryFolder(): Promise<string> {
+  const { mkdtemp, mkdir, copyFile } = await import('node:fs/promises')
+  const { tmpdir } = await import('node:os')
+  const { dirname, join } = await import('node:path')
+  const { fileURLToPath } = await import('node:url')
+  const root = await mkdtemp(join(tmpdir(), 'kelvo-dav-'))
+  for (const [to, from] of Object.entries(LIBRARY_FILES)) {
+    await mkdir(dirname(join(root, to)), { recursive: true })
+    await copyFile(fileURLToPath(new URL(from, FIXTURES)), join(root, to))
+  }
+  await mkdir(join(root, 'big'))
+  await writeWav(join(root, 'big', '50mb.wav'), BIG_FILE_BYTES)
+  await mkdir(join(root, 'slow'))
+  await writeWav(join(root, 'slow', 'slow.wav'), SLOW_FILE_BYTES)
+  return root
+}
+
+/** Where "/moved/…" sends the client: another origin, which must never see our credentials. */
+let movedTo = ''
+
+/**
+ * Shapes some answers of the library servers: "/坏/broken.mp3" closes the socket halfway
+ * through the body, "/slow/…" trickles, "/moved/…" redirects to another origin. True when
+ * the request is answered here.
+ */
+function shapeLibraryAnswer(req: IncomingMessage, res: ServerResponse): boolean {
+  const path = decodeURIComponent((req.url ?? '').split('?')[0])
+  if (req.method === 'GET' && path.startsWith('/moved/')) {
+    for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v)
+    res.writeHead(302, { Location: `${movedTo}${req.url}` })
+    res.end()
+    return true
+  }
+  if (req.method !== 'GET') return false
+  const write = res.write.bind(res) as (chunk: Buffer) => boolean
+  if (path === '/坏/broken.mp3') {
+    res.write = ((chunk: Buffer) => {
+      if (res.statusCode !== 200) return write(chunk)
+      write(chunk.subarray(0, chunk.length >> 1))
+      // Headers and half the body are out; then the connection drops.
+      setTimeout(() => res.socket?.destroy(), 50)
+      return false
+    }) as typeof res.write
+  } else if (path.startsWith('/slow/')) {
+    const end = res.end.bind(res) as (...a: unknown[]) => ServerResponse
+    let chain = Promise.resolve()
+    res.write = ((chunk: Buffer) => {
+      chain = chain
+        .then(() => new Promise((r) => setTimeout(r, 60)))
+        .then(() => {
+          if (!res.destroyed) write(chunk)
+          res.emit('drain')
+        })
+      return false
+    }) as typeof res.write
+    res.end = ((...a: unknown[]) => {
+      void chain.then(() => end(...a))
+      return res
+    }) as typeof res.end
+  }
+  return false
+}
+
+export interface LibraryDavServers {
+  basicUrl: string
+  digestUrl: string
+  /** The other origin "/moved/…" points at; it answers 403 to any request with credentials. */
+  elsewhereUrl: string
+  close(): Promise<void>
+}
+
+/** Basic and Digest servers over one library folder on disk. */
+export async function startLibraryServers(root: string): Promise<LibraryDavServers> {
+  const elsewhere = createServer((req, res) => {
+    for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v)
+    if (req.method === 'OPTIONS') {
+      res.statusCode = 204
+      res.end()
+      return
+    }
+    if (req.headers.authorization) {
+      res.statusCode = 403
+      res.end('credentials arrived at another origin')
+      return
+    }
+    res.setHeader('Content-Type', 'audio/mpeg')
+    void import('node:fs').then(({ createReadStream }) =>
+      createReadStream(new URL('plain-lyrics.mp3', FIXTURES)).pipe(res),
+    )
+  })
+  const elsewhereUrl = await listen(elsewhere)
+  movedTo = elsewhereUrl
+  const basic = await startDav({ auth: 'basic', pathHrefs: false, physical: root })
+  const digest = await startDav({ auth: 'MD5', pathHrefs: true, physical: root })
+  return {
+    basicUrl: basic.url,
+    digestUrl: digest.url,
+    elsewhereUrl,
+    close: async () => {
+      await Promise.all([basic, digest].map((s) => closeServer(s.server)))
+      await closeServer(elsewhere)
+      const { rm } = await import('node:fs/promises')
+      await rm(root, { recursive: true, force: true })
     },
   }
 }

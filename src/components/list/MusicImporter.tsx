@@ -1,6 +1,6 @@
 import { useId, useRef } from 'react'
 import type { ImportEvent } from '../../services/ImportEvent'
-import type { MusicImportService } from '../../services/MusicImportService'
+import type { MusicImportService, WebDavImportSource } from '../../services/MusicImportService'
 import { importControl } from '../../services/importControl'
 import { useValue } from '../../ui/hooks'
 import { LayerStack, type LayerHandle } from '../../ui/LayerStack'
@@ -21,6 +21,10 @@ export class ImportProgress {
     readonly progress: number,
     readonly failedFiles: readonly string[],
     readonly completed: boolean,
+    /** Bytes of the current file fetched so far, while it downloads; null otherwise. */
+    readonly received: number | null = null,
+    /** The size of that download; 0 when unknown. */
+    readonly bytesTotal: number = 0,
   ) {}
 
   static empty(): ImportProgress {
@@ -36,6 +40,8 @@ export class ImportProgress {
       c.progress ?? this.progress,
       c.failedFiles ?? this.failedFiles,
       c.completed ?? this.completed,
+      c.received === undefined ? this.received : c.received,
+      c.bytesTotal ?? this.bytesTotal,
     )
   }
 }
@@ -55,6 +61,14 @@ export function foldImportEvent(p: ImportProgress, event: ImportEvent): ImportPr
         processed: event.processed,
         total: event.total,
         progress: event.total < 1 ? 0 : event.processed / event.total,
+        received: null,
+        bytesTotal: 0,
+      })
+    case 'downloading':
+      return p.copyWith({
+        currentFile: event.currentFile,
+        received: event.received,
+        bytesTotal: event.total,
       })
     case 'failed':
       return p.copyWith({ failedFiles: [...p.failedFiles, event.message] })
@@ -62,6 +76,13 @@ export function foldImportEvent(p: ImportProgress, event: ImportEvent): ImportPr
     case 'cancelled':
       return p.copyWith({ completed: true })
   }
+}
+
+/** A byte count for the download line: "512 B", "1.5 KB", "12.3 MB". */
+export function formatBytes(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`
+  if (bytes < 1048576) return `${(bytes / 1024).toFixed(1)} KB`
+  return `${(bytes / 1048576).toFixed(1)} MB`
 }
 
 function ImportProgressDialog({ handle, closing }: { handle: LayerHandle; closing: boolean }) {
@@ -108,6 +129,13 @@ function ImportProgressDialog({ handle, closing }: { handle: LayerHandle; closin
               </span>
               <span data-testid="import-count">{`${p.processed}/${p.total}`}</span>
             </div>
+            {p.received !== null && !p.completed && (
+              <div className="import-progress-bytes" data-testid="import-bytes">
+                {p.bytesTotal > 0
+                  ? `${formatBytes(p.received)} / ${formatBytes(p.bytesTotal)}`
+                  : formatBytes(p.received)}
+              </div>
+            )}
             <div className="import-progress-failures">
               {p.failedFiles.map((m, i) => (
                 <div key={i}>{`• 导入失败: ${m}`}</div>
@@ -160,6 +188,12 @@ export class MusicImporter {
   static importFiles(onCompleted: () => void): void {
     MusicImporter._onCompleted = onCompleted
     MusicImporter._startImport(loadImportService().then((s) => s.importFiles()))
+  }
+
+  /** Imports a WebDAV registration's selection; the stream comes from the caller. */
+  static importFromWebDav(source: WebDavImportSource, onCompleted: () => void): void {
+    MusicImporter._onCompleted = onCompleted
+    MusicImporter._startImport(loadImportService().then((s) => s.importFromWebDav(source)))
   }
 
   /** The same with a picked folder. */
