@@ -88,11 +88,9 @@ test('theme colour: a preset, the colour area and the blue slider write the seed
   }
 })
 
-test('about, licence and the placeholders', async ({ page, context }) => {
+test('about and licence', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await openApp(page, { startPage: 'settings' })
-  await page.getByRole('button', { name: /^音量设置/ }).click()
-  await expect(toast(page)).toHaveText('音量设置功能尚未实现')
   await page.getByRole('button', { name: /^开源许可/ }).click()
   const licence = page.getByRole('dialog', { name: '开源许可' })
   await expect(licence).toContainText('Kelvo Music developers')

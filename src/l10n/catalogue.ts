@@ -18,12 +18,14 @@ import { collections } from './messages/collections'
 import { common } from './messages/common'
 import { format } from './messages/format'
 import { listStatus } from './messages/listStatus'
+import { sound } from './messages/sound'
 
 export const catalogue = {
   collections,
   common,
   format,
   listStatus,
+  sound,
 }
 
 type AnyEntry = Entry<string> | Entry<(...args: never[]) => string>

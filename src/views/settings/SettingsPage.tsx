@@ -31,6 +31,7 @@ import { Icon } from '../../ui/Icon'
 import { ThemedBackground } from '../../ui/ThemedBackground'
 import type { LayerHandle } from '../../ui/LayerStack'
 import { debugLog } from '../../utils/log'
+import { SoundEffectsDialog, VolumeSettingsDialog } from './SoundDialogs'
 import { ThemeColorDialog } from './ThemeColorDialog'
 import './settings.css'
 
@@ -283,7 +284,7 @@ function loadLicence(): Promise<string | null> {
 /** The settings root: basic, storage, playback and other settings in four cards. */
 export function SettingsPage() {
   const t = useTranslate()
-  const { themeProvider } = useAppScope()
+  const { themeProvider, player: playerSlot } = useAppScope()
   useListenable(themeProvider)
   const navigator = useNavigator()
   const ref = useRef<HTMLElement>(null)
@@ -400,14 +401,28 @@ export function SettingsPage() {
                 title="音量设置"
                 subtitle="调整默认音量"
                 color="#4caf50"
-                onTap={() => VexaToast.show('音量设置功能尚未实现')}
+                onTap={() =>
+                  VexaDialog.show(
+                    <VolumeSettingsDialog player={playerSlot.get()} />,
+                    (t) => t.sound.volumeTitle,
+                    {
+                      width: 420,
+                      confirmText: (t) => t.common.ok,
+                    },
+                  )
+                }
               />
               <SettingRow
                 icon={equalizer}
                 title="音效设置"
                 subtitle="均衡器和音效"
                 color="#ff9800"
-                onTap={() => VexaToast.show('音效设置功能尚未实现')}
+                onTap={() =>
+                  VexaDialog.show(<SoundEffectsDialog />, (t) => t.sound.effectsTitle, {
+                    width: 520,
+                    confirmText: (t) => t.common.ok,
+                  })
+                }
               />
             </SettingCard>
             <SectionHeader text="其他设置" />
