@@ -6,6 +6,7 @@ import { AppThemeProvider } from './services/AppThemeProvider'
 import { MusicDatabase } from './database/MusicDatabase'
 import { AudioPlayerService } from './services/AudioPlayerService'
 import { HttpService } from './services/HttpService'
+import { LibraryFiles } from './services/LibraryFiles'
 import { Localization } from './services/Localization'
 import { MobileManager } from './services/MobileManager'
 import { MyKeyboardHandler } from './components/player/MyKeyboardHandler'
@@ -27,6 +28,12 @@ export interface StartupOptions {
 function afterNextPaint(cb: () => void): void {
   // rAF runs before the paint; the timeout lands just after it.
   requestAnimationFrame(() => setTimeout(cb, 0))
+}
+
+function whenIdle(cb: () => void): void {
+  // Safari has no requestIdleCallback.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(cb, { timeout: 10_000 })
+  else setTimeout(cb, 2000)
 }
 
 /**
@@ -91,6 +98,12 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
         debugLog(`open count 上报失败: ${String(e)}`)
       })
       preloadImportService()
+      // Copies and covers an import left when the page closed mid-import; idle time only.
+      whenIdle(() => {
+        new LibraryFiles().sweepOrphans().catch((e: unknown) => {
+          debugLog(`清理未使用的文件失败: ${String(e)}`)
+        })
+      })
       // Offline start-up: after the first frame, so it never competes with it.
       registerServiceWorker().catch((e: unknown) => {
         debugLog(`离线缓存注册失败: ${String(e)}`)

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { getTableColumns } from 'drizzle-orm'
 import { LyricLine, LyricSpan, LyricsData } from '../components/lyric/LyricsData'
 import { Color } from '../utils/color'
+import { captureDebugLog } from '../utils/log'
 import { MemoryConnection } from './MemoryConnection'
 import { MissingColumnError, MusicDatabase, checkInsert } from './MusicDatabase'
 import { ColorListConverter } from './converters'
@@ -250,7 +251,7 @@ describe('rows and encodings', () => {
     expect(ColorListConverter.toSql([])).toBe('[]')
   })
 
-  it('keeps a lyrics document, an empty one and none apart; a broken blob fails only its read', async () => {
+  it('keeps a lyrics document, an empty one and none apart; a broken blob reads as none', async () => {
     const { store, engine } = await openMemoryStore()
     const doc = new LyricsData({
       lines: [
@@ -281,7 +282,16 @@ describe('rows and encodings', () => {
     engine.db.exec('UPDATE songs SET lyrics_blob = ? WHERE id = ?', {
       bind: [new Uint8Array([0xff, 0x7b]), withDoc],
     })
-    await expect(store.getSongById(withDoc)).rejects.toThrow()
+    const log = captureDebugLog()
+    const damaged = (await store.getSongById(withDoc))!
+    log.stop()
+    expect(damaged.title).toBe('A')
+    expect(damaged.lyricsBlob).toBeNull()
+    expect(log.lines.some((l) => l.includes('歌词数据'))).toBe(true)
+    // Reading it as none writes nothing: the stored bytes stay for a version that reads them.
+    expect(engine.db.selectValue('SELECT lyrics_blob FROM songs WHERE id = ?', [withDoc])).toEqual(
+      new Uint8Array([0xff, 0x7b]),
+    )
     expect((await store.getSongById(none))!.title).toBe('C')
     expect(await store.smartSearch(null, null, null)).toHaveLength(3)
   })
@@ -356,34 +366,75 @@ describe('queries', () => {
     expect(await store.getSongById(id!)).toBeNull()
   })
 
-  it('matches keywords in title, artist or album; wildcards stay wildcards; ASCII folds only', async () => {
+  it('matches keywords in title, artist or album, literally; ASCII folds only', async () => {
     const { store } = await openMemoryStore()
     await addSongs(store, [
       { title: 'Beatles', filePath: '/1' },
       { title: 'Song', artist: 'The Beat', filePath: '/2' },
       { title: 'Other', album: 'Upbeat', filePath: '/3' },
-      { title: 'Top 50 hits', filePath: '/4' },
+      { title: 'Top 50 Hits', filePath: '/4' },
       { title: 'abc', filePath: '/5' },
       { title: 'Édith', filePath: '/6' },
       { title: 'Nothing', filePath: '/7' },
+      { title: '50% Off', filePath: '/8' },
+      { title: 'a_c', artist: 'C:\\Music', filePath: '/9' },
     ])
+    const all = ['a_c', '50% Off', 'Nothing', 'Édith', 'abc', 'Top 50 Hits', 'Other', 'Song']
     const cases: [string, string[]][] = [
       ['beat', ['Other', 'Song', 'Beatles']],
       ['BEAT', ['Other', 'Song', 'Beatles']],
-      ['50%', ['Top 50 hits']],
-      ['a_c', ['abc']],
+      // What the user types is matched as typed: "%" and "_" are no wildcards.
+      ['50%', ['50% Off']],
+      ['%', ['50% Off']],
+      ['a_c', ['a_c']],
+      ['_', ['a_c']],
+      ['c:\\m', ['a_c']],
+      ['\\%', []],
       ['Édith', ['Édith']],
       ['édith', []],
-      ['   ', ['Nothing', 'Édith', 'abc', 'Top 50 hits', 'Other', 'Song', 'Beatles']],
-      ['', ['Nothing', 'Édith', 'abc', 'Top 50 hits', 'Other', 'Song', 'Beatles']],
+      ['   ', [...all, 'Beatles']],
+      ['', [...all, 'Beatles']],
       ['zzz', []],
     ]
     for (const [keyword, expected] of cases) {
       expect(titles(await store.smartSearch(keyword, null, null)), keyword).toEqual(expected)
     }
-    // A null artist or album never matches, even a pattern that matches anything.
-    expect(titles(await store.smartSearch('%', null, null))).toHaveLength(7)
     expect(titles(await store.smartSearch('the', 'asc', 'title'))).toEqual(['Other', 'Song'])
+  })
+
+  it('breaks ties of a time by id, newest first, in every list ordered by a time', async () => {
+    const { store, engine } = await openMemoryStore()
+    // One import batch: the same date_added second; played in one second as well.
+    for (let i = 1; i <= 7; i++) {
+      engine.db.exec(
+        'INSERT INTO songs (title, file_path, played_count, last_played_time, date_added) VALUES (?, ?, 1, 1700000000, 1700000000)',
+        { bind: [`s${i}`, `/${i}`] },
+      )
+    }
+    const newestFive = ['s7', 's6', 's5', 's4', 's3']
+    expect(titles(await store.getLatestAddedSongs())).toEqual(newestFive)
+    expect(titles(await store.getRecentlyPlayedSongs())).toEqual(newestFive)
+    expect(titles(await store.getMostPlayedSongs())).toEqual(newestFive)
+    expect(titles(await store.smartSearch(null, null, null, { isLastPlayed: true }))).toEqual([
+      ...newestFive,
+      's2',
+      's1',
+    ])
+  })
+
+  it('records a play in the two play columns only', async () => {
+    const { store } = await openMemoryStore()
+    const [id] = await addSongs(store, [{ title: 'T', filePath: '/t' }])
+    const before = (await store.getSongById(id!))!
+    // Written after the player read its copy of the row.
+    await store.updateSongFavorite(id!, true)
+    expect(await store.recordPlay(id!, new Date(1700000500_000))).toBe(true)
+    expect(await store.recordPlay(id!, new Date(1700000600_000))).toBe(true)
+    const after = (await store.getSongById(id!))!
+    expect(after.isFavorite).toBe(true)
+    expect(after.playedCount).toBe(before.playedCount + 2)
+    expect(after.lastPlayedTime.getTime()).toBe(1700000600_000)
+    expect(await store.recordPlay(999)).toBe(false)
   })
 
   it('filters favourites and returns the list projection', async () => {

@@ -109,6 +109,20 @@ function asciiLower(text: string): string {
   return text.replace(/[A-Z]+/g, (s) => s.toLowerCase())
 }
 
+/** The files a row names (OPFS paths). */
+export interface SongFiles {
+  filePath: string
+  albumArtPath: string | null
+  albumArtThumbPath: string | null
+}
+
+const LIKE_ESCAPE = '\\'
+
+/** The keyword as a literal inside a LIKE pattern: its own "%", "_" and escapes escaped. */
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => LIKE_ESCAPE + c)
+}
+
 /** The library store: the three tables and every query of the library. */
 export class MusicDatabase {
   private static _instance: MusicDatabase | null = null
@@ -214,7 +228,22 @@ export class MusicDatabase {
     return (result.changes ?? 0) > 0
   }
 
-  /** Deletes the row; its playlist entries go with it (by trigger), its cover files stay. */
+  /**
+   * Counts the play of a song that started: only the two play columns change, so a favourite
+   * or anything else written meanwhile stays. True when the row exists.
+   */
+  async recordPlay(id: number, time: Date = new Date()): Promise<boolean> {
+    const result = (await sqliteErrors(
+      this.db
+        .update(songs)
+        .set({ playedCount: sql`${songs.playedCount} + 1`, lastPlayedTime: time })
+        .where(eq(songs.id, id))
+        .run(),
+    )) as unknown as SqlResult
+    return (result.changes ?? 0) > 0
+  }
+
+  /** Deletes the row; its playlist entries go with it (by trigger), its files stay. */
   async deleteSong(id: number): Promise<number> {
     const result = (await sqliteErrors(
       this.db.delete(songs).where(eq(songs.id, id)).run(),
@@ -246,11 +275,65 @@ export class MusicDatabase {
     return rows.length > 0
   }
 
+  /** The files a song's row names: its copy, cover and thumbnail; null for no row. */
+  async songFiles(id: number): Promise<SongFiles | null> {
+    const rows = await sqliteErrors(
+      this.db
+        .select({
+          filePath: songs.filePath,
+          albumArtPath: songs.albumArtPath,
+          albumArtThumbPath: songs.albumArtThumbPath,
+        })
+        .from(songs)
+        .where(eq(songs.id, id))
+        .limit(1),
+    )
+    return rows[0] ?? null
+  }
+
+  /** True when some row names `path` as its file, cover or thumbnail. */
+  async isFileNamed(path: string): Promise<boolean> {
+    const rows = await sqliteErrors(
+      this.db
+        .select({ id: songs.id })
+        .from(songs)
+        .where(
+          or(
+            eq(songs.filePath, path),
+            eq(songs.albumArtPath, path),
+            eq(songs.albumArtThumbPath, path),
+          ),
+        )
+        .limit(1),
+    )
+    return rows.length > 0
+  }
+
+  /** Every file path, cover path and thumbnail path that a row names. */
+  async namedFiles(): Promise<Set<string>> {
+    const rows = await sqliteErrors(
+      this.db
+        .select({
+          filePath: songs.filePath,
+          albumArtPath: songs.albumArtPath,
+          albumArtThumbPath: songs.albumArtThumbPath,
+        })
+        .from(songs),
+    )
+    const out = new Set<string>()
+    for (const r of rows) {
+      out.add(r.filePath)
+      if (r.albumArtPath !== null) out.add(r.albumArtPath)
+      if (r.albumArtThumbPath !== null) out.add(r.albumArtThumbPath)
+    }
+    return out
+  }
+
   // ---- lists
 
   /**
    * The list pages' query. Keyword results keep the chosen order: no relevance ranking.
-   * A "%" or "_" in the keyword works as a LIKE wildcard.
+   * The keyword matches literally: "%" and "_" are escaped, not LIKE wildcards.
    */
   smartSearch(
     keyword: string | null,
@@ -270,8 +353,9 @@ export class MusicDatabase {
   ): ListQuery {
     const filters: SQL[] = []
     if (keyword !== null && keyword.trim() !== '') {
-      const k = asciiLower(keyword)
-      const pattern = (c: SQLiteColumn) => sql`lower(${c}) LIKE '%' || ${k} || '%'`
+      const k = escapeLike(asciiLower(keyword))
+      const pattern = (c: SQLiteColumn) =>
+        sql`lower(${c}) LIKE '%' || ${k} || '%' ESCAPE ${LIKE_ESCAPE}`
       filters.push(or(pattern(songs.title), pattern(songs.artist), pattern(songs.album))!)
     }
     if (flags.isFavorite !== null && flags.isFavorite !== undefined) {
@@ -282,7 +366,7 @@ export class MusicDatabase {
       filters.push(gt(songs.playedCount, 0))
       return base
         .where(and(...filters))
-        .orderBy(desc(songs.lastPlayedTime))
+        .orderBy(desc(songs.lastPlayedTime), desc(songs.id))
         .limit(100)
         .toSQL()
     }
@@ -321,13 +405,14 @@ export class MusicDatabase {
     return {
       mostPlayed: list()
         .where(gt(songs.playedCount, 0))
-        .orderBy(desc(songs.playedCount), desc(songs.lastPlayedTime))
+        .orderBy(desc(songs.playedCount), desc(songs.lastPlayedTime), desc(songs.id))
         .limit(5)
         .toSQL(),
-      latestAdded: list().orderBy(desc(songs.dateAdded)).limit(5).toSQL(),
+      // A batch of imports shares one date_added second; the id keeps its newest first.
+      latestAdded: list().orderBy(desc(songs.dateAdded), desc(songs.id)).limit(5).toSQL(),
       recentlyPlayed: list()
         .where(gt(songs.playedCount, 0))
-        .orderBy(desc(songs.lastPlayedTime))
+        .orderBy(desc(songs.lastPlayedTime), desc(songs.id))
         .limit(5)
         .toSQL(),
       countSongs: counter(),

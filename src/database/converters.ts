@@ -1,5 +1,6 @@
 import { LyricsData } from '../components/lyric/LyricsData'
 import { Color } from '../utils/color'
+import { debugLog } from '../utils/log'
 
 /** Palette column: a JSON array of 32-bit ARGB numbers, in list order. */
 export const ColorListConverter = {
@@ -21,13 +22,21 @@ export const ColorListConverter = {
   },
 }
 
-/** Lyrics column: the document's compact UTF-8 JSON. A broken blob fails the read. */
+/**
+ * Lyrics column: the document's compact UTF-8 JSON. A blob that does not decode (damaged, or
+ * written by a newer version) reads as no lyrics, so the song itself still plays.
+ */
 export const LyricsDataConverter = {
   toSql(data: LyricsData): Uint8Array {
     return data.toBlob()
   },
 
-  fromSql(bytes: Uint8Array | ArrayBuffer): LyricsData {
-    return LyricsData.fromBlob(bytes)
+  fromSql(bytes: Uint8Array | ArrayBuffer): LyricsData | null {
+    try {
+      return LyricsData.fromBlob(bytes)
+    } catch (e) {
+      debugLog(`歌词数据无法读取，按无歌词处理: ${String(e)}`)
+      return null
+    }
   },
 }

@@ -22,7 +22,8 @@ const colorList = customType<{ data: Color[]; driverData: string }>({
 const lyricsBlob = customType<{ data: LyricsData; driverData: Uint8Array }>({
   dataType: () => 'blob',
   toDriver: (value) => LyricsDataConverter.toSql(value),
-  fromDriver: (value) => LyricsDataConverter.fromSql(value),
+  // An unreadable blob maps to null, as a NULL column would.
+  fromDriver: (value) => LyricsDataConverter.fromSql(value) as LyricsData,
 })
 
 export const songs = sqliteTable('songs', {

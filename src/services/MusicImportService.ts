@@ -244,7 +244,16 @@ export class MusicImportService {
   }
 
   /** Picks documents and imports them, in picking order. */
-  async *importFiles(): AsyncGenerator<ImportEvent> {
+  importFiles(): AsyncGenerator<ImportEvent> {
+    return running(this._importFiles())
+  }
+
+  /** Picks a folder and imports every supported file in its tree. */
+  importFromDirectory(): AsyncGenerator<ImportEvent> {
+    return running(this._importFromDirectory())
+  }
+
+  private async *_importFiles(): AsyncGenerator<ImportEvent> {
     this._cancelled = false
     let files: File[]
     try {
@@ -269,8 +278,7 @@ export class MusicImportService {
     yield* this._processFiles(entries)
   }
 
-  /** Picks a folder and imports every supported file in its tree. */
-  async *importFromDirectory(): AsyncGenerator<ImportEvent> {
+  private async *_importFromDirectory(): AsyncGenerator<ImportEvent> {
     this._cancelled = false
     try {
       const directory = await getPlatform().pickers.pickDirectory()
@@ -760,6 +768,17 @@ export class MusicImportService {
     codec: ImageCodec = getPlatform().images,
   ): Promise<Uint8Array> {
     return createThumbnail(bytes, codec)
+  }
+}
+
+/** Marks an import run as running from its first step to its end, for the file clean-up. */
+async function* running(run: AsyncGenerator<ImportEvent>): AsyncGenerator<ImportEvent> {
+  importControl.running++
+  importControl.started++
+  try {
+    yield* run
+  } finally {
+    importControl.running--
   }
 }
 

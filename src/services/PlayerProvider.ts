@@ -182,9 +182,8 @@ export class PlayerProvider extends ChangeNotifier {
       this.currentSong = song
       if (!song) throw new Error(`Song ${songId} not found`)
       await this.audioService.playSong(song, playNow)
-      await library.updateSong(
-        song.copyWith({ lastPlayedTime: new Date(), playedCount: song.playedCount + 1 }),
-      )
+      // Only the play columns: the row read above may be stale by now (a favourite set meanwhile).
+      await library.recordPlay(song.id, new Date())
       await this.playerState.setCurrentSong(song)
       await this.playerState.setPlaylist(this.playlist)
     } catch (e) {

@@ -208,6 +208,38 @@ describe('playback in Chromium', () => {
     await until(() => player.isPlaying)
   })
 
+  it('keeps a favourite set while the song opens, and plays a song whose lyrics blob is damaged', async () => {
+    const id = ids['tone.mp3']!
+    const engine = AudioPlayerService.instance.player
+    const open = engine.open.bind(engine)
+    const before = (await store.getSongById(id))!
+    engine.open = async (...args) => {
+      await store.updateSongFavorite(id, !before.isFavorite)
+      return open(...args)
+    }
+    try {
+      await player.playSong(id, { playlist: [id], index: 0 })
+    } finally {
+      engine.open = open
+    }
+    const after = (await store.getSongById(id))!
+    expect(after.isFavorite).toBe(!before.isFavorite)
+    expect(after.playedCount).toBe(before.playedCount + 1)
+    await store.updateSongFavorite(id, before.isFavorite)
+
+    const damaged = ids['song.wav']!
+    await store.rawConnection.request({
+      kind: 'sql',
+      sql: 'UPDATE songs SET lyrics_blob = ? WHERE id = ?',
+      params: [new Uint8Array([0xff, 0x7b, 0x00]), damaged],
+      method: 'run',
+    })
+    await player.playSong(damaged, { playlist: [damaged], index: 0 })
+    await until(() => player.currentSong?.id === damaged && player.isPlaying)
+    expect(player.currentSong!.lyricsBlob).toBeNull()
+    expect(AudioPlayerService.instance.hasLyrics).toBe(false)
+  })
+
   it('revokes the object URL of the song it leaves', async () => {
     const revoked: string[] = []
     const original = URL.revokeObjectURL.bind(URL)

@@ -142,6 +142,11 @@ describe('the list pages', () => {
     expect(library.isMultiSelectMode).toBe(false)
     expect(library.selectedIds).toEqual([])
     await expect.poll(() => library.songs.map((s) => s.id)).toEqual([5, 3])
+    // Their copies go with the rows.
+    expect([...platform.files.files.keys()].sort()).toEqual([
+      '/Vexa-Music/Music/3.mp3',
+      '/Vexa-Music/Music/5.mp3',
+    ])
 
     library.onShowSelection()
     library.onSelectAll(true)

@@ -5,6 +5,7 @@ import type { MusicDatabase, SmartSearchFlags } from '../database/MusicDatabase'
 import type { Song } from '../database/Song'
 import type { SongListItem } from '../model/SongListItem'
 import type { ShowAwarePage } from '../router/ShowAwarePage'
+import { LibraryFiles } from '../services/LibraryFiles'
 import { currentSongScrollHook, type PlayerProvider } from '../services/PlayerProvider'
 import { ScrollController, ScrollUtils } from '../ui/ScrollUtils'
 import { debugLog } from '../utils/log'
@@ -175,7 +176,8 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
     }
     const db = this.database()
     // Sent one after the other before anything waits, so the reload below sees them all.
-    const results = await Promise.allSettled(ids.map((id) => db.deleteSong(id)))
+    const library = new LibraryFiles({ database: () => db })
+    const results = await Promise.allSettled(ids.map((id) => library.deleteSong(id)))
     const failed = results.filter((r) => r.status === 'rejected')
     for (const r of failed) debugLog(`删除歌曲失败: ${String(r.reason)}`)
     VexaToast.show(

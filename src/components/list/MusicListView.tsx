@@ -3,6 +3,7 @@ import favoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?raw'
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { MusicDatabase } from '../../database/MusicDatabase'
 import type { SongListItem } from '../../model/SongListItem'
+import { LibraryFiles } from '../../services/LibraryFiles'
 import type { PlayerProvider } from '../../services/PlayerProvider'
 import { useIsMobileWidth, useValue } from '../../ui/hooks'
 import { Icon } from '../../ui/Icon'
@@ -335,16 +336,18 @@ export function MusicListView(props: MusicListViewProps) {
       delete(index) {
         const song = latest.current.songs[index]
         if (!song) return
-        MusicDatabase.instance.deleteSong(song.id).then(
-          () => VexaToast.show(`已删除 ${songLabel(song)}`),
-          (e: unknown) => {
-            debugLog(`删除歌曲失败: ${String(e)}`)
-            const label = songLabel(song)
-            VexaToast.show((t) => t.listStatus.deleteFailed(label))
-          },
-        )
-        // The store runs statements in order: the reload already sees the deletion.
-        latest.current.onRefresh?.()
+        new LibraryFiles()
+          .deleteSongs([song.id])
+          .then(
+            () => VexaToast.show(`已删除 ${songLabel(song)}`),
+            (e: unknown) => {
+              debugLog(`删除歌曲失败: ${String(e)}`)
+              const label = songLabel(song)
+              VexaToast.show((t) => t.listStatus.deleteFailed(label))
+            },
+          )
+          // The list reloads once the row is gone, or it would show it again.
+          .finally(() => latest.current.onRefresh?.())
       },
       select(id, ticked) {
         latest.current.onSelectionChanged?.(id, ticked)
