@@ -188,6 +188,11 @@ def main():
     open(os.path.join(bad, 'empty.mp3'), 'wb').close()
     with open(os.path.join(bad, 'truncated.flac'), 'wb') as t:
         t.write(read(flac)[:30])
+    # Cut short: the header and tags are whole, most of the audio data is missing.
+    with open(os.path.join(bad, 'cut-short.flac'), 'wb') as t:
+        t.write(read(flac)[:9000])
+    with open(os.path.join(bad, 'cut-short.mp3'), 'wb') as t:
+        t.write(read(os.path.join(ROOT, 'v24-tpe1.mp3'))[:3000])
     with open(os.path.join(bad, 'garbage-tags.mp3'), 'wb') as t:
         # An ID3v2.3 header whose frames are noise, then real audio.
         noise = bytes((i * 73 + 41) % 256 for i in range(300))

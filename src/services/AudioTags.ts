@@ -1,6 +1,7 @@
 import { parseFromTokenizer, type IAudioMetadata, type ITag } from 'music-metadata'
 import { fromBlob, ReadAheadTokenizer } from 'strtok3'
 import { replayGainFromTags, type ReplayGainInfo } from './ReplayGain'
+import { checkAudioData } from './audioData'
 
 /** What the import takes from a file's tags. */
 export interface AudioTags {
@@ -94,6 +95,7 @@ export async function readAudioTags(file: Blob): Promise<AudioTags> {
   if (!format.sampleRate && !format.duration && Object.keys(meta.native).length === 0) {
     throw new Error('Unsupported or unreadable audio file')
   }
+  await checkAudioData(file, format)
   const id3Artist = nativeArtist(meta)
   const artist = id3Artist !== undefined ? id3Artist : text(common.artists?.[0] ?? common.artist)
   const bitrate =

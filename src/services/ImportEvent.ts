@@ -28,6 +28,8 @@ export class ProgressingEvent {
     readonly currentFile: string,
     readonly processed: number,
     readonly total: number,
+    /** The file just counted was skipped: the library already has its title and artist. */
+    readonly skipped = false,
   ) {}
 }
 

@@ -19,6 +19,7 @@ import {
   ScaningEvent,
   SelectedEvent,
 } from './ImportEvent'
+import { CUT_SHORT, NO_AUDIO_DATA } from './audioData'
 import { MusicImportService } from './MusicImportService'
 
 const FIXTURES = fileURLToPath(new URL('../../tests/fixtures/audio/', import.meta.url))
@@ -119,6 +120,13 @@ describe('folder import', () => {
       'Progressing(a.MP3,1,2)',
       'Progressing(b.flac,1,2)',
       'Progressing(b.flac,2,2)',
+    ])
+    // The closing event of each file says it was skipped as a duplicate.
+    expect(again.flatMap((e) => (e instanceof ProgressingEvent ? [e.skipped] : []))).toEqual([
+      false,
+      true,
+      false,
+      true,
     ])
     expect(await allSongs()).toHaveLength(2)
     expect(musicCopies()).toEqual(copies)
@@ -252,7 +260,7 @@ describe('file import', () => {
     const events = await collect(service.importFiles())
     expect(await allSongs()).toHaveLength(1)
     expect(musicCopies()).toHaveLength(1)
-    expect(events.at(-2)).toEqual(new ProgressingEvent('x.mp3', 2, 2))
+    expect(events.at(-2)).toEqual(new ProgressingEvent('x.mp3', 2, 2, true))
   })
 
   it('imports two files of the same name and different songs without overwriting', async () => {
@@ -380,6 +388,23 @@ describe('covers', () => {
     expect(a.palette?.length).toBeLessThanOrEqual(6)
   })
 
+  it('writes again a cover file left empty, or holding bytes its name does not promise', async () => {
+    pick(fixture('v24-tpe1.mp3'))
+    await collect(service.importFiles())
+    const [song] = await allSongs()
+    const files = platform.files
+    const good = [song.albumArtPath!, song.albumArtThumbPath!].map((p) => files.files.get(p)!)
+    // An interrupted write, and a file of the right size with other bytes.
+    await files.writeFile(song.albumArtPath!, new Uint8Array(0))
+    await files.writeFile(song.albumArtThumbPath!, new Uint8Array(good[1]!.size).fill(1))
+    pick(fixture('v24-tope.mp3'))
+    await collect(service.importFiles())
+    for (const [i, path] of [song.albumArtPath!, song.albumArtThumbPath!].entries()) {
+      const back = new Uint8Array(await files.files.get(path)!.arrayBuffer())
+      expect(back, path).toEqual(new Uint8Array(await good[i]!.arrayBuffer()))
+    }
+  })
+
   it.each([
     ['bad/psd-cover.mp3', 'PSD'],
     ['bad/corrupt-cover.mp3', '无法解码图片'],
@@ -408,6 +433,30 @@ describe('bad input', () => {
     expect(failed.map((e) => e.filePath)).toEqual(['not-audio.mp3', 'empty.mp3', 'truncated.flac'])
     for (const f of failed) expect(f.message).not.toBe('')
     expect((await allSongs()).map((s) => s.title)).toEqual(['garbage-tags.mp3', 'song.wav'])
+    expect(musicCopies()).toHaveLength(2)
+  })
+
+  it('fails a file cut short with a clear message, and then imports the intact copy', async () => {
+    // Cut inside its metadata blocks: tags whole, no audio at all.
+    const headerOnly = new File([readFileSync(`${FIXTURES}song.flac`).subarray(0, 1500)], 'h.flac')
+    pick(
+      headerOnly,
+      fixture('bad/cut-short.flac'),
+      fixture('bad/cut-short.mp3'),
+      fixture('song.flac'),
+      fixture('v24-tpe1.mp3'),
+    )
+    const events = await collect(service.importFiles())
+    const failed = events.filter((e) => e instanceof FailedEvent)
+    expect(failed.map((e) => [e.filePath, e.message])).toEqual([
+      ['h.flac', NO_AUDIO_DATA],
+      ['cut-short.flac', CUT_SHORT],
+      ['cut-short.mp3', CUT_SHORT],
+    ])
+    expect((await allSongs()).map((s) => [s.title, s.duration])).toEqual([
+      ['Flac Song', 1],
+      ['Hello Goodbye', 1],
+    ])
     expect(musicCopies()).toHaveLength(2)
   })
 

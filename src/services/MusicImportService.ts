@@ -315,7 +315,11 @@ export class MusicImportService {
    * Imports the files of a WebDAV selection: files as selected, folders walked for supported
    * files. Files an earlier import of the same registration brought in are not fetched again.
    */
-  async *importFromWebDav(source: WebDavImportSource): AsyncGenerator<ImportEvent> {
+  importFromWebDav(source: WebDavImportSource): AsyncGenerator<ImportEvent> {
+    return running(this._importFromWebDav(source))
+  }
+
+  private async *_importFromWebDav(source: WebDavImportSource): AsyncGenerator<ImportEvent> {
     this._cancelled = false
     const downloads = new AbortController()
     this._downloads = downloads
@@ -504,7 +508,7 @@ export class MusicImportService {
             await row
           }
           processed++
-          yield new ProgressingEvent(entry.name, processed, total)
+          yield new ProgressingEvent(entry.name, processed, total, result.value === null)
         } catch (e) {
           if (this._cancelled && isAbort(e)) {
             yield new CancelledEvent()
@@ -697,7 +701,7 @@ export class MusicImportService {
       .catch(() => {})
   }
 
-  /** Writes the cover and thumbnail files when absent, and computes the palette. */
+  /** Writes the cover and thumbnail files unless intact ones exist, and computes the palette. */
   private async _storeCover(
     cover: CoverProcessOutput,
     base: string,
@@ -711,8 +715,8 @@ export class MusicImportService {
     // writeFile makes the folders on its way; a separate mkdirs would walk them once more.
     const [palette] = await Promise.all([
       PaletteUtils.fromBytes(cover.thumbnailBytes),
-      writeIfAbsent(albumArtPath, cover.imageBytes, created),
-      writeIfAbsent(albumArtThumbPath, cover.thumbnailBytes, created),
+      writeUnlessIntact(albumArtPath, cover.imageBytes, created),
+      writeUnlessIntact(albumArtThumbPath, cover.thumbnailBytes, created),
     ])
     return { albumArtPath, albumArtThumbPath, palette }
   }
@@ -782,12 +786,37 @@ async function* running(run: AsyncGenerator<ImportEvent>): AsyncGenerator<Import
   }
 }
 
-async function writeIfAbsent(path: string, bytes: Uint8Array, created: string[]): Promise<void> {
+/**
+ * Writes a cover file unless an intact one is there. A write cut off by a closed page leaves an
+ * empty file, and a file whose bytes differ from these is not the picture its name promises:
+ * both are written again, or every later song with that picture would show it broken.
+ */
+async function writeUnlessIntact(
+  path: string,
+  bytes: Uint8Array,
+  created: string[],
+): Promise<void> {
+  const files = getPlatform().files
   try {
-    await getPlatform().files.writeFile(path, bytes, { exclusive: true })
+    await files.writeFile(path, bytes, { exclusive: true })
     created.push(path)
+    return
   } catch (e) {
-    if (e instanceof FileSystemError && e.name === 'AlreadyExistsError') return
-    throw e
+    if (!(e instanceof FileSystemError && e.name === 'AlreadyExistsError')) throw e
   }
+  const existing = await files.readFile(path).catch(() => null)
+  if (
+    existing &&
+    existing.size === bytes.length &&
+    sameBytes(new Uint8Array(await existing.arrayBuffer()), bytes)
+  )
+    return
+  debugLog(`封面文件已损坏，重新写入: ${path}`)
+  await files.writeFile(path, bytes)
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
 }

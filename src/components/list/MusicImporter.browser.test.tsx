@@ -1,5 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
+import { MusicDatabase } from '../../database/MusicDatabase'
+import { MemoryPickers, PICKER_INPUT_ATTRIBUTE, WebPickers } from '../../platform/pickers'
+import { installPlatform, resetPlatform } from '../../platform/Platform'
+import { createWebPlatform } from '../../platform/webPlatform'
 import { ThemeMode } from '../../services/AppThemeProvider'
 import {
   CompletedEvent,
@@ -12,7 +17,7 @@ import {
 } from '../../services/ImportEvent'
 import { MusicImportService } from '../../services/MusicImportService'
 import { closeAllLayers, KitRoot, themeSettings, until } from '../../../tests/kit/KitRoot'
-import { MusicImporter } from './MusicImporter'
+import { MusicImporter, setImportServiceLoaderForTesting } from './MusicImporter'
 
 afterEach(() => closeAllLayers())
 
@@ -105,5 +110,122 @@ describe('the import progress dialog', () => {
     expect(cancel).toHaveBeenCalled()
     await until(() => dialog() === null)
     stream.push(null)
+  })
+})
+
+async function fixture(path: string): Promise<File> {
+  const r = await fetch(`/tests/fixtures/audio/${path}`)
+  return new File([await r.blob()], path.split('/').pop()!)
+}
+
+const pickerInput = () =>
+  document.querySelectorAll<HTMLInputElement>(`input[${PICKER_INPUT_ATTRIBUTE}="files"]`)
+const dialogLines = (selector: string) =>
+  [...(dialog()?.querySelectorAll(selector) ?? [])].map((l) => l.textContent)
+
+describe('an import through the real pipeline', () => {
+  let base: string
+  let store: MusicDatabase
+  let service: MusicImportService
+
+  beforeEach(() => {
+    base = `/kelvo-test-importer-${crypto.randomUUID()}`
+    installPlatform({ ...createWebPlatform(), pickers: new WebPickers({ forceInput: true }) })
+    store = MusicDatabase.initialize({ poolDirectory: `${base}/.sqlite` })
+    service = new MusicImportService({ baseDirectory: async () => base })
+    setImportServiceLoaderForTesting(
+      async () => ({ MusicImportService: { instance: service } }) as never,
+    )
+  })
+
+  afterEach(async () => {
+    setImportServiceLoaderForTesting(null)
+    service.dispose()
+    store.rawConnection.close()
+    MusicDatabase.resetForTesting()
+    resetPlatform()
+    const root = await navigator.storage.getDirectory()
+    await root.removeEntry(base.slice(1), { recursive: true }).catch(() => undefined)
+  })
+
+  /** Starts a file import and answers its picker with `files`. */
+  async function importFiles(files: File[], onCompleted = () => {}): Promise<void> {
+    MusicImporter.importFiles(onCompleted)
+    await until(() => pickerInput().length > 0)
+    await userEvent.upload(pickerInput()[0]!, files)
+  }
+
+  const finished = () => until(() => dialog()?.textContent?.includes('导入完成') ?? false, 8000)
+
+  async function closeDialog(): Promise<void> {
+    dialog()!.querySelector<HTMLElement>('.vexa-dialog-button')!.click()
+    await until(() => dialog() === null)
+  }
+
+  it('names the files that fail and the duplicates it skipped; a start meanwhile is ignored', async () => {
+    await render(<KitRoot provider={await themeSettings(ThemeMode.dark)} />)
+    const onCompleted = vi.fn()
+    await importFiles([await fixture('v24-tpe1.mp3')], onCompleted)
+    await finished()
+    expect(dialog()!.querySelector('[data-testid="import-skipped"]')).toBeNull()
+    await closeDialog()
+
+    const files = await Promise.all(
+      ['bad/cut-short.flac', 'bad/not-audio.mp3', 'v24-tpe1.mp3', 'song.wav'].map(fixture),
+    )
+    MusicImporter.importFiles(onCompleted)
+    await until(() => pickerInput().length > 0)
+    // A second tap while the first import runs opens no second picker and writes nothing.
+    MusicImporter.importFiles(onCompleted)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(pickerInput()).toHaveLength(1)
+    await userEvent.upload(pickerInput()[0]!, files)
+    MusicImporter.importFiles(onCompleted)
+    await finished()
+    expect(dialog()!.querySelector('[data-testid="import-count"]')!.textContent).toBe('2/4')
+    expect(dialogLines('.import-progress-failures > div:not([data-testid])')).toEqual([
+      '• 导入失败: cut-short.flac: The file is cut short: most of its audio data is missing',
+      expect.stringMatching(/^• 导入失败: not-audio\.mp3: ./),
+    ])
+    expect(dialogLines('[data-testid="import-skipped"] > div')).toEqual([
+      '已跳过 1 首重复歌曲',
+      '• v24-tpe1.mp3',
+    ])
+    expect(onCompleted).toHaveBeenCalledTimes(2)
+    expect(await store.countSongs()).toBe(2)
+    await closeDialog()
+  })
+
+  it('shows a failing picker in the dialog', async () => {
+    await render(<KitRoot provider={await themeSettings(ThemeMode.light)} />)
+    const pickers = new MemoryPickers()
+    pickers.fileAnswers.push(new DOMException('File picker already active.', 'NotAllowedError'))
+    installPlatform({ ...createWebPlatform(), pickers })
+    MusicImporter.importFiles(() => {})
+    await finished()
+    expect(dialogLines('.import-progress-failures > div')).toEqual([
+      '• 导入失败: 选择文件时发生错误: File picker already active.',
+    ])
+    await closeDialog()
+  })
+
+  it('shows a pipeline that fails to load, and loads it again at the next tap', async () => {
+    await render(<KitRoot provider={await themeSettings(ThemeMode.light)} />)
+    let loads = 0
+    setImportServiceLoaderForTesting(async () => {
+      if (loads++ === 0) throw new TypeError('Failed to fetch dynamically imported module')
+      return { MusicImportService: { instance: service } } as never
+    })
+    MusicImporter.importFiles(() => {})
+    await finished()
+    expect(dialogLines('.import-progress-failures > div')).toEqual([
+      '• 导入失败: 导入功能加载失败: Failed to fetch dynamically imported module',
+    ])
+    await closeDialog()
+    await importFiles([await fixture('song.wav')])
+    await finished()
+    expect(dialog()!.querySelector('[data-testid="import-count"]')!.textContent).toBe('1/1')
+    expect(loads).toBe(2)
+    await closeDialog()
   })
 })

@@ -1,5 +1,5 @@
 import { useId, useRef } from 'react'
-import type { ImportEvent } from '../../services/ImportEvent'
+import { CompletedEvent, FailedEvent, type ImportEvent } from '../../services/ImportEvent'
 import type { MusicImportService, WebDavImportSource } from '../../services/MusicImportService'
 import { importControl } from '../../services/importControl'
 import { useValue } from '../../ui/hooks'
@@ -25,6 +25,8 @@ export class ImportProgress {
     readonly received: number | null = null,
     /** The size of that download; 0 when unknown. */
     readonly bytesTotal: number = 0,
+    /** Display names of the files skipped as songs the library already has. */
+    readonly skippedFiles: readonly string[] = [],
   ) {}
 
   static empty(): ImportProgress {
@@ -42,8 +44,14 @@ export class ImportProgress {
       c.completed ?? this.completed,
       c.received === undefined ? this.received : c.received,
       c.bytesTotal ?? this.bytesTotal,
+      c.skippedFiles ?? this.skippedFiles,
     )
   }
+}
+
+/** A failure as the dialog lists it: with the file it belongs to, so two can be told apart. */
+export function failureLine(event: FailedEvent): string {
+  return event.filePath ? `${event.filePath}: ${event.message}` : event.message
 }
 
 /** The progress after `event`; the controller's other effects are not part of it. */
@@ -61,6 +69,7 @@ export function foldImportEvent(p: ImportProgress, event: ImportEvent): ImportPr
         processed: event.processed,
         total: event.total,
         progress: event.total < 1 ? 0 : event.processed / event.total,
+        skippedFiles: event.skipped ? [...p.skippedFiles, event.currentFile] : p.skippedFiles,
         received: null,
         bytesTotal: 0,
       })
@@ -71,7 +80,7 @@ export function foldImportEvent(p: ImportProgress, event: ImportEvent): ImportPr
         bytesTotal: event.total,
       })
     case 'failed':
-      return p.copyWith({ failedFiles: [...p.failedFiles, event.message] })
+      return p.copyWith({ failedFiles: [...p.failedFiles, failureLine(event)] })
     case 'completed':
     case 'cancelled':
       return p.copyWith({ completed: true })
@@ -140,6 +149,14 @@ function ImportProgressDialog({ handle, closing }: { handle: LayerHandle; closin
               {p.failedFiles.map((m, i) => (
                 <div key={i}>{`• 导入失败: ${m}`}</div>
               ))}
+              {p.completed && p.skippedFiles.length > 0 && (
+                <div className="import-progress-skipped" data-testid="import-skipped">
+                  <div>{`已跳过 ${p.skippedFiles.length} 首重复歌曲`}</div>
+                  {p.skippedFiles.map((name, i) => (
+                    <div key={i}>{`• ${name}`}</div>
+                  ))}
+                </div>
+              )}
             </div>
           </div>
           <div className="vexa-dialog-actions">
@@ -167,50 +184,94 @@ function ImportProgressDialog({ handle, closing }: { handle: LayerHandle; closin
 // the import button finds it ready and the picker still opens inside the tap.
 let serviceModule: Promise<typeof import('../../services/MusicImportService')> | null = null
 function loadImportService(): Promise<MusicImportService> {
-  serviceModule ??= import('../../services/MusicImportService')
-  return serviceModule.then((m) => m.MusicImportService.instance)
+  const loading = (serviceModule ??= moduleLoader
+    ? moduleLoader()
+    : import('../../services/MusicImportService'))
+  return loading.then(
+    (m) => m.MusicImportService.instance,
+    (e: unknown) => {
+      // A failed load is not kept: the next tap loads again.
+      if (serviceModule === loading) serviceModule = null
+      throw e
+    },
+  )
 }
+
+/** For tests: load the pipeline through `load` instead (null restores the real one). */
+export function setImportServiceLoaderForTesting(
+  load: (() => Promise<typeof import('../../services/MusicImportService')>) | null,
+): void {
+  serviceModule = null
+  moduleLoader = load
+}
+let moduleLoader: (() => Promise<typeof import('../../services/MusicImportService')>) | null = null
 
 /** Starts loading the import pipeline without waiting for it. */
 export function preloadImportService(): void {
-  void loadImportService().catch(() => {
-    // Loaded again at the first import; a failure then shows as that import's failure.
-    serviceModule = null
-  })
+  // Loaded again at the first import; a failure then shows as that import's failure.
+  void loadImportService().catch(() => {})
+}
+
+/** The events of an import whose pipeline could not be loaded. */
+async function* loadFailed(e: unknown): AsyncGenerator<ImportEvent> {
+  yield new FailedEvent(`导入功能加载失败: ${e instanceof Error ? e.message : String(e)}`)
+  yield new CompletedEvent()
 }
 
 /** The screen side of an import: runs the event stream and shows its progress dialog. */
 export class MusicImporter {
   static readonly _progressNotifier = new ValueNotifier(ImportProgress.empty())
   static _onCompleted: (() => void) | null = null
+  /** True from a start until its stream has ended; a start meanwhile is ignored. */
+  static _running = false
+  private static _dialog: LayerHandle | null = null
+  /** The running import has opened its dialog (something was chosen, or it failed). */
+  private static _opened = false
 
   /** Picks files and imports them; `onCompleted` runs when the import is over. Returns at once. */
   static importFiles(onCompleted: () => void): void {
-    MusicImporter._onCompleted = onCompleted
-    MusicImporter._startImport(loadImportService().then((s) => s.importFiles()))
+    MusicImporter._begin(onCompleted, (s) => s.importFiles())
   }
 
   /** Imports a WebDAV registration's selection; the stream comes from the caller. */
   static importFromWebDav(source: WebDavImportSource, onCompleted: () => void): void {
-    MusicImporter._onCompleted = onCompleted
-    MusicImporter._startImport(loadImportService().then((s) => s.importFromWebDav(source)))
+    MusicImporter._begin(onCompleted, (s) => s.importFromWebDav(source))
   }
 
   /** The same with a picked folder. */
   static importFromDirectory(onCompleted: () => void): void {
+    MusicImporter._begin(onCompleted, (s) => s.importFromDirectory())
+  }
+
+  private static _begin(
+    onCompleted: () => void,
+    start: (s: MusicImportService) => AsyncIterable<ImportEvent>,
+  ): void {
+    // One import at a time: the progress record and the completion function are shared. A
+    // second start (a double tap, whose second picker the browser refuses) would write its
+    // failure and completion into the running import's record.
+    if (MusicImporter._running) {
+      // Its dialog may have been closed with back while it goes on: show it again.
+      if (MusicImporter._opened) MusicImporter._ensureDialog()
+      return
+    }
     MusicImporter._onCompleted = onCompleted
-    MusicImporter._startImport(loadImportService().then((s) => s.importFromDirectory()))
+    MusicImporter._startImport(loadImportService().then(start, loadFailed))
   }
 
   static _startImport(
     stream: Promise<AsyncIterable<ImportEvent>> | AsyncIterable<ImportEvent>,
   ): void {
     MusicImporter._progressNotifier.value = ImportProgress.empty()
+    MusicImporter._running = true
+    MusicImporter._opened = false
     void (async () => {
       try {
         for await (const event of await stream) MusicImporter._handleImportEvent(event)
       } catch {
         // A failure of the stream itself is not the import's: its events report those.
+      } finally {
+        MusicImporter._running = false
       }
     })()
   }
@@ -220,10 +281,12 @@ export class MusicImporter {
     notifier.value = foldImportEvent(notifier.value, event)
     switch (event.kind) {
       case 'selected':
-        MusicImporter._showProgressDialog()
+        MusicImporter._ensureDialog()
         break
       case 'failed':
-        debugLog(`导入失败: ${event.message}`)
+        debugLog(`导入失败: ${failureLine(event)}`)
+        // A failure before anything was chosen (the picker failed) has no dialog yet.
+        MusicImporter._ensureDialog()
         break
       case 'completed':
         debugLog('导入完成')
@@ -233,6 +296,16 @@ export class MusicImporter {
         MusicImporter._onCompleted?.()
         break
     }
+  }
+
+  private static _ensureDialog(): void {
+    MusicImporter._opened = true
+    if (MusicImporter._dialog) return
+    const handle = MusicImporter._showProgressDialog()
+    MusicImporter._dialog = handle
+    void handle.closed.then(() => {
+      if (MusicImporter._dialog === handle) MusicImporter._dialog = null
+    })
   }
 
   static _showProgressDialog(): LayerHandle {

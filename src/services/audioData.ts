@@ -1,0 +1,77 @@
+import type { IFormat } from 'music-metadata'
+
+/**
+ * Fails for a file whose header and tags are whole but whose audio data is missing or falls
+ * far short of what the header promises: such a file would import as a song that never plays,
+ * and then hide an intact copy of the same song as a duplicate.
+ */
+export async function checkAudioData(file: Blob, format: IFormat): Promise<void> {
+  if (format.container === 'FLAC') await checkFlac(file)
+  else if (format.container === 'MPEG') await checkMpeg(file, format)
+}
+
+/** The audio data is missing altogether. */
+export const NO_AUDIO_DATA = 'The file holds no audio data'
+/** Much less audio data than the header promises. */
+export const CUT_SHORT = 'The file is cut short: most of its audio data is missing'
+
+// An MPEG stream is cut short below this share of the bytes its duration and bit rate promise.
+const MPEG_MIN_SHARE = 0.5
+// A FLAC frame is never smaller: header with CRC-8, a one-byte constant subframe, CRC-16.
+const FLAC_MIN_FRAME = 9
+
+async function bytesAt(file: Blob, offset: number, length: number): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer())
+}
+
+/** The length of a leading ID3v2 tag, header and footer included; 0 when there is none. */
+async function id3v2Length(file: Blob): Promise<number> {
+  const h = await bytesAt(file, 0, 10)
+  if (h.length < 10 || h[0] !== 0x49 || h[1] !== 0x44 || h[2] !== 0x33) return 0
+  const size = ((h[6]! & 127) << 21) | ((h[7]! & 127) << 14) | ((h[8]! & 127) << 7) | (h[9]! & 127)
+  const footer = (h[5]! & 0x10) !== 0 ? 10 : 0
+  return 10 + size + footer
+}
+
+// STREAMINFO promises the sample count, the largest block and the smallest frame: the frames
+// that follow the metadata blocks take at least frames × smallest frame bytes.
+async function checkFlac(file: Blob): Promise<void> {
+  let offset = await id3v2Length(file)
+  const magic = await bytesAt(file, offset, 4)
+  if (String.fromCharCode(...magic) !== 'fLaC') return
+  offset += 4
+  const info = await bytesAt(file, offset + 4, 18)
+  if (info.length < 18) throw new Error(NO_AUDIO_DATA)
+  const maxBlock = (info[2]! << 8) | info[3]!
+  const minFrame = (info[4]! << 16) | (info[5]! << 8) | info[6]!
+  // 36 bits: the low 4 bits of byte 13, then bytes 14 to 17.
+  const samples =
+    (info[13]! & 0x0f) * 2 ** 32 +
+    ((info[14]! << 24) >>> 0) +
+    (info[15]! << 16) +
+    (info[16]! << 8) +
+    info[17]!
+  for (;;) {
+    const header = await bytesAt(file, offset, 4)
+    if (header.length < 4) throw new Error(NO_AUDIO_DATA)
+    offset += 4 + ((header[1]! << 16) | (header[2]! << 8) | header[3]!)
+    if ((header[0]! & 0x80) !== 0) break
+  }
+  const data = file.size - offset
+  if (data <= 0) throw new Error(NO_AUDIO_DATA)
+  if (samples === 0 || maxBlock === 0) return
+  const frames = Math.ceil(samples / maxBlock)
+  if (data < frames * Math.max(minFrame, FLAC_MIN_FRAME)) throw new Error(CUT_SHORT)
+}
+
+// A Xing, Info or VBRI header gives the duration of the whole stream; without one the reader
+// derives it from the file's size, which then always matches.
+async function checkMpeg(file: Blob, format: IFormat): Promise<void> {
+  const { duration, bitrate } = format
+  if (!duration || !bitrate || !Number.isFinite(duration) || !Number.isFinite(bitrate)) return
+  let data = file.size - (await id3v2Length(file))
+  const tail = await bytesAt(file, file.size - 128, 3)
+  if (file.size >= 128 && String.fromCharCode(...tail) === 'TAG') data -= 128
+  if (data <= 0) throw new Error(NO_AUDIO_DATA)
+  if (data < ((duration * bitrate) / 8) * MPEG_MIN_SHARE) throw new Error(CUT_SHORT)
+}
