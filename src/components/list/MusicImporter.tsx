@@ -301,7 +301,14 @@ export class MusicImporter {
   private static _ensureDialog(): void {
     MusicImporter._opened = true
     if (MusicImporter._dialog) return
-    const handle = MusicImporter._showProgressDialog()
+    let handle: LayerHandle
+    try {
+      handle = MusicImporter._showProgressDialog()
+    } catch (e) {
+      // Without a dialog the import still runs and reports its end to the page.
+      debugLog(`导入进度对话框无法打开: ${String(e)}`)
+      return
+    }
     MusicImporter._dialog = handle
     void handle.closed.then(() => {
       if (MusicImporter._dialog === handle) MusicImporter._dialog = null

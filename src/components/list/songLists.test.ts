@@ -188,6 +188,10 @@ describe('MusicImporter', () => {
     const log = captureDebugLog()
     const onCompleted = vi.fn()
     MusicImporter._onCompleted = onCompleted
+    // A failure opens the dialog when nothing has yet (a failing picker sends no selection).
+    const show = vi
+      .spyOn(MusicImporter, '_showProgressDialog')
+      .mockReturnValue({ id: 0, closed: Promise.resolve(undefined), pop: () => {} } as never)
     async function* events(): AsyncGenerator<ImportEvent> {
       yield new ProgressingEvent('a.mp3', 0, 2)
       yield new FailedEvent('坏文件')
@@ -205,6 +209,8 @@ describe('MusicImporter', () => {
       completed: true,
     })
     expect(log.lines).toEqual(['导入失败: 坏文件', '导入完成'])
+    expect(show).toHaveBeenCalledTimes(1)
+    show.mockRestore()
   })
 
   it('ignores an error of the stream itself; a new import starts from empty', async () => {
