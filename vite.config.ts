@@ -24,7 +24,8 @@ export default defineConfig({
     include: ['music-metadata', 'strtok3', 'hash-wasm', 'culori', 'utif2', 'tga-js'],
   },
   preview: { host: '127.0.0.1', port: 47613, strictPort: true },
-  build: { target: 'es2022', sourcemap: true },
+  // Maps stay beside the build for debugging, but no file points browsers at them.
+  build: { target: 'es2022', sourcemap: 'hidden' },
   test: {
     silent: 'passed-only',
     projects: [

@@ -1,11 +1,12 @@
 import { MusicDatabase, type ListQuery } from '../src/database/MusicDatabase'
 import { PAGE_SIZE } from '../src/database/SqlEngine'
+import { SongsCompanion } from '../src/database/Song'
+import { SCHEMA_ADDITIONS } from '../src/database/schemaAdditions'
+import { KEYWORD, SEED_SQL } from './librarySeed'
 import { percentile, type BenchResult } from './types'
 
 // The library store at 10k and 100k generated songs, on the real worker and OPFS. Each figure
 // is the round trip from the main thread, next to the same SQL stepped inside the worker.
-
-const KEYWORD = 'sunrise' // in about 10 % of the titles
 
 export async function ensureLibrary(store: MusicDatabase, size: number, log: (l: string) => void) {
   if ((await store.countSongs()) === size) return
@@ -17,66 +18,57 @@ export async function ensureLibrary(store: MusicDatabase, size: number, log: (l:
     params: [],
     method: 'run',
   })
-  await store.rawConnection.request({
-    kind: 'sql',
-    method: 'run',
-    params: [size],
-    sql: `INSERT INTO songs (title, artist, album, file_path, lyrics, bitrate, sample_rate,
-        duration, album_art_path, album_art_thumb_path, date_added, is_favorite,
-        last_played_time, played_count, palette, lyrics_blob)
-      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-      SELECT
-        CASE WHEN i % 10 = 0 THEN 'Sunrise Song ' || i ELSE 'Track ' || i || ' of the night' END,
-        CASE WHEN i % 7 = 0 THEN NULL ELSE 'Artist ' || (i % 500) END,
-        CASE WHEN i % 5 = 0 THEN NULL ELSE 'Album ' || (i % 2000) END,
-        '/Vexa-Music/Music/' || i || '.mp3',
-        '[00:01.00]line one of song ' || i,
-        320000, 44100, 120 + (i * 37) % 300,
-        '/Vexa-Music/Cover/' || (i % 2000) || '.jpg',
-        '/Vexa-Music/Cover/thumb/' || (i % 2000) || '.jpg',
-        1700000000 + i,
-        CASE WHEN i % 10 = 3 THEN 1 ELSE 0 END,
-        1700000000 + (i * 7919) % 1000000,
-        CASE WHEN i % 3 = 0 THEN (i % 17) ELSE 0 END,
-        '[4294901760,2147483903]',
-        CAST('{"version":1,"lines":[],"metadata":null}' AS BLOB)
-      FROM n`,
-  })
+  await store.rawConnection.request({ kind: 'sql', method: 'run', params: [size], sql: SEED_SQL })
   log(`  generated in ${Math.round(performance.now() - t0)} ms`)
 }
 
-// The library schema has no indexes beyond the primary keys, so each dashboard query scans the
-// table. For comparison only: the same six queries over a copy that has these indexes.
-const DASHBOARD_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS bench_played ON songs (played_count, last_played_time)',
-  'CREATE INDEX IF NOT EXISTS bench_recent ON songs (last_played_time) WHERE played_count > 0',
-  'CREATE INDEX IF NOT EXISTS bench_added ON songs (date_added)',
-  'CREATE INDEX IF NOT EXISTS bench_favorite ON songs (is_favorite)',
-]
+const DASHBOARD_INDEXES = SCHEMA_ADDITIONS.find((a) => a.name === 'dashboard-indexes')!
 
-async function dashboardWithIndexes(log: (line: string) => void): Promise<BenchResult[]> {
+async function run1(store: MusicDatabase, sql: string): Promise<void> {
+  await store.rawConnection.request({ kind: 'sql', sql, params: [], method: 'run' })
+}
+
+/**
+ * What the dashboard's indexes cost: single-row inserts (the import's write) with and without
+ * them, and building them once over an existing 100k library (the first start after the upgrade).
+ */
+async function indexCost(log: (line: string) => void): Promise<BenchResult[]> {
   const size = 100_000
   const store = MusicDatabase.initialize({
-    poolDirectory: `/kelvo-bench-library-${size}-p${PAGE_SIZE}-indexed/.sqlite`,
+    poolDirectory: `/kelvo-bench-library-${size}-p${PAGE_SIZE}/.sqlite`,
   })
   await ensureLibrary(store, size, log)
-  for (const sql of DASHBOARD_INDEXES) {
-    await store.rawConnection.request({ kind: 'sql', sql, params: [], method: 'run' })
+  const names = DASHBOARD_INDEXES.statements.map((s) => /INDEX IF NOT EXISTS "([^"]+)"/.exec(s)![1])
+  const inserts = async () => {
+    const out: number[] = []
+    for (let i = 0; i < 200; i++) {
+      const t0 = performance.now()
+      await store.insertSong(
+        SongsCompanion.insert({ title: `Inserted ${i}`, filePath: `/bench/${i}.mp3` }),
+      )
+      out.push(performance.now() - t0)
+    }
+    await run1(store, "DELETE FROM songs WHERE file_path LIKE '/bench/%'")
+    return out
   }
-  const samples = await timeRoundTrips(20, () => dashboardOf(store))
-  const floor = await store.timeInside(dashboardStatements(store), 20)
+  const withIndexes = await inserts()
+  // Benchmark only: the same inserts without the indexes, then the indexes built again.
+  for (const name of names) await run1(store, `DROP INDEX "${name}"`)
+  const without = await inserts()
+  const t0 = performance.now()
+  for (const statement of DASHBOARD_INDEXES.statements) await run1(store, statement)
+  const build = performance.now() - t0
   store.rawConnection.close()
-  log(`dashboard with indexes @ ${size}: p50 ${percentile(samples, 50).toFixed(1)} ms`)
+  log(`dashboard indexes: built over ${size} songs in ${build.toFixed(0)} ms`)
   return [
     {
-      name: 'dashboard, with 4 extra indexes (not in the schema)',
+      name: 'insert one song, with the dashboard indexes (vs without)',
       size,
-      p50: percentile(samples, 50),
-      p95: percentile(samples, 95),
-      floorP50: percentile(floor, 50),
-      aim: '≤ 30 ms',
-      aimMs: 30,
+      p50: percentile(withIndexes, 50),
+      p95: percentile(withIndexes, 95),
+      floorP50: percentile(without, 50),
     },
+    { name: 'build the dashboard indexes once (upgrade)', size, p50: build, p95: build },
   ]
 }
 
@@ -174,7 +166,7 @@ export async function run(log: (line: string) => void): Promise<BenchResult[]> {
     })
     store.rawConnection.close()
   }
-  results.push(...(await dashboardWithIndexes(log)))
+  results.push(...(await indexCost(log)))
   MusicDatabase.resetForTesting()
   return results
 }

@@ -13,7 +13,9 @@ const names = readdirSync(new URL('../bench', import.meta.url))
   .filter((f) => f.endsWith('.bench.ts'))
   .map((f) => f.slice(0, -'.bench.ts'.length))
   .filter((n) => wanted.length === 0 || wanted.includes(n))
-if (names.length === 0) {
+// "app": the built app in the real UI (scripts/benchApp.mjs), after the page benchmarks.
+const withApp = wanted.length === 0 || wanted.includes('app')
+if (names.length === 0 && !withApp) {
   console.error(`No benchmark matches ${wanted.join(', ')}`)
   process.exit(1)
 }
@@ -61,6 +63,12 @@ try {
     }
     for (const r of outcome.results) rows.push({ bench: name, ...r })
   }
+  if (withApp) {
+    const { runAppBench } = await import('./benchApp.mjs')
+    const { SEED_SQL } = await server.ssrLoadModule('/bench/librarySeed.ts')
+    const log = (line) => console.log(`  [app] ${line}`)
+    rows.push(...(await runAppBench({ browser, root, log, seedSql: SEED_SQL })))
+  }
 } finally {
   await browser.close()
   await server.close()
@@ -68,7 +76,7 @@ try {
 
 const fmt = (n) => (n === undefined || Number.isNaN(n) ? '' : n < 10 ? n.toFixed(2) : n.toFixed(1))
 const table = [
-  ['benchmark', 'size', 'p50 ms', 'p95 ms', 'floor p50 ms', 'ratio', 'aim', ''],
+  ['benchmark', 'size', 'p50 ms', 'p95 ms', 'floor/ref p50', 'ratio', 'aim', ''],
   ...rows.map((r) => [
     `${r.bench}: ${r.name}`,
     String(r.size),

@@ -34,13 +34,15 @@ self.addEventListener('fetch', (event) => {
   // Only our own files; reports, WebDAV servers and blob: URLs go straight to the network.
   if (url.origin !== self.location.origin) return
   if (request.mode === 'navigate') {
-    // The page itself: fresh when online, the cached shell when not.
+    // The page itself from the cache first: it belongs to the build whose files this cache
+    // holds, and waiting for the network would make a warm start slower than a cold one. A new
+    // build reaches the page through the worker's update, at the next start.
+    const shell = new URL('./index.html', self.registration.scope).href
     event.respondWith(
-      fetch(request).catch(() =>
-        caches
-          .match(new URL('./index.html', self.registration.scope).href, { ignoreVary: true })
-          .then((r) => r || Response.error()),
-      ),
+      caches
+        .open(CACHE)
+        .then((cache) => cache.match(shell, { ignoreVary: true }))
+        .then((cached) => cached || fetch(request)),
     )
     return
   }

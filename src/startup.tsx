@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client'
 import { getPlatform, installPlatform, type Platform } from './platform/Platform'
 import { registerServiceWorker } from './platform/serviceWorker'
 import { AppThemeProvider } from './services/AppThemeProvider'
+import { loadSchemeGenerator } from './services/AppTheme'
 import { MusicDatabase } from './database/MusicDatabase'
 import { AudioPlayerService } from './services/AudioPlayerService'
 import { HttpService } from './services/HttpService'
@@ -11,6 +12,7 @@ import { Localization } from './services/Localization'
 import { MobileManager } from './services/MobileManager'
 import { MyKeyboardHandler } from './components/player/MyKeyboardHandler'
 import { preloadImportService } from './components/list/MusicImporter'
+import { prefetchLazyModules } from './ui/lazyModule'
 import { AppScope, type AppScopeValue } from './ui/AppScope'
 import { PlayerSlot } from './ui/playerScope'
 import { DatabaseLockBanner } from './ui/DatabaseLockBanner'
@@ -104,6 +106,8 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
           debugLog(`清理未使用的文件失败: ${String(e)}`)
         })
       })
+      // The colour library, so a change of theme colour needs no wait.
+      prefetchLazyModules([() => void loadSchemeGenerator().catch(() => undefined)])
       // Offline start-up: after the first frame, so it never competes with it.
       registerServiceWorker().catch((e: unknown) => {
         debugLog(`离线缓存注册失败: ${String(e)}`)

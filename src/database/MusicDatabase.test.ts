@@ -535,6 +535,26 @@ describe('queries', () => {
     expect(all).toEqual([[], [], [], 0, 0, 0])
   })
 
+  it('answers every dashboard query from an index, without a scan or a sort of the table', async () => {
+    const { store, engine } = await openMemoryStore()
+    const q = store.dashboardQueries()
+    const statements = [
+      q.mostPlayed,
+      q.latestAdded,
+      q.recentlyPlayed,
+      q.countSongs.toSQL(),
+      q.countFavorites.toSQL(),
+      q.countPlayed.toSQL(),
+    ]
+    for (const { sql, params } of statements) {
+      const plan = engine.db
+        .selectObjects(`EXPLAIN QUERY PLAN ${sql}`, params as (string | number)[])
+        .map((r) => String(r.detail))
+      expect(plan.join('; '), sql).toMatch(/USING (COVERING )?INDEX/)
+      expect(plan.join('; '), sql).not.toMatch(/TEMP B-TREE|^SCAN songs$/m)
+    }
+  })
+
   it('runs the dashboard lists and counts', async () => {
     const { store, engine } = await openMemoryStore()
     const rows: [string, number, number, number, number][] = [

@@ -46,4 +46,15 @@ export const SCHEMA_ADDITIONS: readonly SchemaAddition[] = [
 )`,
     ],
   },
+  {
+    // The home dashboard's three short lists and three counts read a few index entries
+    // instead of scanning the whole table (about 200 ms at 100k songs without them).
+    name: 'dashboard-indexes',
+    statements: [
+      'CREATE INDEX IF NOT EXISTS "songs_played_count_last_played" ON "songs" ("played_count", "last_played_time")',
+      'CREATE INDEX IF NOT EXISTS "songs_last_played_when_played" ON "songs" ("last_played_time") WHERE "played_count" > 0',
+      'CREATE INDEX IF NOT EXISTS "songs_date_added" ON "songs" ("date_added")',
+      'CREATE INDEX IF NOT EXISTS "songs_is_favorite" ON "songs" ("is_favorite")',
+    ],
+  },
 ]

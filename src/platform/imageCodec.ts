@@ -1,6 +1,3 @@
-import TgaLoader from 'tga-js'
-import * as UTIF from 'utif2'
-
 /** Straight (not premultiplied) RGBA pixels, row by row. */
 export interface RgbaImage {
   width: number
@@ -60,27 +57,6 @@ function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   return ctx
 }
 
-function decodeTiff(bytes: Uint8Array): ImageData {
-  const buffer = bytes.slice().buffer
-  const ifds = UTIF.decode(buffer)
-  const first = ifds[0]
-  if (!first) throw new Error('No TIFF image')
-  UTIF.decodeImage(buffer, first)
-  const rgba = UTIF.toRGBA8(first)
-  const width = first.width as number
-  const height = first.height as number
-  const data = new Uint8ClampedArray(width * height * 4)
-  data.set(rgba.subarray(0, data.length))
-  return new ImageData(data, width, height)
-}
-
-function decodeTga(bytes: Uint8Array): ImageData {
-  const tga = new TgaLoader()
-  tga.load(bytes)
-  const { width, height } = tga.header as { width: number; height: number }
-  return tga.getImageData(new ImageData(width, height))
-}
-
 /**
  * Canvas-based codec for the browser and workers. The browser applies the EXIF orientation in
  * `createImageBitmap` whatever option is given, which is what the thumbnail wants.
@@ -88,8 +64,8 @@ function decodeTga(bytes: Uint8Array): ImageData {
 export class WebImageCodec implements ImageCodec {
   async decodeScaled(bytes: Uint8Array, format: CodecFormat, size: number): Promise<RgbaImage> {
     let source: ImageBitmap | ImageData
-    if (format === 'tiff') source = decodeTiff(bytes)
-    else if (format === 'tga') source = decodeTga(bytes)
+    if (format === 'tiff') source = (await import('./rareImageDecoders')).decodeTiff(bytes)
+    else if (format === 'tga') source = (await import('./rareImageDecoders')).decodeTga(bytes)
     else source = await createImageBitmap(blobOf(bytes))
     if (source instanceof ImageData) {
       return sampleNearest({ width: source.width, height: source.height, data: source.data }, size)

@@ -1,4 +1,4 @@
-import { DOMParser, type Element as XmlElement } from '@xmldom/xmldom'
+import type { Element as XmlElement } from '@xmldom/xmldom'
 import { authorizationFor, parseChallenge, type Challenge } from './webdavAuth'
 
 /** One entry of a remote folder. */
@@ -143,7 +143,13 @@ function text(el: XmlElement | undefined): string {
  * Turns a multistatus body into entries. Hrefs may be full URLs or paths, absolute or relative
  * to the requested folder; `requestUrl` is what they resolve against.
  */
-export function parseMultistatus(body: string, requestUrl: string, baseUrl: string): WebDavEntry[] {
+export async function parseMultistatus(
+  body: string,
+  requestUrl: string,
+  baseUrl: string,
+): Promise<WebDavEntry[]> {
+  // The XML parser is large and only a folder listing needs it: loaded at the first one.
+  const { DOMParser } = await import('@xmldom/xmldom')
   let root: XmlElement | null
   try {
     const doc = new DOMParser({

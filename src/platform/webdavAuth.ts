@@ -1,5 +1,3 @@
-import { md5 } from 'hash-wasm'
-
 // HTTP authentication for the WebDAV lister: Basic, and Digest with MD5 or MD5-sess.
 
 export interface DigestChallenge {
@@ -96,6 +94,8 @@ async function digestHeader(
   c.nc += 1
   const nc = c.nc.toString(16).padStart(8, '0')
   const cnonce = randomHex(16)
+  // Only Digest servers need MD5: its wasm module loads at the first such answer.
+  const { md5 } = await import('hash-wasm')
   let ha1 = await md5(`${username}:${c.realm}:${password}`)
   if (c.algorithm === 'MD5-sess') ha1 = await md5(`${ha1}:${c.nonce}:${cnonce}`)
   const ha2 = await md5(`${method}:${uri}`)

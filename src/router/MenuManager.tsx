@@ -8,14 +8,12 @@ import {
   type NestedNavigatorHandle,
 } from './NestedNavigatorWrapper'
 import { MessagePage } from './NestedNavigatorWrapper'
-import { SettingsPage } from '../views/settings/SettingsPage'
-import { StorageSettingPage } from '../views/settings/StorageSettingPage'
 import { HomeView } from '../views/HomeView'
 import { LibraryView } from '../views/LibraryView'
 import { FavoritesView } from '../views/FavoritesView'
 import { RecentlyPlayedView } from '../views/RecentlyPlayedView'
 import { WebDavBrowserArguments } from '../views/settings/WebDavBrowserArguments'
-import { WebDavBrowserPage } from '../views/settings/WebDavBrowserPage'
+import { lazyModule } from '../ui/lazyModule'
 import autoAwesome from '../assets/icons/auto_awesome.svg?raw'
 import favorite from '@material-symbols/svg-400/rounded/favorite.svg?raw'
 import history from '@material-symbols/svg-400/rounded/history.svg?raw'
@@ -39,6 +37,17 @@ export class MenuItem {
     return this.builder(this.pageKey)
   }
 }
+
+// The settings pages are not on the first screen: their code loads on demand or in idle time.
+const SettingsPage = lazyModule(
+  async () => (await import('../views/settings/SettingsPage')).SettingsPage,
+).Component
+const StorageSettingPage = lazyModule(
+  async () => (await import('../views/settings/StorageSettingPage')).StorageSettingPage,
+).Component
+const WebDavBrowserPage = lazyModule(
+  async () => (await import('../views/settings/WebDavBrowserPage')).WebDavBrowserPage,
+).Component
 
 /** Runs a callback once after the next frame has been drawn. */
 export type AfterFrame = (cb: () => void) => void

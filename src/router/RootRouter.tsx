@@ -1,6 +1,11 @@
 import type { ReactNode } from 'react'
 import { LayerStack, type LayerBuildContext, type LayerHandle } from '../ui/LayerStack'
-import { ImprovedNowPlayingScreen } from '../views/ImprovedNowPlayingScreen'
+import { lazyModule } from '../ui/lazyModule'
+
+// Now playing is one tap away, never on the first screen: loaded in idle time or at that tap.
+const ImprovedNowPlayingScreen = lazyModule(
+  async () => (await import('../views/ImprovedNowPlayingScreen')).ImprovedNowPlayingScreen,
+).Component
 
 /** The full-screen now-playing route. */
 export const NOW_PLAYING_ROUTE = '/now-playing'

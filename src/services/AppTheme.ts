@@ -1,5 +1,5 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities'
 import { type Argb } from '../utils/color'
+import { DEFAULT_SCHEME_SEED, DEFAULT_SCHEMES } from './defaultSchemes'
 
 export type Brightness = 'light' | 'dark'
 
@@ -108,54 +108,39 @@ export interface AppTheme {
   useMaterial3: true
 }
 
-const ROLES: (keyof Omit<AppColorScheme, 'brightness' | 'onInverseSurface'>)[] = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'inverseSurface',
-  'inversePrimary',
-  'surfaceTint',
-]
-
 /** The tonal-spot, standard-contrast scheme generated from `seed`. */
 export function colorSchemeFromSeed(seed: Argb, brightness: Brightness): AppColorScheme {
   // The scheme works on the opaque colour; a seed's alpha does not change the hues.
-  const scheme = new SchemeTonalSpot(
-    Hct.fromInt((seed | 0xff000000) >>> 0),
-    brightness === 'dark',
-    0,
+  const opaque = (seed | 0xff000000) >>> 0
+  if (generator) return generator(opaque, brightness)
+  if (opaque === DEFAULT_SCHEME_SEED) return { ...DEFAULT_SCHEMES[brightness] }
+  // Only reachable before `loadSchemeGenerator` settles; the callers wait for it first.
+  throw new Error('The colour-scheme generator is not loaded yet')
+}
+
+let generator: typeof import('./seedScheme').schemeFromSeed | null = null
+let loading: Promise<void> | null = null
+
+/**
+ * Loads the Material colour library, which is large and which the default seed does not need:
+ * its scheme ships precomputed. Call before using any other seed.
+ */
+export function loadSchemeGenerator(): Promise<void> {
+  loading ??= import('./seedScheme').then(
+    (m) => {
+      generator = m.schemeFromSeed
+    },
+    (e: unknown) => {
+      loading = null
+      throw e
+    },
   )
-  const out = { brightness } as AppColorScheme
-  for (const role of ROLES) out[role] = scheme[role] >>> 0
-  out.onInverseSurface = scheme.inverseOnSurface >>> 0
-  return out
+  return loading
+}
+
+/** True when `seed`'s scheme can be built now, without `loadSchemeGenerator`. */
+export function isSchemeReady(seed: Argb): boolean {
+  return generator !== null || (seed | 0xff000000) >>> 0 === DEFAULT_SCHEME_SEED
 }
 
 const THEME_TABLE = {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, resetPlatform } from '../platform/Platform'
 import { createTestPlatform } from '../platform/testing'
 import { captureDebugLog } from '../utils/log'
+import { DEFAULT_SCHEMES } from './defaultSchemes'
 import {
   AppThemeProvider,
   DEFAULT_SEED_COLOR,
@@ -193,5 +194,14 @@ describe('AppThemeProvider', () => {
     expect(light.textTheme.bodyLarge.color).toBe(light.colorScheme.onSurface)
     await p.setSeedColor(0xffd32f2f)
     expect(p.buildLightTheme().colorScheme.primary).not.toBe(light.colorScheme.primary)
+  })
+})
+
+describe('the default seed without the colour library', () => {
+  it('ships the schemes the library builds for it', async () => {
+    const { schemeFromSeed } = await import('./seedScheme')
+    for (const brightness of ['light', 'dark'] as const) {
+      expect(DEFAULT_SCHEMES[brightness]).toEqual(schemeFromSeed(DEFAULT_SEED_COLOR, brightness))
+    }
   })
 })

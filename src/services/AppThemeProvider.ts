@@ -3,7 +3,8 @@ import type { Preferences } from '../platform/preferences'
 import { type Argb, opacityOf } from '../utils/color'
 import { debugLog } from '../utils/log'
 import { ChangeNotifier } from '../utils/observable'
-import { type AppTheme, buildTheme } from './AppTheme'
+import { type AppTheme, buildTheme, isSchemeReady, loadSchemeGenerator } from './AppTheme'
+import { DEFAULT_SCHEME_SEED } from './defaultSchemes'
 
 export enum ThemeMode {
   system = 0,
@@ -20,7 +21,7 @@ export const THEME_OPACITY_TARGET_KEY = 'theme_opacity_target'
 export const THEME_SIDEBAR_IS_EXTENDED_KEY = 'theme_sidebar_is_extended'
 
 /** Opaque dark teal. */
-export const DEFAULT_SEED_COLOR: Argb = 0xff016b5b
+export const DEFAULT_SEED_COLOR: Argb = DEFAULT_SCHEME_SEED
 
 function isUint32(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 0xffffffff
@@ -60,7 +61,7 @@ export class AppThemeProvider extends ChangeNotifier {
     // An index outside 0–2 (or not an integer) can only come from an altered store: follow the system.
     this._themeMode = mode === 1 || mode === 2 ? mode : ThemeMode.system
     const seed = prefs.get(THEME_SEED_COLOR_KEY)
-    if (isUint32(seed)) this._seedColor = seed
+    if (isUint32(seed)) await this._useSeed(seed)
     const alpha = prefs.get(THEME_SEED_ALPHA_KEY)
     if (typeof alpha === 'number' && Number.isFinite(alpha)) this._seedAlpha = alpha
     const target = prefs.get(THEME_OPACITY_TARGET_KEY)
@@ -80,8 +81,7 @@ export class AppThemeProvider extends ChangeNotifier {
   async setSeedColor(color: Argb): Promise<void> {
     const c = color >>> 0
     if (c !== this._seedColor) {
-      this._seedColor = c
-      this._write(this._prefs, THEME_SEED_COLOR_KEY, c)
+      if (await this._useSeed(c)) this._write(this._prefs, THEME_SEED_COLOR_KEY, c)
     }
     const alpha = opacityOf(c)
     if (alpha !== this._seedAlpha) {
@@ -104,6 +104,21 @@ export class AppThemeProvider extends ChangeNotifier {
     // This one obtains the store itself, so it persists even before `init`.
     this._write(getPlatform().preferences, THEME_SIDEBAR_IS_EXTENDED_KEY, this._isExtended)
     this.notifyListeners()
+  }
+
+  // Another seed than the default needs the colour library; when it cannot load, the theme
+  // keeps the seed it has and says why.
+  private async _useSeed(seed: Argb): Promise<boolean> {
+    if (!isSchemeReady(seed)) {
+      try {
+        await loadSchemeGenerator()
+      } catch (e) {
+        debugLog(`主题色加载失败: ${String(e)}`)
+        return false
+      }
+    }
+    this._seedColor = seed
+    return true
   }
 
   // A full or refused store must not break the setting in use; the change stays for this run.

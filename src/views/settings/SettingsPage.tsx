@@ -29,11 +29,16 @@ import { FrostedContainer } from '../../ui/FrostedContainer'
 import { useListenable, useTranslate } from '../../ui/hooks'
 import { Icon } from '../../ui/Icon'
 import { ThemedBackground } from '../../ui/ThemedBackground'
+import { lazyModule } from '../../ui/lazyModule'
 import type { LayerHandle } from '../../ui/LayerStack'
 import { debugLog } from '../../utils/log'
 import { SoundEffectsDialog, VolumeSettingsDialog } from './SoundDialogs'
-import { ThemeColorDialog } from './ThemeColorDialog'
 import './settings.css'
+
+// The colour picker loads when its dialog first opens (or in idle time before that).
+const ThemeColorDialog = lazyModule(
+  async () => (await import('./ThemeColorDialog')).ThemeColorDialog,
+).Component
 
 export const APP_NAME = 'Kelvo Music'
 export const APP_VERSION = version

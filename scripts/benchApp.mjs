@@ -1,0 +1,581 @@
+// The built app in the real UI: start-up (first paint cold and warm, long tasks, initial JS),
+// the 100k-song library (open, search, sort, jump, heap, reloads) and the now-playing frame rate.
+// Every figure is a median of several runs on a shared machine: read them as noisy.
+import { readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
+import { build, preview } from 'vite'
+
+/** The peer's figures, measured side by side with ours on this machine (ms unless named). */
+export const PEER = {
+  fcpCold: 316,
+  fcpWarm: 236,
+  fcpCold4x: 808,
+  fcpWarm4x: 760,
+  initialJsKiB: 112,
+  longTasksMs: 60,
+  libraryReload100k: 836,
+  libraryReload10k: 655,
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length === 0 ? NaN : s[Math.floor((s.length - 1) / 2)]
+}
+const p95 = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)]
+}
+const row = (name, size, samples, aim, aimMs, extra = {}) => ({
+  bench: 'app',
+  name,
+  size,
+  p50: median(samples),
+  p95: p95(samples),
+  aim,
+  aimMs,
+  ...extra,
+})
+
+async function buildApp(root, outDir, env) {
+  const saved = { ...process.env }
+  Object.assign(process.env, env)
+  try {
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    })
+  } finally {
+    for (const k of Object.keys(env)) {
+      if (saved[k] === undefined) delete process.env[k]
+      else process.env[k] = saved[k]
+    }
+  }
+}
+
+async function serve(root, outDir) {
+  const server = await preview({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  })
+  return { server, base: server.resolvedUrls.local[0].replace(/\/$/, '') }
+}
+
+/** The entry script and every module it preloads, gzipped, in KiB. */
+function initialJsKiB(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8')
+  const files = new Set()
+  for (const m of html.matchAll(/<script[^>]+src="\.\/([^"]+\.js)"/g)) files.add(m[1])
+  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\.\/([^"]+\.js)"/g))
+    files.add(m[1])
+  let bytes = 0
+  for (const f of files) bytes += gzipSync(readFileSync(join(dir, f)), { level: 9 }).length
+  return { kib: bytes / 1024, files: [...files] }
+}
+
+// Long tasks from the very start of the page.
+const LONG_TASKS_INIT = () => {
+  window.__benchLongTasks = []
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__benchLongTasks.push([e.startTime, e.duration])
+  }).observe({ type: 'longtask', buffered: true })
+}
+
+const PHONE = { width: 390, height: 844 }
+const DESKTOP = { width: 1440, height: 900 }
+
+/** Stores the page the app opens on (library 0, home 5) before the app reads it. */
+const startPageScript = (page) => localStorage.setItem('current_page', String(page))
+
+async function homeReady(page) {
+  return page.waitForFunction(
+    () =>
+      document.querySelector('.home-stats') !== null &&
+      document.querySelector('.home-first-load') === null &&
+      performance.now(),
+    null,
+    { polling: 'raf', timeout: 60_000 },
+  )
+}
+
+async function startupRun(browser, base, { cpu, warm }) {
+  const context = await browser.newContext({ viewport: PHONE })
+  await context.addInitScript(startPageScript, 5)
+  await context.addInitScript(LONG_TASKS_INIT)
+  try {
+    if (warm) {
+      // The first visit installs the service worker; the measured one is the next start.
+      const first = await context.newPage()
+      await first.goto(`${base}/`)
+      await homeReady(first)
+      await first.evaluate(async () => {
+        await navigator.serviceWorker.ready
+      })
+      await first.close()
+    }
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+    await page.goto(`${base}/`)
+    const ready = await (await homeReady(page)).jsonValue()
+    const out = await page.evaluate(
+      (readyAt) => ({
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        longTasks: window.__benchLongTasks
+          .filter(([start]) => start < readyAt)
+          .reduce((n, [, d]) => n + d, 0),
+        controlled: navigator.serviceWorker.controller !== null,
+      }),
+      ready,
+    )
+    if (warm && !out.controlled) throw new Error('The warm start was not served by the worker')
+    await page.close()
+    return { ...out, ready }
+  } finally {
+    await context.close()
+  }
+}
+
+async function startup(browser, base, log) {
+  const results = []
+  const runs = Number(process.env.BENCH_STARTUP_RUNS ?? 5)
+  const cases = [
+    { cpu: 1, warm: false, peer: PEER.fcpCold },
+    { cpu: 1, warm: true, peer: PEER.fcpWarm },
+    { cpu: 4, warm: false, peer: PEER.fcpCold4x },
+    { cpu: 4, warm: true, peer: PEER.fcpWarm4x },
+  ]
+  const byCase = []
+  for (const c of cases) {
+    const samples = []
+    for (let i = 0; i < runs; i++) samples.push(await startupRun(browser, base, c))
+    byCase.push(samples)
+    const label = `${c.warm ? 'warm' : 'cold'}, ${c.cpu}× CPU`
+    log(
+      `first paint ${label}: ${samples.map((s) => s.fcp.toFixed(0)).join(' / ')} ms; home ready ${median(samples.map((s) => s.ready)).toFixed(0)} ms`,
+    )
+    results.push(
+      row(
+        `first contentful paint, phone, ${label}`,
+        runs,
+        samples.map((s) => s.fcp),
+        `≤ ${c.peer} ms (peer)`,
+        c.peer,
+        { floorP50: c.peer },
+      ),
+    )
+    if (c.cpu === 1 && !c.warm) {
+      results.push(
+        row(
+          'long tasks before the first screen, phone, cold, 1× CPU (sum)',
+          runs,
+          samples.map((s) => s.longTasks),
+          `≤ ${PEER.longTasksMs} ms (peer)`,
+          PEER.longTasksMs,
+        ),
+      )
+    }
+  }
+  for (const cpu of [1, 4]) {
+    const [cold, warm] = cpu === 1 ? [byCase[0], byCase[1]] : [byCase[2], byCase[3]]
+    const c = median(cold.map((s) => s.fcp))
+    const w = median(warm.map((s) => s.fcp))
+    results.push(
+      row(`first paint warm (p50) against cold (ref)`, cpu, [w], 'warm < cold', c, {
+        floorP50: c,
+      }),
+    )
+  }
+  return results
+}
+
+const SINE_SECONDS = 30
+
+/** A mono 16-bit 8 kHz sine WAV, base64. */
+function sineWav(seconds) {
+  const rate = 8000
+  const n = seconds * rate
+  const buf = Buffer.alloc(44 + n * 2)
+  buf.write('RIFF', 0)
+  buf.writeUInt32LE(36 + n * 2, 4)
+  buf.write('WAVEfmt ', 8)
+  buf.writeUInt32LE(16, 16)
+  buf.writeUInt16LE(1, 20)
+  buf.writeUInt16LE(1, 22)
+  buf.writeUInt32LE(rate, 24)
+  buf.writeUInt32LE(rate * 2, 28)
+  buf.writeUInt16LE(2, 32)
+  buf.writeUInt16LE(16, 34)
+  buf.write('data', 36)
+  buf.writeUInt32LE(n * 2, 40)
+  for (let i = 0; i < n; i++) {
+    buf.writeInt16LE(Math.round(600 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2)
+  }
+  return buf.toString('base64')
+}
+
+const LRC = Array.from({ length: 30 }, (_, i) => {
+  const t = 0.5 + i * 1.5
+  const stamp = `[00:${String(Math.floor(t)).padStart(2, '0')}.${t % 1 ? '50' : '00'}]`
+  return `${stamp}Line ${i + 1} of the night, where the lanterns drift\n${stamp}第${i + 1}行 纸灯笼飘进黑夜`
+}).join('\n')
+
+/** Frames and main-thread time over `ms` of the page as it stands. */
+async function frameStats(page, cdp, ms) {
+  await cdp.send('Performance.enable')
+  const metric = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    return Object.fromEntries(metrics.map((m) => [m.name, m.value]))
+  }
+  const before = await metric()
+  const frames = await page.evaluate(
+    (ms) =>
+      new Promise((resolve) => {
+        const gaps = []
+        let last = performance.now()
+        const end = last + ms
+        const tick = (t) => {
+          gaps.push(t - last)
+          last = t
+          if (t < end) requestAnimationFrame(tick)
+          else resolve(gaps)
+        }
+        requestAnimationFrame(tick)
+      }),
+    ms,
+  )
+  const after = await metric()
+  const seconds = ms / 1000
+  const busyMs = (after.TaskDuration - before.TaskDuration) * 1000
+  return {
+    fps: frames.length / seconds,
+    slow: frames.filter((g) => g > 20).length,
+    frames: frames.length,
+    workPerFrame: busyMs / Math.max(1, frames.length),
+  }
+}
+
+async function nowPlaying(browser, base, log) {
+  const results = []
+  for (const viewport of [DESKTOP, PHONE]) {
+    const context = await browser.newContext({ viewport })
+    await context.addInitScript(startPageScript, 5)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await page.goto(`${base}/`)
+    await page.waitForFunction(() => window.__kelvoTest !== undefined)
+    await homeReady(page)
+    await page.evaluate(
+      async ({ wav, lrc }) => {
+        const hooks = window.__kelvoTest
+        const id = await hooks.addSong('Paper Lanterns', '/Vexa-Music/Music/lanterns.wav', wav)
+        const song = await hooks.musicDatabase.getSongById(id)
+        await hooks.musicDatabase.updateSong(
+          song.copyWith({ lyrics: lrc, lyricsBlob: await hooks.parseLyrics(lrc) }),
+        )
+        const p = hooks.player()
+        await p.restored
+        await p.playSong(id, { playlist: [id], index: 0 })
+      },
+      { wav: sineWav(SINE_SECONDS), lrc: LRC },
+    )
+    const home = await frameStats(page, cdp, 4000)
+    await page.getByTestId('mini-player').getByTestId('mini-player-cover').click()
+    await page.getByTestId('now-playing').waitFor()
+    if (viewport === PHONE) {
+      await page.getByTestId('now-playing').getByRole('button', { name: 'Lyrics' }).click()
+    }
+    await page.getByTestId('karaoke-lyrics').locator('.karaoke-row').first().waitFor()
+    await page.waitForTimeout(1500)
+    const runs = []
+    for (let i = 0; i < 3; i++) runs.push(await frameStats(page, cdp, 4000))
+    const size = `${viewport.width}×${viewport.height}`
+    log(
+      `now playing @ ${size}: ${runs.map((r) => `${r.fps.toFixed(0)} fps, ${r.slow}/${r.frames} slow, ${r.workPerFrame.toFixed(1)} ms`).join('; ')}; home ${home.fps.toFixed(0)} fps`,
+    )
+    results.push(
+      row(
+        `now playing with lyrics ${size}: ms per frame (fps = 1000 ÷ it)`,
+        runs.length,
+        runs.map((r) => 1000 / r.fps),
+        '≤ 16.7 ms (60 fps)',
+        17.5,
+      ),
+      row(
+        `now playing with lyrics ${size}: main-thread work per frame`,
+        runs.length,
+        runs.map((r) => r.workPerFrame),
+        '≤ 8 ms',
+        8,
+      ),
+    )
+    await context.close()
+  }
+  return results
+}
+
+/** Time from the action to the frame in which `done()` first holds. */
+async function timeToFrame(page, action, done, arg) {
+  await page.evaluate(
+    ({ done, arg }) => {
+      const check = new Function('arg', `return (${done})(arg)`)
+      window.__benchDone = new Promise((resolve) => {
+        const tick = () => {
+          if (window.__benchStart !== undefined && check(arg)) resolve(performance.now())
+          else requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      })
+      window.__benchStart = undefined
+    },
+    { done: done.toString(), arg },
+  )
+  await page.evaluate(() => {
+    window.__benchStart = performance.now()
+  })
+  await action()
+  return page.evaluate(async () => (await window.__benchDone) - window.__benchStart)
+}
+
+const rowsShown = () => {
+  const list = document.querySelector('.page-stack-child[data-visible] [data-testid="music-list"]')
+  if (!list) return false
+  const box = list.getBoundingClientRect()
+  for (const r of list.querySelectorAll('.song-row')) {
+    const b = r.getBoundingClientRect()
+    if (b.bottom > box.top && b.top < box.bottom) return true
+  }
+  return false
+}
+
+async function library(browser, base, log, seedSql) {
+  const size = 100_000
+  const context = await browser.newContext({ viewport: DESKTOP })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await page.addInitScript(LONG_TASKS_INIT)
+  await page.goto(`${base}/`)
+  await page.waitForFunction(() => window.__kelvoTest !== undefined)
+  log(`generating ${size} songs in the app's library…`)
+  await page.evaluate(
+    async ({ sql, size }) => {
+      const c = window.__kelvoTest.musicDatabase.rawConnection
+      await c.request({ kind: 'sql', sql: 'DELETE FROM songs', params: [], method: 'run' })
+      await c.request({ kind: 'sql', sql, params: [size], method: 'run' })
+    },
+    { sql: seedSql, size },
+  )
+  const results = []
+  const runs = 5
+
+  // Reloads: straight to home (interactive: the counts shown) and straight to the library.
+  const reloads = async (startPage, ready) => {
+    const samples = []
+    for (let i = 0; i < runs; i++) {
+      await page.evaluate((p) => localStorage.setItem('current_page', String(p)), startPage)
+      await page.reload()
+      samples.push(
+        await (
+          await page.waitForFunction(ready, null, { polling: 'raf', timeout: 60_000 })
+        ).jsonValue(),
+      )
+    }
+    return samples
+  }
+  const home = await reloads(
+    5,
+    () =>
+      /100,?000/.test(document.querySelector('.home-stats')?.textContent ?? '') &&
+      performance.now(),
+  )
+  results.push(row('home interactive after a reload (counts shown)', size, home, '≤ 500 ms', 500))
+  const lib = await reloads(0, new Function(`return (${rowsShown})() && performance.now()`))
+  results.push(
+    row(
+      'reload straight to the library, rows shown',
+      size,
+      lib,
+      `≤ ${PEER.libraryReload100k} ms (peer)`,
+      PEER.libraryReload100k,
+    ),
+  )
+
+  // Open the library from home.
+  const open = []
+  const visible = () => page.locator('.page-stack-child[data-visible]')
+  for (let i = 0; i < runs; i++) {
+    await page.evaluate(() => localStorage.setItem('current_page', '5'))
+    await page.reload()
+    await page.waitForFunction(() =>
+      /100,?000/.test(document.querySelector('.home-stats')?.textContent ?? ''),
+    )
+    await page.waitForTimeout(300)
+    open.push(
+      await timeToFrame(
+        page,
+        () => page.getByRole('button', { name: 'Library', exact: true }).click(),
+        rowsShown,
+      ),
+    )
+  }
+  results.push(row('open the library from home, rows shown', size, open, '≤ 150 ms', 150))
+  await page.waitForTimeout(500)
+  const { usedSize } = await (async () => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    return cdp.send('Runtime.getHeapUsage')
+  })()
+  const heapMb = usedSize / 1024 / 1024
+  log(`JS heap with the library open: ${heapMb.toFixed(1)} MB`)
+  results.push(row('JS heap, library open (MB, after GC)', size, [heapMb], '≤ 20 MB', 20))
+
+  // Search: typing (input to paint) and Enter to the first rows.
+  const firstTitle = () =>
+    document.querySelector('.page-stack-child[data-visible] .song-row .song-title')?.textContent ??
+    ''
+  const typing = []
+  const search = []
+  for (let i = 0; i < runs; i++) {
+    await visible().getByRole('button', { name: '搜索' }).click()
+    const field = page.getByRole('searchbox', { name: '搜索歌曲或艺术家' })
+    await field.fill('')
+    await field.evaluate((el) => {
+      window.__benchKeys = []
+      el.addEventListener(
+        'keydown',
+        (e) => {
+          const t0 = e.timeStamp
+          requestAnimationFrame(() =>
+            setTimeout(() => window.__benchKeys.push(performance.now() - t0), 0),
+          )
+        },
+        { capture: true },
+      )
+    })
+    await field.pressSequentially('sunrise', { delay: 60 })
+    await page.waitForTimeout(100)
+    typing.push(...(await page.evaluate(() => window.__benchKeys)))
+    search.push(
+      await timeToFrame(
+        page,
+        () => field.press('Enter'),
+        ({ count, shown }) =>
+          document.querySelector('.page-stack-child[data-visible] .page-header-count')
+            ?.textContent === count && new Function(`return (${shown})()`)(),
+        { count: `共${size / 10}首音乐`, shown: rowsShown.toString() },
+      ),
+    )
+    // Back to the whole library: a fresh start on it.
+    await page.evaluate(() => localStorage.setItem('current_page', '0'))
+    await page.reload()
+    await page.waitForFunction(new Function(`return (${rowsShown})()`), null, { polling: 'raf' })
+    await page.waitForTimeout(300)
+  }
+  results.push(
+    row('search box keystroke, input to paint', typing.length, typing, '< 16 ms', 16),
+    row('search "sunrise" (~10 %), Enter to rows shown', size, search, '≤ 100 ms', 100),
+  )
+
+  // Sort by title: ascending, then back to the default order.
+  const sort = []
+  for (let i = 0; i < runs; i++) {
+    const before = await page.evaluate(firstTitle)
+    await visible().getByRole('button', { name: '按照歌名排序' }).click()
+    sort.push(
+      await timeToFrame(
+        page,
+        () => page.getByRole('menuitem', { name: i % 2 === 0 ? '顺序' : '默认' }).click(),
+        (b) =>
+          (document.querySelector('.page-stack-child[data-visible] .song-row .song-title')
+            ?.textContent ?? b) !== b,
+        before,
+      ),
+    )
+  }
+  results.push(row('sort change, to rows shown', size, sort, '≤ 150 ms', 150))
+
+  // Scroll-bar jumps: rows must show in the very next frame, with no long task.
+  const jumps = await page.evaluate(async () => {
+    const list = document.querySelector(
+      '.page-stack-child[data-visible] [data-testid="music-list"]',
+    )
+    const shown = () => {
+      const box = list.getBoundingClientRect()
+      for (const r of list.querySelectorAll('.song-row')) {
+        const b = r.getBoundingClientRect()
+        if (b.bottom > box.top + 80 && b.top < box.bottom) return true
+      }
+      return false
+    }
+    const out = []
+    for (const at of [0.5, 0.9, 0.1, 0.7, 0.3]) {
+      const longBefore = window.__benchLongTasks.length
+      list.scrollTop = at * (list.scrollHeight - list.clientHeight)
+      let blank = 0
+      for (let f = 0; f < 60; f++) {
+        await new Promise((r) => requestAnimationFrame(r))
+        if (shown()) break
+        blank++
+      }
+      await new Promise((r) => setTimeout(r, 200))
+      const longest = Math.max(0, ...window.__benchLongTasks.slice(longBefore).map(([, d]) => d))
+      out.push({ blank, longest })
+    }
+    return out
+  })
+  log(`scroll-bar jumps: ${jumps.map((j) => `${j.blank} blank, ${j.longest} ms`).join('; ')}`)
+  results.push(
+    row(
+      'scroll-bar jump: blank frames before rows',
+      jumps.length,
+      [Math.max(...jumps.map((j) => j.blank))],
+      '0 (worst of the jumps)',
+      0.5,
+    ),
+    row(
+      'scroll-bar jump: longest task',
+      jumps.length,
+      [Math.max(...jumps.map((j) => j.longest))],
+      '≤ 50 ms (worst of the jumps)',
+      50,
+    ),
+  )
+  await context.close()
+  return results
+}
+
+/** Builds the app twice (plain, and with the test hooks that seed data) and measures both. */
+export async function runAppBench({ browser, root, log, seedSql }) {
+  const plainDir = join(root, 'dist-bench')
+  const hooksDir = join(root, 'dist-bench-hooks')
+  log('building the app…')
+  await buildApp(root, plainDir, {})
+  await buildApp(root, hooksDir, { VITE_E2E_HOOKS: '1' })
+  const js = initialJsKiB(plainDir)
+  log(`initial JS: ${js.files.join(', ')}`)
+  const results = [
+    row('initial JS, gzip (KiB)', js.files.length, [js.kib], '≤ 120 KiB (peer 112)', 120),
+  ]
+  // BENCH_APP_PARTS=startup,library,nowplaying picks some of them.
+  const parts = (process.env.BENCH_APP_PARTS ?? 'startup,library,nowplaying').split(',')
+  const plain = await serve(root, plainDir)
+  try {
+    if (parts.includes('startup')) results.push(...(await startup(browser, plain.base, log)))
+  } finally {
+    await plain.server.close()
+  }
+  const hooks = await serve(root, hooksDir)
+  try {
+    if (parts.includes('library')) {
+      results.push(...(await library(browser, hooks.base, log, seedSql)))
+    }
+    if (parts.includes('nowplaying')) results.push(...(await nowPlaying(browser, hooks.base, log)))
+  } finally {
+    await hooks.server.close()
+  }
+  return results
+}
