@@ -106,8 +106,12 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
           debugLog(`清理未使用的文件失败: ${String(e)}`)
         })
       })
-      // The colour library, so a change of theme colour needs no wait.
-      prefetchLazyModules([() => void loadSchemeGenerator().catch(() => undefined)])
+      // The colour library, so a change of theme colour needs no wait,
+      // and the tag reader, which the first song's loudness needs.
+      prefetchLazyModules([
+        () => void loadSchemeGenerator().catch(() => undefined),
+        () => void import('./services/AudioTags').catch(() => undefined),
+      ])
       // Offline start-up: after the first frame, so it never competes with it.
       registerServiceWorker().catch((e: unknown) => {
         debugLog(`离线缓存注册失败: ${String(e)}`)

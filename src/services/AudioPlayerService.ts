@@ -11,7 +11,6 @@ import type { MediaAction, MediaActionHandler } from '../platform/mediaSession'
 import { getPlatform } from '../platform/Platform'
 import { debugLog } from '../utils/log'
 import { localIsoMicros, nowMicros } from '../utils/time'
-import { readReplayGain } from './AudioTags'
 import { HttpService } from './HttpService'
 import { NO_REPLAY_GAIN, replayGainFactor, type ReplayGainInfo } from './ReplayGain'
 import { SoundSettings } from './SoundSettings'
@@ -184,6 +183,8 @@ export class AudioPlayerService {
 
   private async _readReplayGain(path: string): Promise<ReplayGainInfo> {
     try {
+      // The tag reader is large and not needed before the first song: loaded here, once.
+      const { readReplayGain } = await import('./AudioTags')
       return await readReplayGain(await getPlatform().files.readFile(path))
     } catch {
       // Unreadable tags play at unity gain; the open reports a file that cannot play.
