@@ -97,7 +97,7 @@ test('about and licence', async ({ page, context }) => {
   await licence.getByRole('button', { name: '确定' }).click()
   await page.getByRole('button', { name: /^关于应用/ }).click()
   const about = page.getByRole('dialog', { name: 'Kelvo Music' })
-  await expect(about).toContainText('版本: 0.1.0')
+  await expect(about).toContainText('版本: 0.4.5')
   await about.locator('.about-link').first().click()
   await expect(toast(page)).toHaveText('QQ群 已复制到剪贴板')
   const copied = await page.evaluate(() => navigator.clipboard.readText())
@@ -131,7 +131,9 @@ for (const [lang, dark] of [
       tree: {
         music: {
           专辑: {},
-          live: {},
+          live: {
+            'A folder whose name is far too long to fit in the path strip at the top': {},
+          },
           '周杰伦 - 晴天.mp3': 'x'.repeat(12345),
           'A very long file name that does not fit on one line.flac': 'y'.repeat(3_000_000),
         },
@@ -181,6 +183,16 @@ for (const [lang, dark] of [
       await expect(page.locator('.webdav-row').first()).toBeVisible()
       await page.locator('.webdav-row').nth(2).click()
       await shot('browser')
+      // A long path ends in "…" rather than being cut.
+      await page.locator('.webdav-row', { hasText: 'live' }).click()
+      await page.locator('.webdav-row', { hasText: 'A folder whose name' }).click()
+      const strip = page.getByTestId('webdav-path').last()
+      await expect(strip).toContainText('/music/live/A folder whose name')
+      expect(await strip.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(
+        info.project.name === 'phone',
+      )
+      await expect(strip).toHaveCSS('text-overflow', 'ellipsis')
+      await shot('browser-deep')
     } finally {
       await dav.close()
     }

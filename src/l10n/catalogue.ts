@@ -19,6 +19,7 @@ import { common } from './messages/common'
 import { format } from './messages/format'
 import { listStatus } from './messages/listStatus'
 import { sound } from './messages/sound'
+import { storageSafety } from './messages/storageSafety'
 
 export const catalogue = {
   collections,
@@ -26,6 +27,7 @@ export const catalogue = {
   format,
   listStatus,
   sound,
+  storageSafety,
 }
 
 type AnyEntry = Entry<string> | Entry<(...args: never[]) => string>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { StorageConfig } from './StorageConfig'
+import { mayExposePassword, StorageConfig } from './StorageConfig'
 
 describe('StorageConfig', () => {
   it.each([
@@ -42,5 +42,30 @@ describe('StorageConfig', () => {
     for (const bad of [null, 'x', 7, [], { id: 7 }, { id: '' }, { name: 'no id' }]) {
       expect(StorageConfig.fromJson(bad)).toBeNull()
     }
+  })
+})
+
+describe('the warning about a password in the clear', () => {
+  it.each([
+    // [protocol, server as typed, password, warned]
+    ['http', 'dav.example.org', 'pw', true],
+    ['HTTP', 'http://dav.example.org:8080/remote.php/dav', 'pw', true],
+    ['http', 'user@203.0.113.7:5005', 'pw', true],
+    ['http', '[2001:db8::1]:8080', 'pw', true],
+    ['http', '172.32.0.1', 'pw', true],
+    ['https', 'dav.example.org', 'pw', false],
+    ['http', 'dav.example.org', '', false],
+    ['http', '127.0.0.1:5005', 'pw', false],
+    ['http', 'localhost:8080/dav', 'pw', false],
+    ['http', '192.168.1.10:5005', 'pw', false],
+    ['http', '10.0.0.2', 'pw', false],
+    ['http', '172.20.1.1', 'pw', false],
+    ['http', '[::1]:8080', 'pw', false],
+    ['http', '[fd12:3456::1]', 'pw', false],
+    ['http', 'nas', 'pw', false],
+    ['http', 'NAS.local:5005', 'pw', false],
+    ['http', 'box.home.arpa', 'pw', false],
+  ])('%s %s with password %j: warned %s', (protocol, server, password, warned) => {
+    expect(mayExposePassword(protocol, server, password)).toBe(warned)
   })
 })

@@ -102,3 +102,50 @@ export class StorageConfig {
     })
   }
 }
+
+const LOCAL_SUFFIXES = ['.localhost', '.local', '.lan', '.home.arpa', '.internal']
+
+/** The host name of a server text as typed: scheme, user info, path and port removed. */
+export function hostOf(server: string): string {
+  let rest = server.trim().replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')
+  rest = rest.split(/[/?#]/, 1)[0] ?? ''
+  rest = rest.slice(rest.lastIndexOf('@') + 1)
+  if (rest.startsWith('[')) {
+    const end = rest.indexOf(']')
+    return (end < 0 ? rest.slice(1) : rest.slice(1, end)).toLowerCase()
+  }
+  return rest.replace(/:\d*$/, '').toLowerCase()
+}
+
+/**
+ * Whether a host is this device or the user's own network: loopback, private and link-local
+ * addresses, single-label names and the local-only domains. Anything else is the internet.
+ */
+export function isLocalHost(host: string): boolean {
+  if (host === '' || host === 'localhost') return true
+  if (LOCAL_SUFFIXES.some((s) => host.endsWith(s))) return true
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host)
+  if (v4) {
+    const [a, b] = [Number(v4[1]), Number(v4[2])]
+    return (
+      a === 127 ||
+      a === 10 ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168) ||
+      (a === 169 && b === 254)
+    )
+  }
+  if (host.includes(':')) {
+    return host === '::1' || /^f[cd][0-9a-f]{2}:/.test(host) || /^fe[89ab][0-9a-f]:/.test(host)
+  }
+  return !host.includes('.')
+}
+
+/**
+ * Whether a login to this server may cross the internet in the clear: plain http with a
+ * password to a host outside the user's network (a Basic challenge sends it as it stands).
+ */
+export function mayExposePassword(protocol: string, server: string, password: string): boolean {
+  // The request goes out with the chosen protocol whatever scheme the server text carries.
+  return protocol.toLowerCase() === 'http' && password !== '' && !isLocalHost(hostOf(server))
+}

@@ -164,3 +164,27 @@ describe('WebDavManager in the browser, against real WebDAV servers', () => {
     }
   })
 })
+
+describe('an unreadable stored list in localStorage', () => {
+  it('is set aside once, however many starts follow', async () => {
+    const kept = localStorage.getItem(STORAGE_LIST_KEY)
+    const backups = () => Object.keys(localStorage).filter((k) => k.startsWith('storage_list_'))
+    try {
+      localStorage.setItem(STORAGE_LIST_KEY, '[{"id":"9","server":"h"}, oops')
+      for (let start = 0; start < 3; start++) {
+        WebDavManager.resetForTesting()
+        await WebDavManager._instance.ready
+        await realSleep(2)
+      }
+      expect(backups()).toEqual(['storage_list_backup'])
+      expect(localStorage.getItem('storage_list_backup')).toBe(
+        JSON.stringify('[{"id":"9","server":"h"}, oops'),
+      )
+      expect(JSON.parse(localStorage.getItem(STORAGE_LIST_KEY)!)).toEqual([])
+    } finally {
+      for (const k of backups()) localStorage.removeItem(k)
+      if (kept !== null) localStorage.setItem(STORAGE_LIST_KEY, kept)
+      WebDavManager.resetForTesting()
+    }
+  })
+})

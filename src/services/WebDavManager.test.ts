@@ -203,9 +203,16 @@ describe('WebDavManager stored lists from elsewhere', () => {
         (l) => l.startsWith('存储列表无法读取: ') && l.includes(STORAGE_LIST_BACKUP_KEY),
       ),
     ).toBe(true)
+    // The cleaned list replaced the text, so the next start sets nothing aside again.
+    expect(stored()).toEqual([])
+    await restart()
+    expect([...storage.map.keys()].filter((k) => k.startsWith(STORAGE_LIST_BACKUP_KEY))).toEqual([
+      STORAGE_LIST_BACKUP_KEY,
+    ])
     await m.saveConfig(config('1'))
     // The backup survives the next save, and a second broken list does not overwrite it.
     storage.setItem(STORAGE_LIST_KEY, '[')
+    await restart()
     await restart()
     expect(JSON.parse(storage.getItem(STORAGE_LIST_BACKUP_KEY) ?? 'null')).toBe(kept)
     const keys = [...storage.map.keys()].filter((k) => k.startsWith(`${STORAGE_LIST_BACKUP_KEY}_`))
@@ -219,6 +226,18 @@ describe('WebDavManager stored lists from elsewhere', () => {
     expect(
       JSON.parse(JSON.parse(storage.getItem(STORAGE_LIST_BACKUP_KEY) ?? '""') as string),
     ).toEqual(['junk', { id: 2 }])
+    expect((stored() as { id: string }[]).map((c) => c.id)).toEqual(['1'])
+  })
+
+  it('leaves an unreadable list in place when it cannot be set aside', async () => {
+    storage.setItem(STORAGE_LIST_KEY, '{oops')
+    const set = storage.setItem.bind(storage)
+    storage.setItem = () => {
+      throw new DOMException('quota', 'QuotaExceededError')
+    }
+    await restart()
+    storage.setItem = set
+    expect(storage.getItem(STORAGE_LIST_KEY)).toBe('{oops')
   })
 
   it('reads a list written as JSON text inside a JSON string', async () => {

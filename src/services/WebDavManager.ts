@@ -35,6 +35,8 @@ export class WebDavManager {
   private readonly _passwordsToMove = new Set<string>()
   /** Settles once the passwords are read from secure storage; every change waits for it. */
   readonly ready: Promise<void>
+  /** The stored text was set aside: the cleaned list replaces it, so it is set aside once. */
+  private _rewriteList = false
 
   constructor() {
     this._configs = this._load()
@@ -100,6 +102,11 @@ export class WebDavManager {
     return this._clients.get(config.id) ?? this._createClient(config)
   }
 
+  /** Drops the cached client for this id (a tested form that was not saved); the next use builds one from the saved registration. */
+  forgetClient(id: string): void {
+    this._clients.delete(id)
+  }
+
   /** For tests and diagnostics: whether a client is cached for this id. */
   hasClient(id: string): boolean {
     return this._clients.has(id)
@@ -151,7 +158,7 @@ export class WebDavManager {
       value = undefined
     }
     if (!Array.isArray(value)) {
-      this._keepAside(raw, 'not a JSON array')
+      this._rewriteList = this._keepAside(raw, 'not a JSON array')
       return []
     }
     const configs: StorageConfig[] = []
@@ -168,13 +175,19 @@ export class WebDavManager {
       }
     }
     if (rejected.length > 0) {
-      this._keepAside(JSON.stringify(rejected), 'entries that are not registrations')
+      this._rewriteList = this._keepAside(
+        JSON.stringify(rejected),
+        'entries that are not registrations',
+      )
     }
     return configs
   }
 
-  /** Keeps unreadable text under the backup key (never over an older backup) and logs where. */
-  private _keepAside(text: string, reason: string): void {
+  /**
+   * Keeps unreadable text under the backup key (never over an older backup) and logs where.
+   * False when it could not be kept: the stored text must then stay as it is.
+   */
+  private _keepAside(text: string, reason: string): boolean {
     const prefs = getPlatform().preferences
     const key = prefs.has(STORAGE_LIST_BACKUP_KEY)
       ? `${STORAGE_LIST_BACKUP_KEY}_${Date.now()}`
@@ -182,8 +195,10 @@ export class WebDavManager {
     try {
       prefs.set(key, text)
       debugLog(`存储列表无法读取: ${reason}; the text is kept under "${key}"`)
+      return true
     } catch (e) {
       debugLog(`存储列表无法读取: ${reason}; keeping it aside failed: ${errorName(e)}`)
+      return false
     }
   }
 
@@ -202,12 +217,14 @@ export class WebDavManager {
       }),
     )
     this._configs = loaded
-    if (this._passwordsToMove.size === 0) return
-    // A password in the clear should not wait for the user's next save to leave the list.
+    // A password in the clear should not wait for the user's next save to leave the list, and
+    // text already set aside should not be set aside again at every start.
+    if (this._passwordsToMove.size === 0 && !this._rewriteList) return
     try {
       await this._persist()
+      this._rewriteList = false
     } catch (e) {
-      debugLog(`存储密码迁移失败: ${errorName(e)}`)
+      debugLog(`存储列表写回失败: ${errorName(e)}`)
     }
   }
 }

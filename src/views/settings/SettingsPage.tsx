@@ -15,6 +15,8 @@ import volumeUp from '@material-symbols/svg-400/rounded/volume_up.svg?raw'
 import { version } from '../../../package.json'
 import { VexaDialog } from '../../components/feedback/VexaDialog'
 import { VexaToast } from '../../components/feedback/VexaToast'
+import { PageHeader } from '../../components/list/PageHeader'
+import { useMessageBar } from '../../components/feedback/MessageBar'
 import { getPlatform } from '../../platform/Platform'
 import {
   NestedNavigationHelper,
@@ -225,9 +227,12 @@ function CopyRow({ label, value }: { label: string; value: string }) {
   )
 }
 
-function LinkRow({ label, url }: { label: string; url: string }) {
+/** A link that opens in the system's handler; a message bar says when it cannot. */
+export function LinkRow({ label, url }: { label: string; url: string }) {
+  const { show, bar } = useMessageBar()
   return (
     <p>
+      {bar}
       <b>{label}</b>
       <button
         type="button"
@@ -235,7 +240,7 @@ function LinkRow({ label, url }: { label: string; url: string }) {
         onClick={() => {
           const launcher = getPlatform().urlLauncher
           if (!launcher.canLaunch(url) || !launcher.launch(url)) {
-            VexaToast.show(`无法打开链接: ${url}`)
+            show(`无法打开链接: ${url}`)
           }
         }}
       >
@@ -358,10 +363,7 @@ export function SettingsPage() {
   return (
     <ThemedBackground
       builder={() => (
-        <section ref={ref} className="settings-page">
-          <FrostedContainer className="settings-header">
-            <h1 className="settings-header-title">{t('settings')}</h1>
-          </FrostedContainer>
+        <section ref={ref} className="settings-page settings-root">
           <div className="settings-list">
             <SectionHeader text="基本设置" />
             <SettingCard>
@@ -449,6 +451,9 @@ export function SettingsPage() {
             </SettingCard>
             <div className="settings-list-end" />
           </div>
+          <FrostedContainer className="page-header-panel settings-header">
+            <PageHeader title={t('settings')} />
+          </FrostedContainer>
         </section>
       )}
     />

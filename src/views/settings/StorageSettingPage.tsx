@@ -4,10 +4,12 @@ import cloudDone from '@material-symbols/svg-400/rounded/cloud_done.svg?raw'
 import cloudOff from '@material-symbols/svg-400/rounded/cloud_off.svg?raw'
 import edit from '@material-symbols/svg-400/rounded/edit.svg?raw'
 import visibility from '@material-symbols/svg-400/rounded/visibility.svg?raw'
+import warningIcon from '@material-symbols/svg-400/rounded/warning.svg?raw'
 import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg?raw'
 import { VexaDialog } from '../../components/feedback/VexaDialog'
 import { VexaToast } from '../../components/feedback/VexaToast'
-import { StorageConfig } from '../../model/StorageConfig'
+import { mayExposePassword, StorageConfig } from '../../model/StorageConfig'
+import { useMessages } from '../../l10n/useMessages'
 import { NestedNavigationHelper, useNavigator } from '../../router/NestedNavigatorWrapper'
 import { WebDavManager } from '../../services/WebDavManager'
 import { Icon } from '../../ui/Icon'
@@ -41,6 +43,8 @@ interface StorageFormProps {
   onSave: (config: StorageConfig) => Promise<boolean>
   /** Closes the dialog the form is in. */
   close: () => void
+  /** Whether the dialog is still open; closed by back or the barrier, it must not save. */
+  isOpen: () => boolean
 }
 
 function Field({ label, children }: { label: string; children: React.ReactNode }) {
@@ -53,7 +57,7 @@ function Field({ label, children }: { label: string; children: React.ReactNode }
 }
 
 /** `_StorageForm`: add or edit one registration: checks the fields, tests the connection, then saves. */
-function StorageForm({ config, onSave, close }: StorageFormProps) {
+function StorageForm({ config, onSave, close, isOpen }: StorageFormProps) {
   const [name, setName] = useState(config?.name ?? '')
   const [server, setServer] = useState(config?.server ?? '')
   const [path, setPath] = useState(config?.path ?? '/')
@@ -62,6 +66,7 @@ function StorageForm({ config, onSave, close }: StorageFormProps) {
   const [protocol, setProtocol] = useState(config?.protocol ?? 'https')
   const [obscurePassword, setObscurePassword] = useState(true)
   const [isConnecting, setConnecting] = useState(false)
+  const t = useMessages()
   const mounted = useRef(true)
   useEffect(() => {
     mounted.current = true
@@ -105,6 +110,13 @@ function StorageForm({ config, onSave, close }: StorageFormProps) {
         VexaToast.show(connectionFailureText(e))
         setConnecting(false)
       }
+      return
+    }
+    if (!isOpen()) {
+      // Closed while the test ran: the user gave up on these values. The tested client goes
+      // too, so the registration keeps browsing with what is saved.
+      WebDavManager._instance.forgetClient(next.id)
+      debugLog('WebDAV连接测试完成，但表单已关闭，未保存')
       return
     }
     try {
@@ -184,6 +196,12 @@ function StorageForm({ config, onSave, close }: StorageFormProps) {
           }}
         />
       </Field>
+      {mayExposePassword(protocol, server, password) && (
+        <p className="storage-form-warning" role="note" data-testid="storage-form-warning">
+          <Icon svg={warningIcon} size={18} />
+          <span>{t.storageSafety.httpPasswordInClear}</span>
+        </p>
+      )}
       <div className="storage-form-submit">
         <RadixButton
           label={isConnecting ? '正在连接...' : '保存并连接'}
@@ -214,7 +232,12 @@ function openStorageForm(
 ): void {
   let handle: LayerHandle | null = null
   handle = VexaDialog.show(
-    <StorageForm config={config} onSave={onSave} close={() => handle?.pop()} />,
+    <StorageForm
+      config={config}
+      onSave={onSave}
+      close={() => handle?.pop()}
+      isOpen={() => handle?.isOpen ?? false}
+    />,
     config ? '编辑存储' : '添加存储',
     { width: 400 },
   )
