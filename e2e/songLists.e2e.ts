@@ -116,7 +116,7 @@ test('import, search, sort, play, favourite and delete: the user road through th
   await expect(
     page.getByRole('status').filter({ hasText: '已收藏 Plain Words - Speaker' }),
   ).toBeVisible()
-  await expect(rows(page).nth(2).getByRole('button', { name: '取消收藏' })).toBeVisible()
+  await expect(heart).toHaveAttribute('aria-pressed', 'true')
 
   // It is found under favourites, and under recently played.
   await page.getByRole('button', { name: 'Favorites' }).click()

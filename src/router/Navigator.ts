@@ -55,6 +55,8 @@ export class NavigatorState extends ChangeNotifier {
   /** Routes animating out; still drawn until their value reaches 0. */
   private _leaving: RouteEntry[] = []
   private _gestures = 0
+  /** The element that had the focus when each route was pushed over it. */
+  private readonly _openers = new WeakMap<RouteEntry, Element>()
   readonly observers: NavigatorObserver[] = []
   /** Makes the route for a name; named pushes fail without it. */
   generateRoute: ((settings: RouteSettings) => RouteEntry) | null = null
@@ -104,6 +106,9 @@ export class NavigatorState extends ChangeNotifier {
     if (!previous) {
       route.forward.value = 1
     } else {
+      if (typeof document !== 'undefined' && document.activeElement) {
+        this._openers.set(route, document.activeElement)
+      }
       route.history =
         this.backStack?.push(() => {
           route.history = null
@@ -142,7 +147,22 @@ export class NavigatorState extends ChangeNotifier {
     if (options.animate !== false && !this.userGestureInProgress) {
       void route.forward.animateTo(0, TRANSITION_MS, Curves.fastEaseInToSlowEaseOut)
     }
+    this._returnFocus(route)
     return true
+  }
+
+  /**
+   * Gives the focus back to the control that opened the route, after the next frame has drawn
+   * the route below uncovered; only when the focus is lost (on the body or in a covered page).
+   */
+  private _returnFocus(route: RouteEntry): void {
+    const opener = this._openers.get(route)
+    if (!(opener instanceof HTMLElement) || typeof requestAnimationFrame === 'undefined') return
+    requestAnimationFrame(() => {
+      const active = document.activeElement
+      const lost = !active || active === document.body || active.closest('[inert]') !== null
+      if (lost && opener.isConnected) opener.focus({ preventScroll: true })
+    })
   }
 
   /** Pops until only the first route remains. */
@@ -155,6 +175,8 @@ export class NavigatorState extends ChangeNotifier {
       this._leaving = this._leaving.filter((r) => r !== route)
       route.forward.dispose()
       this.notifyListeners()
+      // The leaving page is gone now, and with it any focus it still held.
+      this._returnFocus(route)
     }
     if (route.forward.value === 0) {
       drop()

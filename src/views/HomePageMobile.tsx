@@ -14,9 +14,14 @@ export function HomePageMobile() {
 
   return (
     <div className="home-mobile" data-dark={theme.isDark || undefined}>
-      <PageArea />
+      <PageArea main />
       <div className="mobile-bottom">
-        <div className="mini-player-capsule mobile" data-testid="mini-player-capsule">
+        <div
+          className="mini-player-capsule mobile"
+          data-testid="mini-player-capsule"
+          role="region"
+          aria-label="Player"
+        >
           <div className="mini-player-capsule-inner">
             <MeasuredMiniPlayer />
           </div>

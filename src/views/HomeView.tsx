@@ -161,7 +161,7 @@ export function HomeView({
         </div>
       </div>
       {state.isLoading && state.snapshot === null ? (
-        <div className="home-first-load" role="progressbar">
+        <div className="home-first-load" role="progressbar" aria-label={copy.headline}>
           <span className="home-spinner" />
         </div>
       ) : null}

@@ -50,6 +50,9 @@ export function ImprovedNowPlayingScreen({ onClose }: { onClose: () => void }) {
     <div
       className="now-playing"
       data-testid="now-playing"
+      role="dialog"
+      aria-modal="true"
+      aria-label={song?.title || 'Now playing'}
       data-layout={narrow ? 'mobile' : 'desktop'}
     >
       <LiquidGeneratorPage colors={gradient} isPlaying={player.isPlaying} />
@@ -60,6 +63,7 @@ export function ImprovedNowPlayingScreen({ onClose }: { onClose: () => void }) {
               type="button"
               className="now-playing-handle"
               aria-label="Close"
+              data-autofocus
               onClick={onClose}
             >
               <span />
@@ -69,6 +73,7 @@ export function ImprovedNowPlayingScreen({ onClose }: { onClose: () => void }) {
               type="button"
               className="now-playing-close"
               aria-label="Close"
+              data-autofocus
               onClick={onClose}
               onPointerEnter={() => setHovered(true)}
               onPointerLeave={() => setHovered(false)}

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react'
+import { useLayoutEffect, useRef, type RefObject } from 'react'
 import { createPortal } from 'react-dom'
 import { MenuManager } from '../router/MenuManager'
 import { useValue } from '../ui/hooks'
@@ -59,8 +59,8 @@ export function PagesHost() {
 }
 
 /** The page area of a shell: adopts the page stack while mounted. */
-export function PageArea({ className }: { className?: string }) {
-  const ref = useRef<HTMLDivElement>(null)
+export function PageArea({ className, main }: { className?: string; main?: boolean }) {
+  const ref = useRef<HTMLElement>(null)
   useLayoutEffect(() => {
     const host = ref.current
     if (!host) return
@@ -71,5 +71,11 @@ export function PageArea({ className }: { className?: string }) {
       saveScroll(pages)
     }
   }, [])
-  return <div ref={ref} className={className ?? 'page-area'} />
+  const cls = className ?? 'page-area'
+  // Where the shell has no <main> of its own, the page area is the main landmark.
+  return main ? (
+    <main ref={ref} className={cls} />
+  ) : (
+    <div ref={ref as RefObject<HTMLDivElement>} className={cls} />
+  )
 }

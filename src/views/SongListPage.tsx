@@ -96,24 +96,7 @@ export function SongListPage({
 
   return (
     <section className="song-list-page" data-page={config.titleKey}>
-      <MusicListView
-        songs={state.songs}
-        scrollController={state.scrollController}
-        playerProvider={player}
-        isMultiSelectMode={state.isMultiSelectMode}
-        selectedIds={state.selectedIds}
-        onRefresh={library ? state.onRefresh : undefined}
-        onSongPlay={state.onSongPlay}
-        onSelectionChanged={library ? state.onSelectionChanged : undefined}
-        songsQueriedAt={state.songsQueriedAt}
-      />
-      {state.loaded && state.songs.length === 0 && (
-        <EmptyList
-          config={config}
-          keyword={state.shownKeyword}
-          onImport={() => void importFiles()}
-        />
-      )}
+      {/* The header comes first so that Tab reaches search and sort before the rows. */}
       <FrostedContainer className="page-header-panel">
         <PageHeader
           title={t(config.titleKey)}
@@ -137,6 +120,24 @@ export function SongListPage({
           />
         </PageHeader>
       </FrostedContainer>
+      <MusicListView
+        songs={state.songs}
+        scrollController={state.scrollController}
+        playerProvider={player}
+        isMultiSelectMode={state.isMultiSelectMode}
+        selectedIds={state.selectedIds}
+        onRefresh={library ? state.onRefresh : undefined}
+        onSongPlay={state.onSongPlay}
+        onSelectionChanged={library ? state.onSelectionChanged : undefined}
+        songsQueriedAt={state.songsQueriedAt}
+      />
+      {state.loaded && state.songs.length === 0 && (
+        <EmptyList
+          config={config}
+          keyword={state.shownKeyword}
+          onImport={() => void importFiles()}
+        />
+      )}
     </section>
   )
 }

@@ -126,6 +126,7 @@ function ImportProgressDialog({ handle, closing }: { handle: LayerHandle; closin
             <div
               className="import-progress-track"
               role="progressbar"
+              aria-labelledby={titleId}
               aria-valuemin={0}
               aria-valuemax={1}
               aria-valuenow={p.progress}
@@ -145,6 +146,10 @@ function ImportProgressDialog({ handle, closing }: { handle: LayerHandle; closin
                   : formatBytes(p.received)}
               </div>
             )}
+            {/* Read out politely: the count as files finish, then the result. */}
+            <div className="visually-hidden" role="status">
+              {`${p.completed ? '导入完成' : '正在导入歌曲'} ${p.processed}/${p.total}`}
+            </div>
             <div className="import-progress-failures">
               {p.failedFiles.map((m, i) => (
                 <div key={i}>{`• 导入失败: ${m}`}</div>

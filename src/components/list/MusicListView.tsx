@@ -1,6 +1,15 @@
 import favoriteFill from '@material-symbols/svg-400/rounded/favorite-fill.svg?raw'
 import favoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?raw'
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react'
 import { MusicDatabase } from '../../database/MusicDatabase'
 import type { SongListItem } from '../../model/SongListItem'
 import { LibraryFiles } from '../../services/LibraryFiles'
@@ -141,7 +150,8 @@ const FavoriteButton = memo(function FavoriteButton({
     <button
       type="button"
       className="glyph-button row-favorite"
-      aria-label={on ? '取消收藏' : '收藏'}
+      // One name; the state is announced through aria-pressed alone.
+      aria-label="收藏"
       aria-pressed={on}
       data-on={on || undefined}
       onClick={(e) => {
@@ -178,6 +188,7 @@ const SongRow = memo(function SongRow({
   handlers,
 }: SongRowProps) {
   const artist = song.artist ?? UNKNOWN_ARTIST
+  const id = useId()
   return (
     <div
       className="song-row"
@@ -199,7 +210,8 @@ const SongRow = memo(function SongRow({
           }}
           role="button"
           tabIndex={0}
-          aria-label={`${song.title} - ${artist}`}
+          // Named by its visible title and artist; the other columns are its description.
+          aria-describedby={`${id}-album ${id}-duration`}
         >
           <CoverThumb path={song.albumArtThumbPath} />
           <div className="song-col song-col-title">
@@ -207,10 +219,16 @@ const SongRow = memo(function SongRow({
             <div className="song-title-artist">{artist}</div>
           </div>
           <div className="song-col song-col-artist">{artist}</div>
-          <div className="song-col song-col-album">{song.album ?? UNKNOWN_ALBUM}</div>
-          <div className="song-col song-col-rate">{formatSampleRate(song.sampleRate)}</div>
-          <div className="song-col song-col-bitrate">{formatBitrate(song.bitrate)}</div>
-          <div className="song-col song-col-duration">
+          <div className="song-col song-col-album" id={`${id}-album`} aria-hidden>
+            {song.album ?? UNKNOWN_ALBUM}
+          </div>
+          <div className="song-col song-col-rate" aria-hidden>
+            {formatSampleRate(song.sampleRate)}
+          </div>
+          <div className="song-col song-col-bitrate" aria-hidden>
+            {formatBitrate(song.bitrate)}
+          </div>
+          <div className="song-col song-col-duration" id={`${id}-duration`} aria-hidden>
             {CommonUtils.formatDuration(song.duration ?? 0)}
           </div>
         </div>

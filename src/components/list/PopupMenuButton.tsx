@@ -1,4 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react'
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react'
 import { Icon } from '../../ui/Icon'
 import { LayerStack, type LayerHandle } from '../../ui/LayerStack'
 import { placeDropdown } from '../../ui/RadixSelect'
@@ -137,6 +144,7 @@ export function PopupMenuButton<T>({
 }: PopupMenuButtonProps<T>) {
   const buttonRef = useRef<HTMLButtonElement>(null)
   const overlay = useRef<LayerHandle | null>(null)
+  const [expanded, setExpanded] = useState(false)
 
   useEffect(
     () => () => {
@@ -168,8 +176,10 @@ export function PopupMenuButton<T>({
       />
     ))
     overlay.current = handle
+    setExpanded(true)
     void handle.closed.then(() => {
       if (overlay.current === handle) overlay.current = null
+      setExpanded(false)
     })
   }
 
@@ -181,6 +191,7 @@ export function PopupMenuButton<T>({
       title={tooltip}
       aria-label={tooltip}
       aria-haspopup="menu"
+      aria-expanded={expanded}
       data-testid={testId}
       style={{
         width: iconSize + 2 * padding,

@@ -1,6 +1,12 @@
-import { memo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react'
+import {
+  memo,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react'
 import { useTheme, ThemeUtils } from '../../ui/ThemeUtils'
-import { drawnSliderValue, sliderValueAt } from './playerControlsModel'
+import { drawnSliderValue, keyedSliderValue, sliderValueAt } from './playerControlsModel'
 import './playerControls.css'
 
 export interface AnimatedTrackHeightSliderProps {
@@ -16,8 +22,12 @@ export interface AnimatedTrackHeightSliderProps {
   onChanged?: (value: number) => void
   onChangeEnd?: (value: number) => void
   label?: string
-  /** Text for assistive technology, e.g. "01:23". */
+  /** Text for assistive technology, e.g. "01:23 of 03:20". */
   valueText?: string
+  /** Change per arrow key; the slider takes keyboard focus only when it is given. */
+  keyStep?: number
+  /** Change per PageUp / PageDown; ten arrow steps when omitted. */
+  pageStep?: number
   className?: string
   testId?: string
 }
@@ -25,7 +35,8 @@ export interface AnimatedTrackHeightSliderProps {
 /**
  * A thin, thumb-less slider whose track thickens while it is touched or hovered. A touch jumps
  * to the touched value at once (changed, then change end); a drag reports changes and, at the
- * release point, a final change and change end. It never takes keyboard focus.
+ * release point, a final change and change end. With a key step it is also a focus stop: the arrow keys,
+ * PageUp/PageDown, Home and End report a change and a change end, like a touch.
  */
 export const AnimatedTrackHeightSlider = memo(function AnimatedTrackHeightSlider({
   value,
@@ -37,6 +48,8 @@ export const AnimatedTrackHeightSlider = memo(function AnimatedTrackHeightSlider
   onChangeEnd,
   label,
   valueText,
+  keyStep,
+  pageStep,
   className,
   testId,
 }: AnimatedTrackHeightSliderProps) {
@@ -82,6 +95,16 @@ export const AnimatedTrackHeightSlider = memo(function AnimatedTrackHeightSlider
     onChanged?.(v)
     onChangeEnd?.(v)
   }
+  const focusable = interactive && keyStep !== undefined && keyStep > 0
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (!focusable || e.altKey || e.ctrlKey || e.metaKey) return
+    const next = keyedSliderValue(e.key, drawn, max, keyStep, pageStep ?? keyStep * 10)
+    if (next === null) return
+    e.preventDefault()
+    e.stopPropagation()
+    onChanged?.(next)
+    onChangeEnd?.(next)
+  }
   const onPointerCancel = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (dragging.current !== e.pointerId) return
     dragging.current = null
@@ -100,6 +123,8 @@ export const AnimatedTrackHeightSlider = memo(function AnimatedTrackHeightSlider
       aria-valuenow={drawn}
       aria-valuetext={valueText}
       aria-disabled={!interactive || undefined}
+      tabIndex={focusable ? 0 : undefined}
+      onKeyDown={onKeyDown}
       style={{ height: trackHeight + 6 + 12 }}
       onPointerEnter={(e) => e.pointerType === 'mouse' && setExpanded(true)}
       onPointerLeave={(e) =>

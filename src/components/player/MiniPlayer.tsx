@@ -18,6 +18,12 @@ import {
   miniSliderFraction,
   nextRepeatMode,
   toggledShuffleMode,
+  SEEK_KEY_STEP_S,
+  SEEK_PAGE_STEP_S,
+  seekValueText,
+  VOLUME_KEY_STEP,
+  VOLUME_PAGE_STEP,
+  volumeValueText,
 } from './playerControlsModel'
 import {
   musicNoteIcon,
@@ -161,7 +167,9 @@ export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
             trackHeight={4}
             onChanged={song ? (v) => void player.setVolume(v) : undefined}
             label="Volume"
-            valueText={`${Math.round(player.volume * 100)}%`}
+            valueText={volumeValueText(player.volume)}
+            keyStep={VOLUME_KEY_STEP}
+            pageStep={VOLUME_PAGE_STEP}
             testId="mini-player-volume"
           />
         </div>
@@ -325,6 +333,7 @@ function MiniProgressSlider({
 }) {
   const position = useValue(player.positionNotifier)
   const fraction = miniSliderFraction(miniSliderValue, position, player.duration)
+  const seconds = player.duration / 1000
   return (
     <AnimatedTrackHeightSlider
       value={fraction}
@@ -333,7 +342,10 @@ function MiniProgressSlider({
       onChanged={onChanged}
       onChangeEnd={onChangeEnd}
       label="Progress"
-      valueText={`${Math.round(fraction * 100)}%`}
+      valueText={seekValueText(fraction * seconds, seconds)}
+      // On the 0…1 scale, the same 5 s and 30 s as the full-size seek slider.
+      keyStep={seconds > 0 ? SEEK_KEY_STEP_S / seconds : undefined}
+      pageStep={seconds > 0 ? SEEK_PAGE_STEP_S / seconds : undefined}
       testId="mini-player-progress"
     />
   )

@@ -8,6 +8,9 @@ import {
   isRepeatActive,
   nextRepeatMode,
   toggledShuffleMode,
+  VOLUME_KEY_STEP,
+  VOLUME_PAGE_STEP,
+  volumeValueText,
 } from './playerControlsModel'
 import {
   nextIcon,
@@ -117,7 +120,9 @@ export function MusicControlButtons({ player, isPlaying, isCompact }: MusicContr
           inactiveColor="rgb(255 255 255 / 30%)"
           onChanged={(v) => void player.setVolume(v)}
           label="Volume"
-          valueText={`${Math.round(player.volume * 100)}%`}
+          valueText={volumeValueText(player.volume)}
+          keyStep={VOLUME_KEY_STEP}
+          pageStep={VOLUME_PAGE_STEP}
           testId="control-volume"
         />
         <PlayerIconButton

@@ -2,7 +2,13 @@ import type { PlayerProvider } from '../../services/PlayerProvider'
 import { useValue } from '../../ui/hooks'
 import { CommonUtils } from '../../utils/CommonUtils'
 import { AnimatedTrackHeightSlider } from './AnimatedTrackHeightSlider'
-import { bitrateText, panelSliderValue } from './playerControlsModel'
+import {
+  bitrateText,
+  panelSliderValue,
+  SEEK_KEY_STEP_S,
+  SEEK_PAGE_STEP_S,
+  seekValueText,
+} from './playerControlsModel'
 import './playerControls.css'
 
 export interface SongInfoPanelProps {
@@ -83,7 +89,9 @@ function PanelProgressSlider({
       onChanged={onChanged}
       onChangeEnd={onChangeEnd}
       label="Progress"
-      valueText={CommonUtils.formatDuration(value)}
+      valueText={seekValueText(value, max)}
+      keyStep={SEEK_KEY_STEP_S}
+      pageStep={SEEK_PAGE_STEP_S}
       testId="song-info-progress"
     />
   )

@@ -4,6 +4,7 @@ import { CommonUtils } from '../../utils/CommonUtils'
 import {
   bitrateText,
   drawnSliderValue,
+  keyedSliderValue,
   miniPlayerLayout,
   miniSeekTargetMs,
   miniSliderFraction,
@@ -108,4 +109,25 @@ describe('play mode toggles and texts', () => {
   ])('bit rate %s reads %s', (bitrate, text) => {
     expect(bitrateText(bitrate)).toBe(text)
   })
+
+  it.each([
+    // key, value, max, step, page step → new value
+    ['ArrowRight', 10, 200, 5, 30, 15],
+    ['ArrowUp', 198, 200, 5, 30, 200],
+    ['ArrowLeft', 3, 200, 5, 30, 0],
+    ['ArrowDown', 0.5, 1, 0.05, 0.1, 0.45],
+    ['PageUp', 100, 200, 5, 30, 130],
+    ['PageDown', 20, 200, 5, 30, 0],
+    ['Home', 120, 200, 5, 30, 0],
+    ['End', 120, 200, 5, 30, 200],
+    ['End', 0, 0, 5, 30, 0],
+    ['Enter', 120, 200, 5, 30, null],
+  ] as const)(
+    'slider key %s from %s (max %s, steps %s and %s) gives %s',
+    (key, value, max, step, page, out) => {
+      const next = keyedSliderValue(key, value, max, step, page)
+      if (out === null) expect(next).toBeNull()
+      else expect(next).toBeCloseTo(out)
+    },
+  )
 })

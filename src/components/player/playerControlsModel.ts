@@ -1,5 +1,6 @@
 // The pure rules behind the control panel, the sliders and the mini player.
 import { PlayMode } from '../../storage/PlayerStateStorage'
+import { CommonUtils } from '../../utils/CommonUtils'
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
 
@@ -91,3 +92,51 @@ export function miniSeekTargetMs(fraction: number, durationMs: number): number {
   const target = clamp(fraction, 0, 1) * Math.max(0, Math.trunc(durationMs))
   return Math.round(target)
 }
+
+/**
+ * The value a slider key moves to, within 0…max: arrows by `step`, PageUp/PageDown by
+ * `pageStep`, Home and End to the ends. Null for any other key.
+ */
+export function keyedSliderValue(
+  key: string,
+  value: number,
+  max: number,
+  step: number,
+  pageStep: number,
+): number | null {
+  const top = Math.max(0, max)
+  const within = (v: number) => clamp(v, 0, top)
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return within(value + step)
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return within(value - step)
+    case 'PageUp':
+      return within(value + pageStep)
+    case 'PageDown':
+      return within(value - pageStep)
+    case 'Home':
+      return 0
+    case 'End':
+      return top
+    default:
+      return null
+  }
+}
+
+/** Seek slider keys: arrows move 5 s, PageUp/PageDown 30 s. */
+export const SEEK_KEY_STEP_S = 5
+export const SEEK_PAGE_STEP_S = 30
+/** Volume slider keys, on the 0…1 scale: arrows 5 %, PageUp/PageDown 10 %. */
+export const VOLUME_KEY_STEP = 0.05
+export const VOLUME_PAGE_STEP = 0.1
+
+/** "00:05 of 03:20": a seek slider's value for assistive technology, in whole seconds. */
+export function seekValueText(positionSeconds: number, durationSeconds: number): string {
+  return `${CommonUtils.formatDuration(positionSeconds)} of ${CommonUtils.formatDuration(durationSeconds)}`
+}
+
+/** A volume slider's value for assistive technology: "45%". */
+export const volumeValueText = (volume: number): string => `${Math.round(volume * 100)}%`

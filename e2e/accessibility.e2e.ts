@@ -1,0 +1,305 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
+import { expect, test, type Page } from '@playwright/test'
+import { CHINESE_LOCALE, openApp, sineWav } from './helpers'
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+)
+// Long enough for 5 s and 30 s key steps to land inside the song.
+const songWav = sineWav(60)
+
+// Text whose colour the design fixes exactly: the statistic hints (56 % of the text colour),
+// the home tiles' durations (52 %), the grey "暂无存储" footer and the import failures' red
+// (#E53935). They are kept as designed.
+const FIXED_COLOURS = [
+  '.home-stat-hint',
+  '.home-dim52',
+  '.storage-empty > span',
+  '.import-progress-failures',
+]
+
+interface Finding {
+  screen: string
+  rule: string
+  impact: string
+  targets: string[]
+}
+
+/** Runs axe (WCAG 2.1 A and AA) on the page and returns its serious and critical findings. */
+async function audit(page: Page, screen: string): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  const results = await page.evaluate(async (fixed) => {
+    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<AxeResults> } })
+      .axe
+    interface AxeResults {
+      violations: {
+        id: string
+        impact: string
+        nodes: { target: string[]; failureSummary?: string }[]
+      }[]
+    }
+    const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+    const rest = await axe.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      rules: { 'color-contrast': { enabled: false } },
+    })
+    const contrast = await axe.run(
+      { include: [['body']], exclude: fixed.map((s) => [s]) },
+      { runOnly: { type: 'rule', values: ['color-contrast'] } },
+    )
+    return [...rest.violations, ...contrast.violations].map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      targets: v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`),
+    }))
+  }, FIXED_COLOURS)
+  return results
+    .filter((r) => r.impact === 'serious' || r.impact === 'critical')
+    .map((r) => ({ screen, ...r }))
+}
+
+const visiblePage = (page: Page) => page.locator('.page-stack-child[data-visible]')
+
+async function openWithSongs(page: Page): Promise<void> {
+  await page.addInitScript((locale) => {
+    if (!localStorage.getItem('translator_locale_key')) {
+      localStorage.setItem('translator_locale_key', locale)
+    }
+  }, CHINESE_LOCALE)
+  await openApp(page)
+  await page.waitForFunction(() => window.__kelvoTest !== undefined)
+  await page.evaluate(async (wav) => {
+    const hooks = window.__kelvoTest!
+    for (const title of ['晨光 Morning', 'Beta Song', 'Gamma Song']) {
+      await hooks.addSong(title, `/Vexa-Music/Music/${title}.wav`, wav)
+    }
+  }, songWav)
+  await page.reload()
+}
+
+async function goTo(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).first().click()
+  await expect(visiblePage(page).locator('h1').first()).toBeVisible()
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`every main screen and dialog has no serious or critical axe finding (${scheme})`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000)
+    await page.emulateMedia({ colorScheme: scheme })
+    await openWithSongs(page)
+    const findings: Finding[] = []
+    const check = async (screen: string) => {
+      // Let entry transitions settle: axe measures colours as drawn.
+      await page.waitForTimeout(450)
+      findings.push(...(await audit(page, screen)))
+    }
+
+    await check('home')
+    await goTo(page, '音乐库')
+    await expect(visiblePage(page).locator('.song-row')).toHaveCount(3)
+    await check('library')
+    await visiblePage(page).getByTestId('song-action-menu').first().click()
+    await expect(page.getByRole('menu')).toBeVisible()
+    await check('row menu')
+    await page.getByRole('menuitem', { name: '删除' }).click()
+    await expect(page.getByRole('dialog', { name: '删除歌曲' })).toBeVisible()
+    await check('delete confirmation')
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+
+    await visiblePage(page)
+      .getByRole('button', { name: /^晨光 Morning/ })
+      .click()
+    await expect(page.getByTestId('mini-player-title')).toHaveText('晨光 Morning')
+    await check('library, playing')
+    await page.getByTestId('mini-player-cover').click()
+    await expect(page.getByRole('dialog', { name: '晨光 Morning' })).toBeVisible()
+    await check('now playing')
+    await page.keyboard.press('Escape')
+    await expect(page.getByTestId('now-playing')).toHaveCount(0)
+
+    await goTo(page, '喜欢')
+    await check('favourites')
+    await goTo(page, '最近播放')
+    await check('recently played')
+    await goTo(page, '设置')
+    await check('settings')
+    await page.getByRole('button', { name: /^语言设置/ }).click()
+    await expect(page.getByRole('dialog')).toBeVisible()
+    await check('language dialog')
+    await page.keyboard.press('Escape')
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await page.getByRole('button', { name: /^主题色&背景透明度/ }).click()
+    await expect(page.getByRole('dialog')).toBeVisible()
+    await check('colour dialog')
+    await page.keyboard.press('Escape')
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await page.getByRole('button', { name: /存储设置/ }).click()
+    await expect(page.getByRole('heading', { name: '存储设置', level: 1 })).toBeVisible()
+    await check('storage settings')
+    await page.getByRole('button', { name: '添加存储' }).click()
+    await expect(page.getByRole('dialog', { name: '添加存储' })).toBeVisible()
+    await check('storage form')
+
+    expect(findings).toEqual([])
+  })
+}
+
+test('the import dialog names its progress bar and reads the result out', async ({ page }) => {
+  await openWithSongs(page)
+  await goTo(page, '音乐库')
+  await visiblePage(page).getByRole('button', { name: '选择音乐文件' }).click()
+  await page
+    .locator('input[data-picker="files"]')
+    .setInputFiles([
+      fileURLToPath(new URL('../tests/fixtures/audio/song.flac', import.meta.url)),
+      fileURLToPath(new URL('../tests/fixtures/audio/bad/not-audio.mp3', import.meta.url)),
+    ])
+  const dialog = page.getByTestId('import-dialog')
+  await expect(dialog.getByRole('status')).toContainText('导入完成 1/2', { timeout: 20_000 })
+  await expect(dialog.getByRole('progressbar', { name: '导入完成' })).toBeVisible()
+  expect(await audit(page, 'import dialog')).toEqual([])
+})
+
+test.describe('keyboard', () => {
+  test('seek and volume from the keyboard in the mini player and on now playing', async ({
+    page,
+  }, info) => {
+    await openWithSongs(page)
+    await goTo(page, '音乐库')
+    const row = visiblePage(page).getByRole('button', { name: /^晨光 Morning/ })
+    await row.focus()
+    await page.keyboard.press('Enter')
+    const player = page.getByTestId('mini-player')
+    await expect(page.getByTestId('mini-player-title')).toHaveText('晨光 Morning')
+    await expect.poll(() => page.evaluate(() => window.__kelvoTest!.player().isPlaying)).toBe(true)
+    // Paused, so the position moves only by the keys.
+    await page.evaluate(() => window.__kelvoTest!.player().togglePlay())
+    const positionMs = () =>
+      page.evaluate(() => window.__kelvoTest!.player().positionNotifier.value)
+    const volume = () => page.evaluate(() => window.__kelvoTest!.player().volume)
+
+    if (info.project.name === 'desktop') {
+      // The mini player shows its progress and volume only when wide.
+      const progress = player.getByRole('slider', { name: 'Progress' })
+      await progress.focus()
+      await expect(progress).toBeFocused()
+      await page.keyboard.press('PageUp')
+      await expect.poll(positionMs).toBeGreaterThan(29_500)
+      await page.keyboard.press('Home')
+      await expect.poll(positionMs).toBeLessThan(500)
+      await page.keyboard.press('ArrowRight')
+      await expect.poll(positionMs).toBeGreaterThanOrEqual(4_500)
+      await expect(progress).toHaveAttribute('aria-valuetext', /^00:0[45] of 01:00$/)
+
+      const vol = player.getByRole('slider', { name: 'Volume' })
+      await vol.focus()
+      await page.keyboard.press('End')
+      await expect.poll(volume).toBe(1)
+      await page.keyboard.press('PageDown')
+      await expect.poll(volume).toBeCloseTo(0.9)
+      await page.keyboard.press('ArrowDown')
+      await expect.poll(volume).toBeCloseTo(0.85)
+      await expect(vol).toHaveAttribute('aria-valuetext', '85%')
+    }
+
+    // Now playing: opened from the keyboard, its close control takes the focus.
+    await page.getByTestId('mini-player-cover').focus()
+    await page.keyboard.press('Enter')
+    const screen = page.getByRole('dialog', { name: '晨光 Morning' })
+    await expect(screen).toHaveAttribute('aria-modal', 'true')
+    await expect(screen.getByRole('button', { name: 'Close' })).toBeFocused()
+    const seek = screen.getByRole('slider', { name: 'Progress' })
+    await seek.focus()
+    await page.keyboard.press('Home')
+    await expect.poll(positionMs).toBeLessThan(500)
+    await page.keyboard.press('PageUp')
+    await expect.poll(positionMs).toBeGreaterThanOrEqual(29_500)
+    await expect(seek).toHaveAttribute('aria-valuetext', /^00:(29|30) of 01:00$/)
+    const screenVolume = screen.getByRole('slider', { name: 'Volume' })
+    await screenVolume.focus()
+    await page.keyboard.press('Home')
+    await expect.poll(volume).toBe(0)
+    await page.keyboard.press('ArrowUp')
+    await expect.poll(volume).toBeCloseTo(0.05)
+    await page.keyboard.press('Escape')
+    await expect(page.getByTestId('now-playing')).toHaveCount(0)
+    await expect(page.getByTestId('mini-player-cover')).toBeFocused()
+  })
+
+  test('Tab from the page title reaches search before the first row; dialogs return focus', async ({
+    page,
+  }) => {
+    await openWithSongs(page)
+    await goTo(page, '音乐库')
+    const list = visiblePage(page)
+    await expect(list.locator('.song-row')).toHaveCount(3)
+    // Start the walk just before the page's own controls.
+    await list
+      .locator('h1')
+      .first()
+      .evaluate((h) => {
+        h.setAttribute('tabindex', '-1')
+        h.focus()
+      })
+    const seen: string[] = []
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab')
+      seen.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null
+          if (!el) return ''
+          if (el.closest('.song-row')) return 'row'
+          return el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName
+        }),
+      )
+    }
+    const search = seen.indexOf('搜索')
+    expect(search, seen.join(' | ')).toBeGreaterThanOrEqual(0)
+    expect(seen.indexOf('row'), seen.join(' | ')).toBeGreaterThan(search)
+
+    // A row menu opened from the keyboard says it is open, and Escape returns to its button.
+    const menuButton = list.getByTestId('song-action-menu').first()
+    await menuButton.focus()
+    await expect(menuButton).toHaveAttribute('aria-expanded', 'false')
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('menu')).toBeVisible()
+    await expect(menuButton).toHaveAttribute('aria-expanded', 'true')
+    await page.keyboard.press('Escape')
+    await expect(page.getByRole('menu')).toHaveCount(0)
+    await expect(menuButton).toBeFocused()
+    await expect(menuButton).toHaveAttribute('aria-expanded', 'false')
+
+    // The heart keeps its name; only its pressed state changes.
+    const heart = list.locator('.song-row').first().getByRole('button', { name: '收藏' })
+    await expect(heart).toHaveAttribute('aria-pressed', 'false')
+    await heart.focus()
+    await page.keyboard.press('Enter')
+    await expect(heart).toHaveAttribute('aria-pressed', 'true')
+  })
+})
+
+test('Escape out of the storage form and page returns focus to a visible control', async ({
+  page,
+}) => {
+  await openWithSongs(page)
+  await goTo(page, '设置')
+  const row = page.getByRole('button', { name: /存储设置/ })
+  await row.focus()
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('heading', { name: '存储设置', level: 1 })).toBeVisible()
+  const add = page.getByRole('button', { name: '添加存储' })
+  await add.click()
+  await expect(page.getByRole('dialog', { name: '添加存储' })).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  await expect(add).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('heading', { name: '存储设置', level: 1 })).toHaveCount(0)
+  await expect(row).toBeFocused()
+})
