@@ -157,8 +157,9 @@ export class NavigatorState extends ChangeNotifier {
    */
   private _returnFocus(route: RouteEntry): void {
     const opener = this._openers.get(route)
-    if (!(opener instanceof HTMLElement) || typeof requestAnimationFrame === 'undefined') return
+    if (!opener || typeof requestAnimationFrame === 'undefined') return
     requestAnimationFrame(() => {
+      if (!(opener instanceof HTMLElement)) return
       const active = document.activeElement
       const lost = !active || active === document.body || active.closest('[inert]') !== null
       if (lost && opener.isConnected) opener.focus({ preventScroll: true })
