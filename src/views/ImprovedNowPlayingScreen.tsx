@@ -2,7 +2,7 @@ import keyboardArrowDown from '@material-symbols/svg-400/rounded/keyboard_arrow_
 import lyricsFillIcon from '@material-symbols/svg-400/rounded/lyrics-fill.svg?raw'
 import lyricsIcon from '@material-symbols/svg-400/rounded/lyrics.svg?raw'
 import removeIcon from '@material-symbols/svg-400/rounded/remove.svg?raw'
-import { useMemo, useState } from 'react'
+import { useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { AnimatedAlbumCover } from '../components/cover/AnimatedAlbumCover'
 import { KaraokeLyricsView } from '../components/karaoke/KaraokeLyricsView'
 import { LiquidGeneratorPage } from '../components/background/LiquidGeneratorPage'
@@ -46,8 +46,18 @@ export function ImprovedNowPlayingScreen({ onClose }: { onClose: () => void }) {
     void player.seekTo(panelSeekTargetMs(v))
   }
 
+  // The screen's code may arrive after its layer took the focus: take it to the close control.
+  const rootRef = useRef<HTMLDivElement>(null)
+  useLayoutEffect(() => {
+    const root = rootRef.current
+    if (root && !root.contains(document.activeElement)) {
+      root.querySelector<HTMLElement>('[data-autofocus]')?.focus({ preventScroll: true })
+    }
+  }, [])
+
   return (
     <div
+      ref={rootRef}
       className="now-playing"
       data-testid="now-playing"
       role="dialog"
