@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react'
 import { ToastHost } from './components/feedback/VexaToast'
+import { DropImport } from './components/list/DropImport'
 import { Localization } from './services/Localization'
 import { useAppScope } from './ui/AppScope'
 import { useListenable } from './ui/hooks'
@@ -50,6 +51,7 @@ export function MainApp() {
         <HomePageWrapper />
       </LayerHost>
       <ToastHost />
+      <DropImport />
     </ThemeScope>
   )
 }

@@ -17,6 +17,7 @@ import { LANGUAGES, type Language } from './language'
 import { collections } from './messages/collections'
 import { common } from './messages/common'
 import { format } from './messages/format'
+import { importSources } from './messages/importSources'
 import { listStatus } from './messages/listStatus'
 import { sound } from './messages/sound'
 import { storageSafety } from './messages/storageSafety'
@@ -25,6 +26,7 @@ export const catalogue = {
   collections,
   common,
   format,
+  importSources,
   listStatus,
   sound,
   storageSafety,

@@ -32,6 +32,8 @@ export interface FileSystem {
   estimate(): Promise<{ usage: number; quota: number } | null>
   /** Asks the browser not to evict the files under storage pressure; true when granted. */
   persist(): Promise<boolean>
+  /** Whether the browser has agreed not to evict the files. */
+  persisted(): Promise<boolean>
 }
 
 export class FileSystemError extends Error {
@@ -216,6 +218,11 @@ export class OpfsFileSystem implements FileSystem {
     if (typeof navigator.storage.persist !== 'function') return false
     return navigator.storage.persist().catch(() => false)
   }
+
+  async persisted(): Promise<boolean> {
+    if (typeof navigator.storage.persisted !== 'function') return false
+    return navigator.storage.persisted().catch(() => false)
+  }
 }
 
 /** Files in memory, for Node tests; `quota` (bytes) makes writes fail like a full disk. */
@@ -296,9 +303,13 @@ export class MemoryFileSystem implements FileSystem {
     return Number.isFinite(this.quota) ? { usage: this.used(), quota: this.quota } : null
   }
 
-  persisted = false
+  persistGranted = false
   async persist(): Promise<boolean> {
-    this.persisted = true
+    this.persistGranted = true
     return true
+  }
+
+  async persisted(): Promise<boolean> {
+    return this.persistGranted
   }
 }

@@ -221,7 +221,7 @@ describe('file import', () => {
     expect(song.lyricsBlob?.lines.map((l) => l.getLineText())).toEqual(['春风十里', '不如你'])
     expect(song.dateAdded.getTime() / 1000).toBeGreaterThanOrEqual(before)
     expect(song.filePath).toMatch(/^\/Vexa-Music\/Music\/[0-9a-f-]{36}-v23-tpe2\.mp3$/)
-    expect(platform.files.persisted).toBe(true)
+    expect(await platform.files.persisted()).toBe(true)
     const copy = await platform.files.readFile(song.filePath)
     expect(new Uint8Array(await copy.arrayBuffer())).toEqual(
       new Uint8Array(await file.arrayBuffer()),
@@ -498,5 +498,55 @@ describe('bad input', () => {
     expect(events.find((e) => e instanceof FailedEvent)?.message).toContain('disk I/O error')
     expect(musicCopies()).toEqual([])
     expect(events.some((e) => e instanceof CancelledEvent)).toBe(false)
+  })
+})
+
+describe('a drop on the window', () => {
+  it('takes dropped files as they are and scans dropped folders, counting on over all of them', async () => {
+    const events = await collect(
+      service.importDropped(
+        [fixture('song.ogg'), new File(['hello'], 'notes.txt')],
+        [
+          memoryDirectory('A', [['x/a.mp3', fixture('v24-tpe1.mp3', 'a.mp3')]]),
+          memoryDirectory('B', [
+            ['b.flac', fixture('song.flac')],
+            ['skip.txt', new File(['no'], 'skip.txt')],
+          ]),
+        ],
+      ),
+    )
+    expect(events.map(describeEvent)).toEqual([
+      'Selected',
+      'Scaning(3)',
+      'Scaning(4)',
+      'Scaning(4)',
+      'ScanCompleted(4:song.ogg,notes.txt,A/x/a.mp3,B/b.flac)',
+      'Progressing(song.ogg,0,4)',
+      'Progressing(song.ogg,1,4)',
+      'Progressing(notes.txt,1,4)',
+      expect.stringMatching(/^Failed\(.*\|notes\.txt\)$/),
+      'Progressing(a.mp3,1,4)',
+      'Progressing(a.mp3,2,4)',
+      'Progressing(b.flac,2,4)',
+      'Progressing(b.flac,3,4)',
+      'Completed',
+    ])
+    expect((await allSongs()).map((s) => s.title)).toEqual([
+      'Ogg Song',
+      'Hello Goodbye',
+      'Flac Song',
+    ])
+  })
+
+  it('says so when the dropped folders hold nothing to import', async () => {
+    const events = await collect(
+      service.importDropped([], [memoryDirectory('E', [['a.txt', new File(['x'], 'a.txt')]])]),
+    )
+    expect(events.map(describeEvent)).toEqual([
+      'Selected',
+      'Scaning(0)',
+      'Failed(未找到支持的音乐文件|null)',
+      'Completed',
+    ])
   })
 })

@@ -312,6 +312,52 @@ export class MusicImportService {
   }
 
   /**
+   * Imports what was dropped on the window: files as they are, folders scanned for supported
+   * files as the folder import does. The scan count runs on over all dropped folders.
+   */
+  async *importDropped(
+    files: readonly File[],
+    directories: readonly PickedDirectory[],
+  ): AsyncGenerator<ImportEvent> {
+    this._cancelled = false
+    if (files.length === 0 && directories.length === 0) return
+    yield new SelectedEvent()
+    if (this._cancelled) {
+      yield new CancelledEvent()
+      return
+    }
+    const work: ImportEntry[] = files.map((f) => ({
+      name: f.name,
+      path: f.name,
+      getFile: () => Promise.resolve(f),
+    }))
+    for (const directory of directories) {
+      for await (const event of this._listMusicFiles(directory)) {
+        if (event instanceof CancelledEvent) {
+          yield event
+          return
+        }
+        if (event instanceof ScanCompletedEvent) {
+          work.push(...(scanEntries.get(event) ?? []))
+          break
+        }
+        // One folder that cannot be read does not stop the others.
+        yield event instanceof ScaningEvent ? new ScaningEvent(work.length + event.found) : event
+      }
+    }
+    if (work.length === 0) {
+      yield new FailedEvent('未找到支持的音乐文件')
+      yield new CompletedEvent()
+      return
+    }
+    yield new ScanCompletedEvent(
+      work.length,
+      work.map((e) => e.path),
+    )
+    yield* this._processFiles(work)
+  }
+
+  /**
    * Imports the files of a WebDAV selection: files as selected, folders walked for supported
    * files. Files an earlier import of the same registration brought in are not fetched again.
    */
@@ -514,11 +560,7 @@ export class MusicImportService {
             yield new CancelledEvent()
             return
           }
-          // A remote file's errors do not name it; the failure line must.
-          yield new FailedEvent(
-            entry.remote ? `${entry.name}: ${errorText(e)}` : errorText(e),
-            entry.path,
-          )
+          yield new FailedEvent(errorText(e), entry.path)
         }
       }
       yield new CompletedEvent()

@@ -140,10 +140,10 @@ describe('importing a WebDAV selection', () => {
     expect(failed.map((e) => e.filePath).sort()).toEqual(
       ['/坏/broken.mp3', '/坏/不是音乐.mp3', '/音乐库/gone.mp3'].sort(),
     )
-    const broken = failed.find((e) => e.filePath === '/坏/broken.mp3')!
-    expect(broken.message).toContain('broken.mp3')
-    expect(broken.message).toMatch(/connection dropped/i)
-    expect(failed.find((e) => e.filePath === '/坏/不是音乐.mp3')!.message).toContain('不是音乐.mp3')
+    // The dialog's line names the file by its path.
+    expect(failed.find((e) => e.filePath === '/坏/broken.mp3')!.message).toMatch(
+      /connection dropped/i,
+    )
     // The redirect to another origin was followed without the credentials, which that
     // origin refuses with a 403.
     expect((await songs()).map((s) => s.title).sort()).toEqual(['Plain Words', 'Thunder'])

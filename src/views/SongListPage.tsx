@@ -3,7 +3,7 @@ import historyIcon from '@material-symbols/svg-400/rounded/history.svg?raw'
 import libraryMusic from '@material-symbols/svg-400/rounded/library_music.svg?raw'
 import musicNote from '@material-symbols/svg-400/rounded/music_note.svg?raw'
 import searchOff from '@material-symbols/svg-400/rounded/search_off.svg?raw'
-import { useImperativeHandle, useLayoutEffect, useState } from 'react'
+import { useEffect, useImperativeHandle, useLayoutEffect, useState } from 'react'
 import { MusicImporter } from '../components/list/MusicImporter'
 import { MusicListHeader } from '../components/list/MusicListHeader'
 import { MusicListView } from '../components/list/MusicListView'
@@ -93,6 +93,12 @@ export function SongListPage({
   const player = usePlayer()
   const library = config.isLibrary
   const importFiles = async () => MusicImporter.importFiles(() => void state._loadSongs())
+  const importFolder = async () => MusicImporter.importFromDirectory(() => void state._loadSongs())
+  // Imports started elsewhere (a drop, a WebDAV server) end without this page's function.
+  useEffect(() => {
+    if (!library) return
+    return MusicImporter.libraryChanged.subscribe(() => void state._loadSongs())
+  }, [library, state])
 
   return (
     <section className="song-list-page" data-page={config.titleKey}>
@@ -105,6 +111,7 @@ export function SongListPage({
           showImport={library}
           onSearch={state.onSearch}
           onImportFiles={importFiles}
+          onImportFolder={importFolder}
         >
           <MusicListHeader
             songs={state.songs}

@@ -1,7 +1,9 @@
 import { useId, useRef } from 'react'
 import { CompletedEvent, FailedEvent, type ImportEvent } from '../../services/ImportEvent'
 import type { MusicImportService, WebDavImportSource } from '../../services/MusicImportService'
+import type { PickedDirectory } from '../../platform/pickers'
 import { importControl } from '../../services/importControl'
+import { useMessages } from '../../l10n/useMessages'
 import { useValue } from '../../ui/hooks'
 import { LayerStack, type LayerHandle } from '../../ui/LayerStack'
 import { debugLog } from '../../utils/log'
@@ -87,15 +89,9 @@ export function foldImportEvent(p: ImportProgress, event: ImportEvent): ImportPr
   }
 }
 
-/** A byte count for the download line: "512 B", "1.5 KB", "12.3 MB". */
-export function formatBytes(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`
-  if (bytes < 1048576) return `${(bytes / 1024).toFixed(1)} KB`
-  return `${(bytes / 1048576).toFixed(1)} MB`
-}
-
 function ImportProgressDialog({ handle, closing }: { handle: LayerHandle; closing: boolean }) {
   const p = useValue(MusicImporter._progressNotifier)
+  const t = useMessages()
   const dialogRef = useRef<HTMLDivElement>(null)
   const barrierRef = useRef<HTMLDivElement>(null)
   const titleId = useId()
@@ -142,8 +138,11 @@ function ImportProgressDialog({ handle, closing }: { handle: LayerHandle; closin
             {p.received !== null && !p.completed && (
               <div className="import-progress-bytes" data-testid="import-bytes">
                 {p.bytesTotal > 0
-                  ? `${formatBytes(p.received)} / ${formatBytes(p.bytesTotal)}`
-                  : formatBytes(p.received)}
+                  ? t.importSources.downloaded(
+                      t.format.size(p.received),
+                      t.format.size(p.bytesTotal),
+                    )
+                  : t.format.size(p.received)}
               </div>
             )}
             {/* Read out politely: the count as files finish, then the result. */}
@@ -238,9 +237,20 @@ export class MusicImporter {
     MusicImporter._begin(onCompleted, (s) => s.importFiles())
   }
 
-  /** Imports a WebDAV registration's selection; the stream comes from the caller. */
-  static importFromWebDav(source: WebDavImportSource, onCompleted: () => void): void {
-    MusicImporter._begin(onCompleted, (s) => s.importFromWebDav(source))
+  /**
+   * Counts imports that ended without a page's completion function (WebDAV, drops), so the
+   * library list can read itself again.
+   */
+  static readonly libraryChanged = new ValueNotifier(0)
+
+  /** Imports a WebDAV registration's selection. */
+  static importFromWebDav(source: WebDavImportSource): void {
+    MusicImporter._begin(null, (s) => s.importFromWebDav(source))
+  }
+
+  /** Imports files and folders dropped on the window. */
+  static importDropped(files: File[], directories: PickedDirectory[]): void {
+    MusicImporter._begin(null, (s) => s.importDropped(files, directories))
   }
 
   /** The same with a picked folder. */
@@ -249,7 +259,7 @@ export class MusicImporter {
   }
 
   private static _begin(
-    onCompleted: () => void,
+    onCompleted: (() => void) | null,
     start: (s: MusicImportService) => AsyncIterable<ImportEvent>,
   ): void {
     // One import at a time: the progress record and the completion function are shared. A
@@ -295,10 +305,10 @@ export class MusicImporter {
         break
       case 'completed':
         debugLog('导入完成')
-        MusicImporter._onCompleted?.()
+        MusicImporter._completed()
         break
       case 'cancelled':
-        MusicImporter._onCompleted?.()
+        MusicImporter._completed()
         break
     }
   }
@@ -318,6 +328,11 @@ export class MusicImporter {
     void handle.closed.then(() => {
       if (MusicImporter._dialog === handle) MusicImporter._dialog = null
     })
+  }
+
+  private static _completed(): void {
+    if (MusicImporter._onCompleted) MusicImporter._onCompleted()
+    else MusicImporter.libraryChanged.value++
   }
 
   static _showProgressDialog(): LayerHandle {

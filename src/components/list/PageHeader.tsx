@@ -1,4 +1,5 @@
 import closeIcon from '@material-symbols/svg-400/rounded/cancel-fill.svg?raw'
+import folderOpen from '@material-symbols/svg-400/rounded/folder_open.svg?raw'
 import libraryMusic from '@material-symbols/svg-400/rounded/library_music.svg?raw'
 import musicNote from '@material-symbols/svg-400/rounded/music_note.svg?raw'
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg?raw'
@@ -11,6 +12,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react'
+import { useMessages } from '../../l10n/useMessages'
 import { useValue, useWindowWidth } from '../../ui/hooks'
 import { Icon } from '../../ui/Icon'
 import { LayerStack, type LayerHandle } from '../../ui/LayerStack'
@@ -181,6 +183,8 @@ export interface PageHeaderProps {
   /** Called with the submitted text, or null to clear the search. */
   onSearch?: (text: string | null) => Promise<void>
   onImportFiles?: () => Promise<void>
+  /** Starts the folder import; offered beside the file import when given. */
+  onImportFolder?: () => Promise<void>
   children?: ReactNode
   showSearch?: boolean
   showImport?: boolean
@@ -192,6 +196,7 @@ export function PageHeader({
   songs,
   onSearch,
   onImportFiles,
+  onImportFolder,
   children,
   showSearch = false,
   showImport = false,
@@ -247,6 +252,7 @@ export function PageHeader({
   }
 
   const wide = windowWidth > WIDE_HEADER_WIDTH
+  const t = useMessages()
   return (
     <div className="page-header">
       <div className="page-header-row">
@@ -280,6 +286,25 @@ export function PageHeader({
               onClick={() => void onImportFiles?.()}
             >
               <Icon svg={libraryMusic} size={24} />
+            </button>
+          ))}
+        {showImport &&
+          onImportFolder &&
+          (wide ? (
+            <button type="button" className="import-button" onClick={() => void onImportFolder()}>
+              <Icon svg={folderOpen} size={20} />
+              <span>{t.importSources.importFolder}</span>
+            </button>
+          ) : (
+            <button
+              type="button"
+              className="glyph-button"
+              style={{ color: 'var(--vexa-primary)' }}
+              title={t.importSources.importFolder}
+              aria-label={t.importSources.importFolder}
+              onClick={() => void onImportFolder()}
+            >
+              <Icon svg={folderOpen} size={24} />
             </button>
           ))}
       </div>

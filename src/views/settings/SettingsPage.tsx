@@ -11,6 +11,7 @@ import info from '@material-symbols/svg-400/rounded/info.svg?raw'
 import language from '@material-symbols/svg-400/rounded/language.svg?raw'
 import lightMode from '@material-symbols/svg-400/rounded/light_mode.svg?raw'
 import storage from '@material-symbols/svg-400/rounded/storage.svg?raw'
+import hardDrive from '@material-symbols/svg-400/rounded/hard_drive.svg?raw'
 import volumeUp from '@material-symbols/svg-400/rounded/volume_up.svg?raw'
 import { version } from '../../../package.json'
 import { VexaDialog } from '../../components/feedback/VexaDialog'
@@ -28,6 +29,7 @@ import { type AppThemeProvider, ThemeMode } from '../../services/AppThemeProvide
 import { Localization, TRANSLATIONS } from '../../services/Localization'
 import { useAppScope } from '../../ui/AppScope'
 import { FrostedContainer } from '../../ui/FrostedContainer'
+import { useMessages } from '../../l10n/useMessages'
 import { useListenable, useTranslate } from '../../ui/hooks'
 import { Icon } from '../../ui/Icon'
 import { ThemedBackground } from '../../ui/ThemedBackground'
@@ -35,6 +37,7 @@ import { lazyModule } from '../../ui/lazyModule'
 import type { LayerHandle } from '../../ui/LayerStack'
 import { debugLog } from '../../utils/log'
 import { SoundEffectsDialog, VolumeSettingsDialog } from './SoundDialogs'
+import { showStorageUsageDialog, usageSummary, useLibraryUsage } from './StorageUsage'
 import './settings.css'
 
 // The colour picker loads when its dialog first opens (or in idle time before that).
@@ -294,6 +297,12 @@ function loadLicence(): Promise<string | null> {
 /** The settings root: basic, storage, playback and other settings in four cards. */
 export function SettingsPage() {
   const t = useTranslate()
+  const m = useMessages()
+  const libraryUsage = useLibraryUsage()
+  const refreshUsage = useRef(libraryUsage.refresh)
+  useEffect(() => {
+    refreshUsage.current = libraryUsage.refresh
+  })
   const { themeProvider, player: playerSlot } = useAppScope()
   useListenable(themeProvider)
   const navigator = useNavigator()
@@ -301,7 +310,13 @@ export function SettingsPage() {
   const [languageOptions] = useState(buildLanguageOptions)
   const [licence, setLicence] = useState<string | null>(licenceText)
   const showAware = useMemo<ShowAwarePage>(
-    () => ({ onPageShow: () => debugLog('settings ...') }),
+    () => ({
+      onPageShow: () => {
+        debugLog('settings ...')
+        // Imports and deletions elsewhere change the library's size.
+        refreshUsage.current()
+      },
+    }),
     [],
   )
   useShowAwareElement(ref, showAware)
@@ -399,6 +414,15 @@ export function SettingsPage() {
                 title="音乐源"
                 subtitle="添加的音乐源"
                 onTap={() => NestedNavigationHelper.push(navigator, '/settings/storage')}
+              />
+              <SettingRow
+                icon={hardDrive}
+                title={m.importSources.storage}
+                subtitle={usageSummary(m, libraryUsage.usage)}
+                onTap={() => {
+                  if (libraryUsage.usage) showStorageUsageDialog(libraryUsage.usage)
+                  libraryUsage.refresh()
+                }}
               />
             </SettingCard>
             <SectionHeader text="播放设置" />

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react'
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw'
 import cloudDone from '@material-symbols/svg-400/rounded/cloud_done.svg?raw'
+import cloudDownload from '@material-symbols/svg-400/rounded/cloud_download.svg?raw'
 import cloudOff from '@material-symbols/svg-400/rounded/cloud_off.svg?raw'
 import edit from '@material-symbols/svg-400/rounded/edit.svg?raw'
 import visibility from '@material-symbols/svg-400/rounded/visibility.svg?raw'
@@ -8,6 +9,7 @@ import warningIcon from '@material-symbols/svg-400/rounded/warning.svg?raw'
 import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg?raw'
 import { VexaDialog } from '../../components/feedback/VexaDialog'
 import { VexaToast } from '../../components/feedback/VexaToast'
+import { MusicImporter } from '../../components/list/MusicImporter'
 import { mayExposePassword, StorageConfig } from '../../model/StorageConfig'
 import { useMessages } from '../../l10n/useMessages'
 import { NestedNavigationHelper, useNavigator } from '../../router/NestedNavigatorWrapper'
@@ -265,6 +267,7 @@ export function StorageSettingPage() {
   }, [manager])
 
   const _storageList = manager.configs
+  const t = useMessages()
 
   const save = async (config: StorageConfig): Promise<boolean> => {
     await manager.saveConfig(config)
@@ -307,6 +310,22 @@ export function StorageSettingPage() {
     )
   }
 
+  /** Imports the registration's remembered selection, or `list` when given. */
+  const _importSelected = async (config: StorageConfig, list?: readonly string[]) => {
+    await manager.ready
+    const current = manager.configs.find((c) => c.id === config.id) ?? config
+    const selection = list ?? current.selectedFiles
+    if (selection.length === 0) {
+      VexaToast.show((m) => m.importSources.tickFirst)
+      return
+    }
+    MusicImporter.importFromWebDav({
+      storageId: current.id,
+      client: manager.getClient(current),
+      selection,
+    })
+  }
+
   const _openBrowser = async (config: StorageConfig) => {
     await manager.ready
     // Only from the storage page itself, and once for a quick double tap.
@@ -331,7 +350,9 @@ export function StorageSettingPage() {
     }
     void NestedNavigationHelper.pushNamed(
       navigator,
-      new WebDavBrowserArguments(current, onSave, current.path, current.selectedFiles),
+      new WebDavBrowserArguments(current, onSave, current.path, current.selectedFiles, (list) => {
+        void onSave(list).then(() => _importSelected(current, list))
+      }),
     )
   }
 
@@ -357,6 +378,18 @@ export function StorageSettingPage() {
                 <span className="storage-card-name">{config.name}</span>
                 <span className="storage-card-address">{addressOf(config)}</span>
               </span>
+            </button>
+            <button
+              type="button"
+              className="icon-button storage-card-import"
+              aria-label={`${config.name} ${t.importSources.importSelected}`}
+              title={t.importSources.importSelected}
+              onClick={(e) => {
+                e.stopPropagation()
+                void _importSelected(config)
+              }}
+            >
+              <Icon svg={cloudDownload} size={22} color="var(--vexa-primary)" />
             </button>
             <span onClick={(e) => e.stopPropagation()}>
               <RadixSelect

@@ -11,6 +11,8 @@ export class WebDavBrowserArguments {
     readonly initialPath: string,
     /** The selection when the page opens. */
     readonly initialSelection: readonly string[],
+    /** Saves the final selection as `onSave` does, then imports it into the library. */
+    readonly onImport: ((selection: string[]) => void) | null = null,
   ) {
     Object.freeze(this)
   }

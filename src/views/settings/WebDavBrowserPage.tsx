@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw'
 import check from '@material-symbols/svg-400/rounded/check.svg?raw'
+import cloudDownload from '@material-symbols/svg-400/rounded/cloud_download.svg?raw'
 import draft from '@material-symbols/svg-400/rounded/draft.svg?raw'
 import errorIcon from '@material-symbols/svg-400/rounded/error.svg?raw'
 import folderIcon from '@material-symbols/svg-400/rounded/folder.svg?raw'
 import { VexaToast } from '../../components/feedback/VexaToast'
+import { useMessages } from '../../l10n/useMessages'
 import type { WebDavEntry } from '../../platform/webdav'
 import { NestedNavigationHelper, useNavigator } from '../../router/NestedNavigatorWrapper'
 import { WebDavManager } from '../../services/WebDavManager'
@@ -79,6 +81,7 @@ export function WebDavBrowserPage({ args }: { args: WebDavBrowserArguments }) {
       args.onSave,
       childFolder(_currentPath, name),
       selectedRef.current,
+      args.onImport,
     )
     const result = await NestedNavigationHelper.pushNamed<unknown>(navigator, next)
     if (!mounted.current) return
@@ -99,6 +102,18 @@ export function WebDavBrowserPage({ args }: { args: WebDavBrowserArguments }) {
     if (isTop()) navigator.pop(true)
   }
 
+  // Saves the ticks as confirming does, and brings them into the library.
+  const _importSelection = () => {
+    const list = [...selectedRef.current]
+    if (list.length === 0) {
+      VexaToast.show((m) => m.importSources.tickFirst)
+      return
+    }
+    args.onImport?.(list)
+    if (isTop()) navigator.pop(true)
+  }
+
+  const t = useMessages()
   const title = _currentPath === '/' ? args.config.name : _getDirName(_currentPath)
   const count = _selected.length
 
@@ -180,6 +195,17 @@ export function WebDavBrowserPage({ args }: { args: WebDavBrowserArguments }) {
           <Icon svg={arrowBack} size={24} />
         </button>
         <h1 className="settings-app-bar-title">{title}</h1>
+        {args.onImport && (
+          <button
+            type="button"
+            className="text-button"
+            data-testid="webdav-import"
+            onClick={_importSelection}
+          >
+            <Icon svg={cloudDownload} size={20} />
+            <span>{t.importSources.importTicked(count)}</span>
+          </button>
+        )}
         <button type="button" className="text-button" onClick={_confirmSelection}>
           <Icon svg={check} size={20} />
           <span>{count === 0 ? '请选择' : `保存(${count})`}</span>
