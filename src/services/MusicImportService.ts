@@ -510,7 +510,8 @@ export class MusicImportService {
         yield new ProgressingEvent(entry.name, processed, total)
         if (entry.remote?.known) {
           processed++
-          yield new ProgressingEvent(entry.name, processed, total)
+          // An earlier import brought it in: it is skipped like a song the library has.
+          yield new ProgressingEvent(entry.name, processed, total, true)
           continue
         }
         const current = prepare(i)!

@@ -198,7 +198,7 @@ export function WebDavBrowserPage({ args }: { args: WebDavBrowserArguments }) {
         {args.onImport && (
           <button
             type="button"
-            className="text-button"
+            className="webdav-import-button"
             data-testid="webdav-import"
             onClick={_importSelection}
           >
