@@ -32,6 +32,8 @@ export async function openApp(
   }
   await page.goto('/')
   await expect(page).toHaveTitle('Kelvo Music')
+  // The e2e build installs its hooks during start-up, before the first screen is mounted.
+  await page.waitForFunction(() => window.__kelvoTest !== undefined)
 }
 
 /** The stored language choice the app writes for Chinese. */
