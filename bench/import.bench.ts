@@ -55,7 +55,8 @@ async function cover(i: number): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer())
 }
 
-async function makeFiles(): Promise<File[]> {
+/** Songs with tags, a 500×500 JPEG cover and 40 lines of LRC, about 330 KB each. */
+export async function makeFiles(count = FILES + WARM_UP): Promise<File[]> {
   const mp3 = new Uint8Array(
     await (await fetch('/tests/fixtures/audio/100%2525.mp3')).arrayBuffer(),
   )
@@ -64,7 +65,7 @@ async function makeFiles(): Promise<File[]> {
   const audio = new Uint8Array(frames.length * AUDIO_REPEAT)
   for (let i = 0; i < AUDIO_REPEAT; i++) audio.set(frames, i * frames.length)
   const files: File[] = []
-  for (let i = 0; i < FILES + WARM_UP; i++) {
+  for (let i = 0; i < count; i++) {
     const lyrics = Array.from(
       { length: 40 },
       (_, l) => `[00:${String(l).padStart(2, '0')}.00]第${l}行 line ${l} of song ${i}`,

@@ -39,6 +39,20 @@ const browser = await chromium.launch({
   headless: true,
 })
 
+// A real WebDAV server on 127.0.0.1 for the WebDAV import benchmark; the page uploads its files.
+const { startWebDavServer, WEBDAV_USERS } = await server.ssrLoadModule('/tests/servers/webdav.ts')
+const { mkdtemp, rm } = await import('node:fs/promises')
+const { tmpdir } = await import('node:os')
+const { join } = await import('node:path')
+const davFolder = await mkdtemp(join(tmpdir(), 'kelvo-bench-dav-'))
+const dav = await startWebDavServer({
+  auth: 'basic',
+  pathHrefs: false,
+  physical: davFolder,
+  writable: true,
+})
+const davQuery = `&webdav=${encodeURIComponent(dav.url)}&user=${encodeURIComponent(WEBDAV_USERS.basic.username)}&pass=${encodeURIComponent(WEBDAV_USERS.basic.password)}`
+
 const rows = []
 let failed = false
 try {
@@ -48,7 +62,7 @@ try {
       if (m.type() === 'debug') console.log(`  [${name}] ${m.text()}`)
       if (m.type() === 'error') console.log(`  [${name}] error: ${m.text()}`)
     })
-    await page.goto(`${base}/bench/index.html?bench=${encodeURIComponent(name)}`)
+    await page.goto(`${base}/bench/index.html?bench=${encodeURIComponent(name)}${davQuery}`)
     if ((await page.title()) !== 'Kelvo Music benchmarks')
       throw new Error('The page served is not ours')
     await page.waitForFunction(() => window.__benchResults !== undefined, null, {
@@ -72,6 +86,8 @@ try {
 } finally {
   await browser.close()
   await server.close()
+  await dav.close()
+  await rm(davFolder, { recursive: true, force: true })
 }
 
 const fmt = (n) => (n === undefined || Number.isNaN(n) ? '' : n < 10 ? n.toFixed(2) : n.toFixed(1))

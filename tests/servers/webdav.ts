@@ -99,6 +99,8 @@ interface DavOptions {
   tree?: webdav.SubTree
   /** Serves this folder of the disk instead of `tree`; files stream from disk. */
   physical?: string
+  /** Also lets browsers PUT and MKCOL (benchmarks upload their files). */
+  writable?: boolean
 }
 
 export interface TestDavServer {
@@ -139,12 +141,19 @@ async function startDav(options: DavOptions): Promise<TestDavServer & { server: 
     options.auth === 'basic'
       ? new webdav.HTTPBasicAuthentication(users, 'kelvo-basic')
       : new StrictDigest(users, 'kelvo-digest', options.auth)
+  const cors = options.writable
+    ? {
+        ...CORS_HEADERS,
+        'Access-Control-Allow-Methods': 'PROPFIND, GET, OPTIONS, PUT, MKCOL',
+        'Access-Control-Allow-Headers': 'Authorization, Depth, Content-Type',
+      }
+    : CORS_HEADERS
   const dav = new webdav.WebDAVServer({
     requireAuthentification: true,
     httpAuthentication: auth,
     respondWithPaths: options.pathHrefs,
     // Applied after the server's own CORS headers, which do not expose WWW-Authenticate.
-    headers: CORS_HEADERS,
+    headers: cors,
     ...(options.physical
       ? { rootFileSystem: new webdav.PhysicalFileSystem(options.physical) }
       : {}),
@@ -167,7 +176,7 @@ async function startDav(options: DavOptions): Promise<TestDavServer & { server: 
     )
     // Browsers send the preflight without credentials; it must not meet the login check.
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
-      for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v)
+      for (const [k, v] of Object.entries(cors)) res.setHeader(k, v)
       res.statusCode = 204
       res.end()
       return
