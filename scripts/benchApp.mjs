@@ -424,7 +424,18 @@ async function library(browser, base, log, seedSql) {
     )
   }
   results.push(row('open the library from home, rows shown', size, open, '≤ 150 ms', 150))
-  await page.waitForTimeout(500)
+  // The rest of the list arrives after its first rows; what follows measures the whole list.
+  const complete = () =>
+    page.waitForFunction(
+      (n) =>
+        document.querySelector('.page-stack-child[data-visible] .page-header-count')
+          ?.textContent === n &&
+        document.querySelector('.page-stack-child[data-visible] [aria-busy="true"]') === null,
+      `共${size}首音乐`,
+      { timeout: 60_000 },
+    )
+  await complete()
+  await page.waitForTimeout(300)
   const { usedSize } = await (async () => {
     await cdp.send('HeapProfiler.collectGarbage')
     return cdp.send('Runtime.getHeapUsage')
@@ -463,26 +474,31 @@ async function library(browser, base, log, seedSql) {
       await timeToFrame(
         page,
         () => field.press('Enter'),
-        ({ count, shown }) =>
-          document.querySelector('.page-stack-child[data-visible] .page-header-count')
-            ?.textContent === count && new Function(`return (${shown})()`)(),
-        { count: `共${size / 10}首音乐`, shown: rowsShown.toString() },
+        (k) => {
+          const titles = [
+            ...document.querySelectorAll('.page-stack-child[data-visible] .song-row .song-title'),
+          ].map((e) => e.textContent.toLowerCase())
+          return titles.length > 0 && titles.every((t) => t.includes(k))
+        },
+        'sunrise',
       ),
     )
     // Back to the whole library: a fresh start on it.
     await page.evaluate(() => localStorage.setItem('current_page', '0'))
     await page.reload()
-    await page.waitForFunction(new Function(`return (${rowsShown})()`), null, { polling: 'raf' })
+    await complete()
     await page.waitForTimeout(300)
   }
   results.push(
     row('search box keystroke, input to paint', typing.length, typing, '< 16 ms', 16),
-    row('search "sunrise" (~10 %), Enter to rows shown', size, search, '≤ 100 ms', 100),
+    row('search "sunrise" (~10 %), Enter to the first rows shown', size, search, '≤ 100 ms', 100),
   )
 
   // Sort by title: ascending, then back to the default order.
   const sort = []
   for (let i = 0; i < runs; i++) {
+    await complete()
+    await page.waitForTimeout(300)
     const before = await page.evaluate(firstTitle)
     await visible().getByRole('button', { name: '按照歌名排序' }).click()
     sort.push(
@@ -499,6 +515,8 @@ async function library(browser, base, log, seedSql) {
   results.push(row('sort change, to rows shown', size, sort, '≤ 150 ms', 150))
 
   // Scroll-bar jumps: rows must show in the very next frame, with no long task.
+  await complete()
+  await page.waitForTimeout(300)
   const jumps = await page.evaluate(async () => {
     const list = document.querySelector(
       '.page-stack-child[data-visible] [data-testid="music-list"]',

@@ -94,6 +94,9 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
         </AppScope>
       </StrictMode>,
     )
+    // The worker loads SQLite and opens the file while the first frame renders, instead of
+    // when the first screen asks for its rows.
+    musicDatabase.info().catch(() => undefined)
     // 4.7 the open-count report, after the first frame and never awaited.
     ;(options.afterFirstFrame ?? afterNextPaint)(() => {
       HttpService.instance.postOpenCountLog().catch((e: unknown) => {

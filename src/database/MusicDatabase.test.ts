@@ -492,6 +492,33 @@ describe('queries', () => {
     expect(recent.every((s) => s.id <= 150)).toBe(true)
   })
 
+  it('gives the head of a list and its count, agreeing with the whole list', async () => {
+    const { store, engine } = await openMemoryStore()
+    for (let i = 0; i < 12; i++) {
+      engine.db.exec(
+        'INSERT INTO songs (title, artist, file_path, is_favorite, played_count, last_played_time) VALUES (?, ?, ?, ?, ?, ?)',
+        { bind: [`t${i % 5}-${i}`, i % 3 ? 'Sun' : null, `/${i}`, i % 2, i % 4, 1000 + i] },
+      )
+    }
+    const cases: Parameters<MusicDatabase['smartSearch']>[] = [
+      [null, null, null],
+      [null, 'asc', 'title'],
+      [null, 'desc', 'artist'],
+      ['sun', 'asc', 'duration'],
+      [null, null, null, { isFavorite: true }],
+      [null, null, null, { isLastPlayed: true }],
+      ['nothing matches', null, null],
+    ]
+    for (const [keyword, direction, field, flags = {}] of cases) {
+      const whole = await store.smartSearch(keyword, direction, field, flags)
+      const label = JSON.stringify([keyword, direction, field, flags])
+      expect(await store.smartSearchHead(keyword, direction, field, flags, 4), label).toEqual(
+        whole.slice(0, 4),
+      )
+      expect(await store.countSmartSearch(keyword, flags), label).toBe(whole.length)
+    }
+  })
+
   it('sorts by whitelisted fields only', async () => {
     const { store } = await openMemoryStore()
     await addSongs(store, [

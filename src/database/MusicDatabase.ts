@@ -93,6 +93,9 @@ const LIST_JSON = `json_group_array(json_array(${Object.values(LIST_COLUMNS)
   .map((c) => `"${c.name}"`)
   .join(', ')}))`
 
+/** The recently played list's length. */
+const RECENT_LIMIT = 100
+
 const SORT_COLUMNS: Readonly<Record<string, SQLiteColumn>> = {
   id: songs.id,
   title: songs.title,
@@ -344,13 +347,47 @@ export class MusicDatabase {
     return this.list(this.smartSearchQuery(keyword, sortDirection, sortField, flags))
   }
 
-  /** The SQL of `smartSearch` (its list columns, before the JSON wrapping). */
-  smartSearchQuery(
+  /**
+   * The first `limit` rows of `smartSearch`, in its order. SQLite stops as soon as it has them,
+   * so a list can show its top rows long before a big library's whole result is built.
+   */
+  smartSearchHead(
     keyword: string | null,
     sortDirection: string | null,
     sortField: string | null,
-    flags: SmartSearchFlags = {},
-  ): ListQuery {
+    flags: SmartSearchFlags,
+    limit: number,
+  ): Promise<SongListItem[]> {
+    const q = this.smartSearchQuery(keyword, sortDirection, sortField, flags)
+    return this.list({ sql: `SELECT * FROM (${q.sql}) LIMIT ?`, params: [...q.params, limit] })
+  }
+
+  /** The number of rows `smartSearch` returns for the same arguments; the order is not needed. */
+  async countSmartSearch(keyword: string | null, flags: SmartSearchFlags = {}): Promise<number> {
+    const filters = this.smartSearchFilters(keyword, flags)
+    if (flags.isLastPlayed === true) {
+      filters.push(gt(songs.playedCount, 0))
+      return Math.min(
+        RECENT_LIMIT,
+        await this.countOf(
+          this.db
+            .select({ n: count() })
+            .from(songs)
+            .where(and(...filters)),
+        ),
+      )
+    }
+    // Counted without the list's ORDER BY, so SQLite counts an index's entries instead of rows.
+    return this.countOf(
+      this.db
+        .select({ n: count() })
+        .from(songs)
+        .where(and(...filters)),
+    )
+  }
+
+  /** The WHERE terms of `smartSearch`, without the played filter of the recent list. */
+  private smartSearchFilters(keyword: string | null, flags: SmartSearchFlags): SQL[] {
     const filters: SQL[] = []
     if (keyword !== null && keyword.trim() !== '') {
       const k = escapeLike(asciiLower(keyword))
@@ -361,13 +398,24 @@ export class MusicDatabase {
     if (flags.isFavorite !== null && flags.isFavorite !== undefined) {
       filters.push(eq(songs.isFavorite, flags.isFavorite))
     }
+    return filters
+  }
+
+  /** The SQL of `smartSearch` (its list columns, before the JSON wrapping). */
+  smartSearchQuery(
+    keyword: string | null,
+    sortDirection: string | null,
+    sortField: string | null,
+    flags: SmartSearchFlags = {},
+  ): ListQuery {
+    const filters = this.smartSearchFilters(keyword, flags)
     const base = this.db.select(LIST_COLUMNS).from(songs)
     if (flags.isLastPlayed === true) {
       filters.push(gt(songs.playedCount, 0))
       return base
         .where(and(...filters))
         .orderBy(desc(songs.lastPlayedTime), desc(songs.id))
-        .limit(100)
+        .limit(RECENT_LIMIT)
         .toSQL()
     }
     let order: SQL

@@ -27,6 +27,8 @@ const scope = self as unknown as DedicatedWorkerGlobalScope
 let config: WorkerConfig | null = null
 let opening: Promise<Opened> | null = null
 let tail: Promise<void> = Promise.resolve()
+/** Requests received and not yet answered. */
+let queued = 0
 
 // Attached before any await, so no early message is lost; every request waits for the one before.
 scope.onmessage = (event: MessageEvent<ToWorker>) => {
@@ -35,7 +37,49 @@ scope.onmessage = (event: MessageEvent<ToWorker>) => {
     config = msg
     return
   }
-  tail = tail.then(() => handle(msg.id, msg.request))
+  queued++
+  tail = tail.then(() => handle(msg.id, msg.request)).finally(() => queued--)
+}
+
+/** Quiet time after the open before the read-ahead starts, in ms. */
+const READ_AHEAD_DELAY_MS = 1500
+/** Rows read per step: a few tens of ms of page reads at most, so a request waits little. */
+const READ_AHEAD_ROWS = 2000
+
+/**
+ * Reads the songs table into SQLite's page cache in small steps while no request waits. A cold
+ * page read through the pool's access handles is slow, and a big library's first full list
+ * would otherwise pay for every page at once while the user waits.
+ */
+function readAhead(engine: SqlEngine, cacheKiB: number): void {
+  const db = engine.db
+  const fileKiB =
+    (Number(db.selectValue('PRAGMA page_count')) * Number(db.selectValue('PRAGMA page_size'))) /
+    1024
+  const rows = Number(db.selectValue('SELECT count(*) FROM songs'))
+  // Only as much as the cache holds (the file's share of it): more would push out the first.
+  let left = fileKiB > cacheKiB ? Math.floor((rows * cacheKiB) / fileKiB) : rows
+  // Newest first: the lists' default order.
+  let upTo = Number(db.selectValue('SELECT max(id) FROM songs') ?? 0)
+  const step = () => {
+    if (upTo <= 0 || left <= 0) return
+    if (queued > 0) {
+      setTimeout(step, 50)
+      return
+    }
+    try {
+      db.selectValue('SELECT count(title) FROM songs WHERE id > ? AND id <= ?', [
+        upTo - READ_AHEAD_ROWS,
+        upTo,
+      ])
+    } catch {
+      return
+    }
+    upTo -= READ_AHEAD_ROWS
+    left -= READ_AHEAD_ROWS
+    setTimeout(step, 0)
+  }
+  setTimeout(step, READ_AHEAD_DELAY_MS)
 }
 
 async function open(cfg: WorkerConfig): Promise<Opened> {
@@ -61,6 +105,7 @@ async function open(cfg: WorkerConfig): Promise<Opened> {
   // The Web Lock already makes this the only connection. Holding SQLite's lock too spares every
   // statement the re-read of the file header that checks for other writers.
   db.exec('PRAGMA locking_mode = EXCLUSIVE')
+  readAhead(engine, cfg.cacheKiB)
   return {
     engine,
     exportFile: () => pool.exportFile(cfg.fileName),

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, resetPlatform } from '../platform/Platform'
 import { createTestPlatform } from '../platform/testing'
 import { captureDebugLog } from '../utils/log'
 import { DEFAULT_SCHEMES } from './defaultSchemes'
+import { loadSchemeGenerator } from './AppTheme'
 import {
   AppThemeProvider,
   DEFAULT_SEED_COLOR,
@@ -23,6 +24,9 @@ function counting(p: AppThemeProvider): { count: number } {
 }
 
 describe('AppThemeProvider', () => {
+  // Other seeds than the default load the colour library; loaded once here, not inside a test's
+  // time limit on a busy machine.
+  beforeAll(() => loadSchemeGenerator())
   let platform: TestPlatform
   beforeEach(() => {
     platform = createTestPlatform()

@@ -107,6 +107,7 @@ export function SongListPage({
         <PageHeader
           title={t(config.titleKey)}
           songs={state.songs}
+          songCount={state.songCount}
           showSearch
           showImport={library}
           onSearch={state.onSearch}
@@ -137,6 +138,7 @@ export function SongListPage({
         onSongPlay={state.onSongPlay}
         onSelectionChanged={library ? state.onSelectionChanged : undefined}
         songsQueriedAt={state.songsQueriedAt}
+        total={state.songCount}
       />
       {state.loaded && state.songs.length === 0 && (
         <EmptyList

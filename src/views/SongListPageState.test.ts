@@ -12,9 +12,15 @@ import { RecordingHttp, seedSongs } from '../services/testing/playerFixtures'
 import { PlayerStateStorage, PlayMode } from '../storage/PlayerStateStorage'
 import { captureDebugLog } from '../utils/log'
 import type { SqlEngine } from '../database/SqlEngine'
+import type { SongListItem } from '../model/SongListItem'
 import { localize, messagesFor } from '../l10n/catalogue'
 import { emptyListText } from './SongListPage'
-import { deleteQuestion, SongListPageState, type SongListPageConfig } from './SongListPageState'
+import {
+  deleteQuestion,
+  FIRST_ROWS,
+  SongListPageState,
+  type SongListPageConfig,
+} from './SongListPageState'
 
 const LIBRARY: SongListPageConfig = { titleKey: 'library', flags: {}, isLibrary: true }
 const FAVORITES: SongListPageConfig = {
@@ -224,6 +230,34 @@ describe('the list pages', () => {
     await player.next()
     expect(player.currentSong?.id).toBe(7)
     expect(favouritesView.scrollTop).toBe(245)
+  })
+
+  it('a long list shows its first rows, then the count, then every row; a tap meanwhile queues them all', async () => {
+    const n = FIRST_ROWS + 5
+    await start(Array.from({ length: n }, (_, i) => ({ title: `t${String(i).padStart(3, '0')}` })))
+    const library = page(LIBRARY)
+    library.orderField = 'title'
+    library.orderDirection = 'desc'
+    const seen: [number, number | null, boolean][] = []
+    let head: readonly SongListItem[] = []
+    library.subscribe(() => {
+      seen.push([library.songs.length, library.songCount, library.isComplete])
+      if (seen.length > 1) return
+      // A tap on a row of the head while the rest is on its way.
+      head = library.songs
+      library.onSongPlay(head[2]!, head, 2)
+    })
+    await library._loadSongs()
+    // The head is the whole list's first rows, in its order.
+    expect(head[0]!.title).toBe(`t${String(n - 1).padStart(3, '0')}`)
+    expect(seen).toEqual([
+      [FIRST_ROWS, null, false],
+      [FIRST_ROWS, n, false],
+      [n, n, true],
+    ])
+    expect(library.songs.slice(0, FIRST_ROWS)).toEqual(head)
+    await expect.poll(() => player.currentSong?.id).toBe(head[2]!.id)
+    expect(player.playlist).toHaveLength(n)
   })
 
   it('a failing query leaves no rows and says why in the debug log', async () => {

@@ -18,6 +18,18 @@ export function deleteQuestion(count: number): Localizable {
   return count > 0 ? (t) => t.listStatus.deleteSelectedQuestion(count) : '确定要删除所选歌曲吗？'
 }
 
+/** Rows a list shows before its whole result arrives: more than a tall window holds. */
+export const FIRST_ROWS = 60
+
+type Settled<T> = { ok: true; value: T } | { ok: false }
+
+function settled<T>(p: Promise<T>): Promise<Settled<T>> {
+  return p.then(
+    (value) => ({ ok: true, value }),
+    () => ({ ok: false }),
+  )
+}
+
 /** What tells the three list pages apart. */
 export interface SongListPageConfig {
   /** Translation key of the title. */
@@ -40,12 +52,17 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
   songsQueriedAt = -Infinity
   /** Whether a load has finished, so that an empty list means "no songs", not "not yet". */
   loaded = false
+  /** The number of rows of the newest load, once known; null while it is counted. */
+  songCount: number | null = 0
+  /** False while `songs` holds only the first rows of a load whose whole list is on its way. */
+  isComplete = true
   /** The trimmed keyword the rows were searched with, or null. */
   shownKeyword: string | null = null
   readonly scrollController = new ScrollController()
   // Only the newest load may replace the rows.
   private _loadGeneration = 0
   private _scrollPending = false
+  private _whole: Promise<readonly SongListItem[]> = Promise.resolve([])
 
   constructor(
     readonly config: SongListPageConfig,
@@ -63,26 +80,58 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
     this.notifyListeners()
   }
 
-  /** Re-queries the rows; never fails (a failure leaves no rows). */
+  /**
+   * Re-queries the rows; never fails (a failure leaves no rows). The first rows and the count
+   * come first, so a big library shows its top rows at once; the whole list follows.
+   */
   async _loadSongs(): Promise<void> {
     const generation = ++this._loadGeneration
     const keyword = this.searchKeyword?.trim() || null
     const queriedAt = performance.now()
+    const args = [
+      this.searchKeyword?.trim() ?? null,
+      this.orderDirection,
+      this.orderField,
+      this.config.flags,
+    ] as const
+    // Sent together, in this order: the worker answers them in it.
+    const ask = <T,>(query: (db: MusicDatabase) => Promise<T>): Promise<T> => {
+      try {
+        return query(this.database())
+      } catch (e) {
+        return Promise.reject(e)
+      }
+    }
+    const head = settled(ask((db) => db.smartSearchHead(...args, FIRST_ROWS)))
+    const count = settled(ask((db) => db.countSmartSearch(args[0], args[3])))
+    const whole = ask((db) => db.smartSearch(...args))
+    this._whole = whole.catch(() => [])
+    const current = () => generation === this._loadGeneration
+    const first = await head
+    if (current() && first.ok && first.value.length === FIRST_ROWS) {
+      this.songs = first.value
+      this.songCount = null
+      this.isComplete = false
+      this.songsQueriedAt = queriedAt
+      this.redraw()
+    }
+    const total = await count
+    if (current() && total.ok && !this.isComplete) {
+      this.songCount = total.value
+      this.redraw()
+    }
     let rows: SongListItem[]
     try {
-      rows = await this.database().smartSearch(
-        this.searchKeyword?.trim() ?? null,
-        this.orderDirection,
-        this.orderField,
-        this.config.flags,
-      )
+      rows = await whole
       debugLog(`加载了 ${rows.length} 首歌曲`)
     } catch (e) {
       debugLog(`加载歌曲失败: ${e instanceof Error ? e.message : String(e)}`)
       rows = []
     }
-    if (generation !== this._loadGeneration) return
+    if (!current()) return
     this.songs = rows
+    this.songCount = rows.length
+    this.isComplete = true
     this.songsQueriedAt = queriedAt
     this.loaded = true
     this.shownKeyword = keyword
@@ -93,6 +142,11 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
       if (kept.length !== this.selectedIds.length) this.selectedIds = kept
     }
     this.redraw()
+  }
+
+  /** The whole list of the newest load, once it is in (the rows shown may be its head). */
+  private async _wholeRows(): Promise<readonly SongListItem[]> {
+    return this.isComplete ? this.songs : this._whole
   }
 
   scrollToCurrent = (): void => {
@@ -138,8 +192,17 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
   }
 
   onSelectAll = (ticked: boolean): void => {
-    this.selectedIds = ticked ? this.songs.map((s) => s.id) : []
-    this.redraw()
+    if (!ticked || this.isComplete) {
+      this.selectedIds = ticked ? this.songs.map((s) => s.id) : []
+      this.redraw()
+      return
+    }
+    const generation = this._loadGeneration
+    void this._wholeRows().then((rows) => {
+      if (generation !== this._loadGeneration) return
+      this.selectedIds = rows.map((s) => s.id)
+      this.redraw()
+    })
   }
 
   onSelectionChanged = (id: number, ticked: boolean): void => {
@@ -198,6 +261,14 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
   onSongPlay = (_song: SongListItem, songs: readonly SongListItem[], index: number): void => {
     const song = songs[index]
     if (!song) return
+    if (songs === this.songs && !this.isComplete) {
+      // A tap on the first rows while the rest loads queues the whole list, as shown after.
+      void this._wholeRows().then((rows) => {
+        const at = rows.findIndex((r) => r.id === song.id)
+        if (at >= 0) this.onSongPlay(song, rows, at)
+      })
+      return
+    }
     void this.player().playSong(song.id, { playlist: songs.map((s) => s.id), index })
   }
 

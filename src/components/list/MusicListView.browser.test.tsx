@@ -168,7 +168,9 @@ describe('MusicListView', () => {
     expect(rows().length).toBeGreaterThan(5)
     expect(rows().length).toBeLessThan(30)
     controller.jumpTo(50_000 * 70)
-    await until(() => document.querySelector('[data-song-id="50001"]') !== null)
+    // Built in the frame that scrolls (a scroll-bar drag), so no frame shows a blank list.
+    await new Promise((r) => requestAnimationFrame(r))
+    expect(document.querySelector('[data-song-id="50001"]')).not.toBeNull()
     expect(rows().length).toBeLessThan(30)
     const row = document.querySelector('[data-song-id="50001"]')!
     expect(row.hasAttribute('data-current')).toBe(true)

@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from 'react'
+import { flushSync } from 'react-dom'
 import { MusicDatabase } from '../../database/MusicDatabase'
 import type { SongListItem } from '../../model/SongListItem'
 import { LibraryFiles } from '../../services/LibraryFiles'
@@ -46,6 +47,8 @@ export interface MusicListViewProps {
    * heart's last toggle do not renew it; without it, toggled hearts are never renewed.
    */
   songsQueriedAt?: number
+  /** Rows the list will hold once the rest of `songs` arrives: the scroll range they need. */
+  total?: number | null
 }
 
 /** "44.1 kHz"; empty when unknown. */
@@ -306,7 +309,9 @@ export function MusicListView(props: MusicListViewProps) {
   )
 
   const onScroll = () => {
-    measure()
+    // The new rows commit before this frame paints: a jump (a scroll-bar drag) would otherwise
+    // show a frame of blank list while React schedules the render.
+    flushSync(measure)
     if (!isScrolling) {
       setScrolling(true)
       setHoveredIndex(null)
@@ -404,7 +409,9 @@ export function MusicListView(props: MusicListViewProps) {
       <div
         className="music-list-rows"
         role="list"
-        style={{ height: songs.length * SONG_ROW_EXTENT }}
+        // Busy while only the first rows of a long list are in.
+        aria-busy={(props.total ?? 0) > songs.length || undefined}
+        style={{ height: Math.max(songs.length, props.total ?? 0) * SONG_ROW_EXTENT }}
       >
         {rows}
       </div>

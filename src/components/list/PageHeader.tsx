@@ -180,6 +180,8 @@ export interface PageHeaderProps {
   title: string
   /** The page's rows; when given, their number is shown. */
   songs?: readonly unknown[]
+  /** The number shown instead of the rows' own (the rows may be a long list's head); null hides it. */
+  songCount?: number | null
   /** Called with the submitted text, or null to clear the search. */
   onSearch?: (text: string | null) => Promise<void>
   onImportFiles?: () => Promise<void>
@@ -194,6 +196,7 @@ export interface PageHeaderProps {
 export function PageHeader({
   title,
   songs,
+  songCount,
   onSearch,
   onImportFiles,
   onImportFolder,
@@ -257,7 +260,9 @@ export function PageHeader({
     <div className="page-header">
       <div className="page-header-row">
         <h1 className="page-header-title">{title}</h1>
-        {songs && <span className="page-header-count">{`共${songs.length}首音乐`}</span>}
+        {songs && songCount !== null && (
+          <span className="page-header-count">{`共${songCount ?? songs.length}首音乐`}</span>
+        )}
         <span className="page-header-spacer" />
         {showSearch && (
           <button
