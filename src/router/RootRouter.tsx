@@ -6,9 +6,16 @@ import { lazyModule } from '../ui/lazyModule'
 const ImprovedNowPlayingScreen = lazyModule(
   async () => (await import('../views/ImprovedNowPlayingScreen')).ImprovedNowPlayingScreen,
 ).Component
+const QueuePanel = lazyModule(
+  async () => (await import('../views/QueuePanel')).QueuePanel,
+).Component
 
 /** The full-screen now-playing route. */
 export const NOW_PLAYING_ROUTE = '/now-playing'
+
+/** The play queue panel, over whatever is open. */
+export const QUEUE_ROUTE = '/queue'
+const QUEUE_TRANSITION_MS = 220
 
 /** Length of the now-playing route's slide, each way, in ms. */
 export const NOW_PLAYING_TRANSITION_MS = 300
@@ -21,6 +28,9 @@ const routes: Readonly<Record<string, RootRouteBuilder>> = {
       <ImprovedNowPlayingScreen onClose={() => handle.pop()} />
     </div>
   ),
+  [QUEUE_ROUTE]: (_args, { handle, closing }) => (
+    <QueuePanel onClose={() => handle.pop()} closing={closing} />
+  ),
 }
 
 /**
@@ -32,7 +42,7 @@ export const RootRouter = {
     const build = Object.hasOwn(routes, name) ? routes[name] : undefined
     if (!build) throw new Error(`Unknown route: ${name}`)
     return LayerStack.root.push((ctx) => build(args, ctx), {
-      exitMs: NOW_PLAYING_TRANSITION_MS,
+      exitMs: name === QUEUE_ROUTE ? QUEUE_TRANSITION_MS : NOW_PLAYING_TRANSITION_MS,
     })
   },
 }

@@ -31,6 +31,11 @@ export function useAppScope(): AppScopeValue {
   return scope
 }
 
+/** The shared objects when inside an `AppScope`, else null (views drawn on their own). */
+export function useOptionalAppScope(): AppScopeValue | null {
+  return useContext(AppScopeContext)
+}
+
 /** The scope's player state; re-renders on its change notifications (not on position). */
 export function usePlayer(): PlayerProvider {
   const player = useAppScope().player.get()

@@ -1,6 +1,7 @@
 import keyboardArrowDown from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw'
 import lyricsFillIcon from '@material-symbols/svg-400/rounded/lyrics-fill.svg?raw'
 import lyricsIcon from '@material-symbols/svg-400/rounded/lyrics.svg?raw'
+import queueIcon from '@material-symbols/svg-400/rounded/queue_music.svg?raw'
 import removeIcon from '@material-symbols/svg-400/rounded/remove.svg?raw'
 import { useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { AnimatedAlbumCover } from '../components/cover/AnimatedAlbumCover'
@@ -11,6 +12,8 @@ import { MusicControlButtons } from '../components/player/MusicControlButtons'
 import { panelSeekTargetMs } from '../components/player/playerControlsModel'
 import { NowPlayingDesktopCover } from '../components/cover/NowPlayingDesktopCover'
 import { SongInfoPanel } from '../components/player/SongInfoPanel'
+import { useMessages } from '../l10n/useMessages'
+import { QUEUE_ROUTE, RootRouter } from '../router/RootRouter'
 import { usePlayer } from '../ui/AppScope'
 import { Icon } from '../ui/Icon'
 import { useIsMobileWidth } from '../ui/hooks'
@@ -22,6 +25,7 @@ import './nowPlaying.css'
  */
 export function ImprovedNowPlayingScreen({ onClose }: { onClose: () => void }) {
   const player = usePlayer()
+  const t = useMessages()
   const narrow = useIsMobileWidth()
   const [tempSliderValue, setTempSliderValue] = useState(-1)
   const song = player.currentSong
@@ -122,6 +126,17 @@ export function ImprovedNowPlayingScreen({ onClose }: { onClose: () => void }) {
           </div>
         </div>
       </div>
+      <button
+        type="button"
+        className="now-playing-queue"
+        data-layout={narrow ? 'mobile' : 'desktop'}
+        aria-label={t.collections.queue}
+        title={t.collections.queue}
+        data-testid="now-playing-queue"
+        onClick={() => RootRouter.push(QUEUE_ROUTE)}
+      >
+        <Icon svg={queueIcon} size={narrow ? 28 : 26} />
+      </button>
       {narrow ? (
         <button
           type="button"

@@ -3,7 +3,7 @@ import historyIcon from '@material-symbols/svg-400/rounded/history.svg?raw'
 import libraryMusic from '@material-symbols/svg-400/rounded/library_music.svg?raw'
 import musicNote from '@material-symbols/svg-400/rounded/music_note.svg?raw'
 import searchOff from '@material-symbols/svg-400/rounded/search_off.svg?raw'
-import { useEffect, useImperativeHandle, useLayoutEffect, useState } from 'react'
+import { useEffect, useImperativeHandle, useLayoutEffect, useState, type ReactNode } from 'react'
 import { MusicImporter } from '../components/list/MusicImporter'
 import { MusicListHeader } from '../components/list/MusicListHeader'
 import { MusicListView } from '../components/list/MusicListView'
@@ -72,9 +72,12 @@ function EmptyList({
 export function SongListPage({
   pageKey,
   config,
+  headerTop,
 }: {
   pageKey?: PageKey
   config: SongListPageConfig
+  /** Shown above the column titles (the library page's view switch). */
+  headerTop?: ReactNode
 }) {
   const scope = useAppScope()
   const t = useTranslate()
@@ -101,7 +104,11 @@ export function SongListPage({
   }, [library, state])
 
   return (
-    <section className="song-list-page" data-page={config.titleKey}>
+    <section
+      className="song-list-page"
+      data-page={config.titleKey}
+      data-header-top={headerTop ? true : undefined}
+    >
       {/* The header comes first so that Tab reaches search and sort before the rows. */}
       <FrostedContainer className="page-header-panel">
         <PageHeader
@@ -114,6 +121,7 @@ export function SongListPage({
           onImportFiles={importFiles}
           onImportFolder={importFolder}
         >
+          {headerTop}
           <MusicListHeader
             songs={state.songs}
             orderField={state.orderField}

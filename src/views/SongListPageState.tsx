@@ -1,6 +1,7 @@
 import type { SortDirection, SortField } from '../components/list/MusicListHeader'
 import { VexaDialog } from '../components/feedback/VexaDialog'
 import { VexaToast } from '../components/feedback/VexaToast'
+import { runQueueAction } from '../components/list/SongActionMenu'
 import type { MusicDatabase, SmartSearchFlags } from '../database/MusicDatabase'
 import type { Song } from '../database/Song'
 import type { SongListItem } from '../model/SongListItem'
@@ -212,7 +213,10 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
   }
 
   onAction = (action: string): void => {
-    if (action === 'hide') {
+    if (action === 'play_next' || action === 'add_to_queue' || action === 'add_to_playlist') {
+      if (this.selectedIds.length === 0) VexaToast.show((t) => t.collections.tickSongsFirst)
+      else runQueueAction(action, this.selectedIds, this.player())
+    } else if (action === 'hide') {
       this._leaveSelection()
     } else if (action === 'delete') {
       VexaDialog.show(

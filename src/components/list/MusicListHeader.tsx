@@ -1,4 +1,5 @@
 import moreVert from '@material-symbols/svg-400/rounded/more_vert.svg?raw'
+import { useMessages } from '../../l10n/useMessages'
 import type { SongListItem } from '../../model/SongListItem'
 import { PopupMenuButton } from './PopupMenuButton'
 import { ToggleablePopupMenu, type MenuOption } from './ToggleablePopupMenu'
@@ -53,6 +54,7 @@ export function isAllSelected(
 /** The column titles over the song list, with the sort menus and the selection controls. */
 export function MusicListHeader(props: MusicListHeaderProps) {
   const { songs, orderField, orderDirection, isMultiSelectMode, selectedIds } = props
+  const t = useMessages()
   const sortMenu = (field: SortField, tooltip: string) => (
     <ToggleablePopupMenu<SortDirection>
       options={DIRECTIONS}
@@ -101,7 +103,11 @@ export function MusicListHeader(props: MusicListHeaderProps) {
               icon={moreVert}
               iconSize={20}
               tooltip="选择操作"
+              menuWidth={180}
               entries={[
+                { value: 'play_next', content: t.collections.playNext },
+                { value: 'add_to_queue', content: t.collections.addToQueue },
+                { value: 'add_to_playlist', content: t.collections.addToPlaylist },
                 { value: 'hide', content: '隐藏选择框' },
                 { value: 'delete', content: '删除所选歌曲', danger: true },
               ]}

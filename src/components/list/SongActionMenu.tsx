@@ -1,9 +1,17 @@
 import bookIcon from '@material-symbols/svg-400/rounded/book.svg?raw'
 import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw'
 import moreVert from '@material-symbols/svg-400/rounded/more_vert.svg?raw'
+import addToQueueIcon from '@material-symbols/svg-400/rounded/add_to_queue.svg?raw'
+import playlistAddIcon from '@material-symbols/svg-400/rounded/playlist_add.svg?raw'
+import playNextIcon from '@material-symbols/svg-400/rounded/queue_play_next.svg?raw'
 import photoIcon from '@material-symbols/svg-400/rounded/photo.svg?raw'
 import type { SongListItem } from '../../model/SongListItem'
+import { useMessages } from '../../l10n/useMessages'
+import type { Messages } from '../../l10n/catalogue'
+import type { PlayerProvider } from '../../services/PlayerProvider'
+import { useOptionalAppScope } from '../../ui/AppScope'
 import { Icon } from '../../ui/Icon'
+import { showAddToPlaylist } from './playlistDialogs'
 import { PopupMenuButton } from './PopupMenuButton'
 import { VexaDialog } from '../feedback/VexaDialog'
 import { VexaToast } from '../feedback/VexaToast'
@@ -17,7 +25,8 @@ export function songLabel(song: SongListItem): string {
   return `${song.title} - ${song.artist ?? UNKNOWN_ARTIST}`
 }
 
-type SongAction = 'import_album' | 'import_lyrics' | 'delete'
+type SongAction =
+  'play_next' | 'add_to_queue' | 'add_to_playlist' | 'import_album' | 'import_lyrics' | 'delete'
 
 function entry(icon: string, label: string) {
   return (
@@ -26,6 +35,38 @@ function entry(icon: string, label: string) {
       <span>{label}</span>
     </span>
   )
+}
+
+/** The queue and playlist entries that lead a song menu. */
+function queueEntries(t: Messages) {
+  return [
+    { value: 'play_next' as const, content: entry(playNextIcon, t.collections.playNext) },
+    { value: 'add_to_queue' as const, content: entry(addToQueueIcon, t.collections.addToQueue) },
+    {
+      value: 'add_to_playlist' as const,
+      content: entry(playlistAddIcon, t.collections.addToPlaylist),
+    },
+  ]
+}
+
+/** Runs a queue or playlist action on songs; false for any other action. */
+export function runQueueAction(
+  action: string,
+  songIds: readonly number[],
+  player: PlayerProvider,
+): boolean {
+  if (action === 'play_next') {
+    void player.playNext(songIds)
+    VexaToast.show((t) => t.collections.queuedNext(songIds.length))
+  } else if (action === 'add_to_queue') {
+    void player.addToQueue(songIds)
+    VexaToast.show((t) => t.collections.queuedAtEnd(songIds.length))
+  } else if (action === 'add_to_playlist') {
+    showAddToPlaylist(songIds)
+  } else {
+    return false
+  }
+  return true
 }
 
 const ENTRIES = [
@@ -42,7 +83,10 @@ export interface SongActionMenuProps {
 
 /** A row's menu: cover and lyrics import (switched off for now) and deletion after a question. */
 export function SongActionMenu({ song, onDelete }: SongActionMenuProps) {
+  const scope = useOptionalAppScope()
+  const t = useMessages()
   const onSelected = (value: SongAction) => {
+    if (scope && runQueueAction(value, [song.id], scope.player.get())) return
     if (value !== 'delete') {
       VexaToast.show(NOT_AVAILABLE)
       return
@@ -63,7 +107,8 @@ export function SongActionMenu({ song, onDelete }: SongActionMenuProps) {
       icon={moreVert}
       iconSize={20}
       tooltip="更多"
-      entries={ENTRIES}
+      menuWidth={scope ? 190 : undefined}
+      entries={scope ? [...queueEntries(t), ...ENTRIES] : ENTRIES}
       onSelected={onSelected}
       testId="song-action-menu"
     />

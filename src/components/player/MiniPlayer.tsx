@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react'
 import { createPortal } from 'react-dom'
 import type { Song } from '../../database/Song'
-import { RootRouter, NOW_PLAYING_ROUTE } from '../../router/RootRouter'
+import queueIcon from '@material-symbols/svg-400/rounded/queue_music.svg?raw'
+import { RootRouter, NOW_PLAYING_ROUTE, QUEUE_ROUTE } from '../../router/RootRouter'
 import type { PlayerProvider } from '../../services/PlayerProvider'
 import { PlayMode } from '../../storage/PlayerStateStorage'
+import { useMessages } from '../../l10n/useMessages'
 import { usePlayer } from '../../ui/AppScope'
 import { Icon } from '../../ui/Icon'
 import { useIsMobileWidth, useValue } from '../../ui/hooks'
@@ -53,6 +55,7 @@ export function pushToNowPlayingScreen(song: Song | null | undefined): void {
 /** The one-row player bar of the home shells; its layout follows `availableWidth`. */
 export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
   const player = usePlayer()
+  const t = useMessages()
   const dark = ThemeUtils.isDark(useTheme())
   const narrowScreen = useIsMobileWidth()
   const [miniSliderValue, setMiniSliderValue] = useState(-1)
@@ -219,6 +222,16 @@ export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
           onClick={() => run(() => player.next(), '播放失败: ')}
         />
       </div>
+      {/* The narrow bar has no room to spare: there the queue opens from now playing. */}
+      {roomy && (
+        <PlayerIconButton
+          icon={queueIcon}
+          size={22}
+          label={t.collections.queue}
+          onClick={() => RootRouter.push(QUEUE_ROUTE)}
+          testId="mini-player-queue"
+        />
+      )}
       {message &&
         createPortal(
           <div key={message.id} className="mini-player-message" role="status">

@@ -20,6 +20,7 @@ export const collections = {
   tickSongsFirst: text('Tick some songs first', '请先勾选歌曲'),
 
   queue: text('Queue', '播放队列'),
+  close: text('Close', '关闭'),
   queueCount: texts(songsEn, songsZh),
   queueEmpty: text('Nothing is queued', '播放队列为空'),
   clearRest: text('Clear the rest', '清除其余歌曲'),

@@ -1,0 +1,255 @@
+import { expect, test, type Page } from '@playwright/test'
+import { CHINESE_LOCALE, openApp, sineWav, watchConsole } from './helpers'
+
+const page$ = (page: Page) => page.locator('.page-stack-child[data-visible]')
+const rows = (page: Page) => page$(page).locator('.library-songs .song-row')
+const shot = (name: string, project: string) =>
+  `test-results/shots/collections-${name}-${project}.png`
+
+interface Seed {
+  title: string
+  artist: string | null
+  album: string | null
+}
+
+/** Short songs with the given tags, added straight to the store; returns their ids. */
+async function seed(page: Page, songs: Seed[], seconds = 2): Promise<number[]> {
+  const list = songs.map((s, i) => ({
+    ...s,
+    path: `/Vexa-Music/Music/${i}-${s.title}.wav`,
+    b64: sineWav(seconds, 300 + i * 40),
+  }))
+  return page.evaluate(async (list) => {
+    const hooks = window.__kelvoTest!
+    const db = hooks.musicDatabase
+    const ids: number[] = []
+    for (const s of list) {
+      const id = await hooks.addSong(s.title, s.path, s.b64)
+      const row = (await db.getSongById(id))!
+      await db.updateSong(row.copyWith({ artist: s.artist, album: s.album, duration: 2 }))
+      ids.push(id)
+    }
+    return ids
+  }, list)
+}
+
+const queueOf = (page: Page) => page.evaluate(() => [...window.__kelvoTest!.player().playlist])
+const playing = (page: Page) =>
+  page.evaluate(() => window.__kelvoTest!.player().currentSong?.title ?? null)
+
+async function openLibrary(page: Page, chinese = false): Promise<void> {
+  if (chinese)
+    await page.addInitScript(
+      (l) => localStorage.setItem('translator_locale_key', l),
+      CHINESE_LOCALE,
+    )
+  await openApp(page, { startPage: 'library' })
+  await expect(page$(page).locator('.library-switch')).toBeVisible()
+}
+
+async function rowMenu(page: Page, title: string, entry: string): Promise<void> {
+  const row = rows(page).filter({ hasText: title })
+  await row.getByTestId('song-action-menu').click()
+  await page.getByRole('menuitem', { name: entry }).click()
+}
+
+test('build a queue with play next and add to queue, reorder it, play through it, and keep it over a reload', async ({
+  page,
+}, info) => {
+  const errors = watchConsole(page).errors
+  await openLibrary(page)
+  await seed(
+    page,
+    ['One', 'Two', 'Three', 'Four'].map((title) => ({ title, artist: 'Band', album: 'Demo' })),
+  )
+  await page$(page).getByRole('tab', { name: 'Albums' }).click()
+  await page$(page).getByRole('tab', { name: 'Songs' }).click()
+  await expect(rows(page)).toHaveCount(4)
+  // Newest first: Four, Three, Two, One. Play "One" alone in sequence mode.
+  await page.evaluate(() => window.__kelvoTest!.player().setPlayMode(2))
+  await rows(page).filter({ hasText: 'One' }).locator('.song-row-body').click()
+  await expect.poll(() => playing(page)).toBe('One')
+  // Paused, so nothing ends while the queue is built.
+  await expect.poll(() => page.evaluate(() => window.__kelvoTest!.player().isPlaying)).toBe(true)
+  await page.evaluate(async () => {
+    const p = window.__kelvoTest!.player()
+    if (p.isPlaying) await p.togglePlay()
+  })
+  await rowMenu(page, 'Three', 'Add to queue')
+  await rowMenu(page, 'Two', 'Play next')
+  await rowMenu(page, 'Four', 'Add to queue')
+  const ids = await page.evaluate(async () => {
+    const db = window.__kelvoTest!.musicDatabase
+    const all = await db.smartSearch(null, null, null)
+    return Object.fromEntries(all.map((s) => [s.title, s.id]))
+  })
+  expect(await queueOf(page)).toEqual([ids.One, ids.Two, ids.Three, ids.Four])
+
+  // The queue panel from the mini player (on a phone through now playing): Four moves up by
+  // keyboard, then by drag, and Three goes.
+  if (info.project.name === 'desktop') {
+    await page.getByTestId('mini-player-queue').click()
+  } else {
+    await expect(page.getByTestId('mini-player-queue')).toHaveCount(0)
+    await page.getByTestId('mini-player-title').click()
+    await page.getByTestId('now-playing-queue').focus()
+    await page.keyboard.press('Enter')
+  }
+  const panel = page.getByTestId('queue-panel')
+  await expect(panel.locator('.reorder-row')).toHaveCount(4)
+  await expect(panel.locator('.reorder-row[data-current]')).toContainText('One')
+  await page.screenshot({ path: shot('queue', info.project.name) })
+  await panel.getByRole('button', { name: 'Move Four', exact: true }).focus()
+  await page.keyboard.press('ArrowUp')
+  await expect(panel.getByRole('button', { name: 'Move Four', exact: true })).toBeFocused()
+  // Drag Four above Two.
+  const handle = panel.getByRole('button', { name: 'Move Four', exact: true })
+  // Rows glide to their places; grab the handle once it has arrived.
+  await handle.hover()
+  const box = (await handle.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 30, { steps: 4 })
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 62, { steps: 4 })
+  await page.mouse.up()
+  await expect.poll(() => queueOf(page)).toEqual([ids.One, ids.Four, ids.Two, ids.Three])
+  await panel.getByRole('button', { name: 'Remove Three' }).click()
+  await expect(panel.locator('.reorder-row')).toHaveCount(3)
+  await expect(panel.locator('.reorder-row-title')).toHaveText(['One', 'Four', 'Two'])
+  await page.keyboard.press('Escape')
+  await expect(panel).toHaveCount(0)
+
+  // The order holds over a reload.
+  await page.reload()
+  await expect(page$(page).locator('.library-switch')).toBeVisible()
+  await expect.poll(() => queueOf(page)).toEqual([ids.One, ids.Four, ids.Two])
+  await expect.poll(() => playing(page)).toBe('One')
+
+  // Play through it: the two-second songs end one after the other, then sequence stops.
+  const heard: string[] = []
+  await page.exposeFunction('__heard', (t: string) => heard.push(t))
+  await page.evaluate(() => {
+    const p = window.__kelvoTest!.player()
+    let last = p.currentSong?.title
+    p.subscribe(() => {
+      const now = p.currentSong?.title
+      if (now && now !== last) void (window as unknown as { __heard(t: string): void }).__heard(now)
+      last = now
+    })
+    void p.togglePlay()
+  })
+  await expect.poll(() => heard, { timeout: 20_000 }).toEqual(['Four', 'Two'])
+  await expect
+    .poll(() => page.evaluate(() => window.__kelvoTest!.player().isPlaying), { timeout: 10_000 })
+    .toBe(false)
+
+  // The now-playing screen opens the same panel.
+  await page.getByTestId('mini-player-title').click()
+  await page.screenshot({ path: shot('nowplaying', info.project.name) })
+  await page.getByTestId('now-playing-queue').focus()
+  await page.keyboard.press('Enter')
+  await expect(page.getByTestId('queue-panel').locator('.reorder-row-title')).toHaveText([
+    'One',
+    'Four',
+    'Two',
+  ])
+  await page.getByTestId('queue-panel').getByRole('button', { name: 'Clear the rest' }).click()
+  await expect(page.getByTestId('queue-panel').locator('.reorder-row')).toHaveCount(1)
+  expect(errors).toEqual([])
+})
+
+test('create a playlist from a selection, reorder it and play it', async ({ page }, info) => {
+  const errors = watchConsole(page).errors
+  await openLibrary(page)
+  await seed(
+    page,
+    ['Red', 'Green', 'Blue'].map((title) => ({ title, artist: 'Colours', album: 'Spectrum' })),
+  )
+  await page$(page).getByRole('tab', { name: 'Albums' }).click()
+  await page$(page).getByRole('tab', { name: 'Songs' }).click()
+  await expect(rows(page)).toHaveCount(3)
+  await page$(page).getByTestId('list-more-menu').click()
+  await page.getByRole('menuitem', { name: '显示选择框' }).click()
+  await page$(page).getByRole('checkbox', { name: '选择 Red' }).check()
+  await page$(page).getByRole('checkbox', { name: '选择 Blue' }).check()
+  await page$(page).getByTestId('selection-menu').click()
+  await page.getByRole('menuitem', { name: 'Add to playlist' }).click()
+  await page.getByTestId('playlist-picker').getByText('New playlist…').click()
+  await page.getByTestId('playlist-name-field').locator('input').fill('Favourites mix')
+  await page.getByRole('button', { name: 'Create' }).click()
+  await expect(page.getByRole('status').or(page.locator('.vexa-toast'))).toContainText(
+    'Added 2 songs to Favourites mix',
+  )
+
+  await page$(page).getByRole('tab', { name: 'Playlists' }).click()
+  const row = page$(page).getByTestId('playlist-row')
+  await expect(row).toHaveCount(1)
+  await expect(row).toContainText('Favourites mix')
+  await expect(row).toContainText('2 songs')
+  await page.screenshot({ path: shot('playlists', info.project.name) })
+  await row.locator('.playlist-row-body').click()
+  const list = page$(page).getByTestId('playlist-songs')
+  await expect(list.locator('.reorder-row-title')).toHaveText(['Red', 'Blue'])
+  await list.getByRole('button', { name: 'Move Blue', exact: true }).focus()
+  await page.keyboard.press('ArrowUp')
+  await expect(list.locator('.reorder-row-title')).toHaveText(['Blue', 'Red'])
+  await page.screenshot({ path: shot('playlist', info.project.name) })
+  await page$(page).getByRole('button', { name: 'Play all' }).click()
+  await expect.poll(() => playing(page)).toBe('Blue')
+  const ids = await page.evaluate(() =>
+    window.__kelvoTest!.musicDatabase.smartSearch(null, null, null),
+  )
+  const id = (t: string) => ids.find((s) => s.title === t)!.id
+  expect(await queueOf(page)).toEqual([id('Blue'), id('Red')])
+  // The order is stored: it holds after going back and in again.
+  await page$(page).getByRole('button', { name: 'Back' }).click()
+  await page$(page).getByTestId('playlist-row').locator('.playlist-row-body').click()
+  await expect(page$(page).getByTestId('playlist-songs').locator('.reorder-row-title')).toHaveText([
+    'Blue',
+    'Red',
+  ])
+  expect(errors).toEqual([])
+})
+
+test('open an album and an artist, in Chinese', async ({ page }, info) => {
+  const errors = watchConsole(page).errors
+  await openLibrary(page, true)
+  await seed(page, [
+    { title: 'Morning', artist: 'Ann', album: 'Days' },
+    { title: 'Evening', artist: 'Ann', album: 'Days' },
+    { title: 'Night', artist: 'Bob', album: 'Days' },
+    { title: 'Loose', artist: null, album: null },
+  ])
+  await page$(page).getByRole('tab', { name: '专辑' }).click()
+  const tiles = page$(page).getByTestId('album-tile')
+  await expect(tiles).toHaveCount(3)
+  await expect(tiles.nth(0)).toContainText('Days')
+  await expect(tiles.nth(0)).toContainText('Ann · 2首')
+  await expect(tiles.nth(2)).toContainText('未知专辑')
+  await expect(tiles.nth(2)).toContainText('未知艺术家 · 1首')
+  await page.screenshot({ path: shot('albums-zh', info.project.name) })
+  await tiles.nth(0).click()
+  const detail = page$(page).getByTestId('library-detail')
+  await expect(detail.locator('.song-title')).toHaveText(['Morning', 'Evening'])
+  await page.screenshot({ path: shot('album-zh', info.project.name) })
+  await detail.locator('.song-row-body').nth(1).click()
+  await expect.poll(() => playing(page)).toBe('Evening')
+  expect((await queueOf(page)).length).toBe(2)
+  await page.goBack()
+  await expect(detail).toHaveCount(0)
+
+  await page$(page).getByRole('tab', { name: '艺术家' }).click()
+  const artists = page$(page).getByTestId('artist-row')
+  await expect(artists).toHaveCount(3)
+  await expect(artists.nth(0)).toContainText('Ann')
+  await expect(artists.nth(0)).toContainText('2首 · 1张专辑')
+  await expect(artists.nth(2)).toContainText('未知艺术家')
+  await page.screenshot({ path: shot('artists-zh', info.project.name) })
+  await artists.nth(1).click()
+  await expect(detail.locator('.song-title')).toHaveText(['Night'])
+  await detail.getByRole('button', { name: '播放全部' }).click()
+  await expect.poll(() => playing(page)).toBe('Night')
+  await detail.getByRole('button', { name: '返回' }).click()
+  await expect(artists).toHaveCount(3)
+  expect(errors).toEqual([])
+})
