@@ -253,3 +253,120 @@ test('open an album and an artist, in Chinese', async ({ page }, info) => {
   await expect(artists).toHaveCount(3)
   expect(errors).toEqual([])
 })
+
+test('export a playlist as M3U8 and import it back, matched by file name', async ({ page }) => {
+  const errors = watchConsole(page).errors
+  await openLibrary(page)
+  const [a, b] = await seed(page, [
+    { title: 'North', artist: 'Wind', album: 'Compass' },
+    { title: 'South', artist: 'Wind', album: 'Compass' },
+  ])
+  await page.evaluate(
+    async ({ a, b }) => {
+      const c = window.__kelvoTest!.musicDatabase.collections
+      const id = await c.createPlaylist('Trip')
+      await c.addSongsToPlaylist(id, [b, a])
+    },
+    { a: a!, b: b! },
+  )
+  await page$(page).getByRole('tab', { name: 'Playlists' }).click()
+  await page$(page).getByTestId('playlist-menu').click()
+  const download = page.waitForEvent('download')
+  await page.getByRole('menuitem', { name: 'Export M3U8' }).click()
+  const file = await download
+  expect(file.suggestedFilename()).toBe('Trip.m3u8')
+  const text = await (await file.createReadStream()).toArray()
+  const body = Buffer.concat(text).toString('utf8')
+  expect(body).toBe(
+    '#EXTM3U\n#EXTINF:2,Wind - South\n1-South.wav\n#EXTINF:2,Wind - North\n0-North.wav\n',
+  )
+
+  await page$(page).getByTestId('import-m3u8').click()
+  await page.locator('input[data-picker="files"]').setInputFiles({
+    name: 'Road.m3u8',
+    mimeType: 'audio/x-mpegurl',
+    buffer: Buffer.from(`${body}#EXTINF:1,Nobody - Missing\nmissing.mp3\n`),
+  })
+  await expect(page.locator('.vexa-toast').or(page.getByRole('status'))).toContainText(
+    'Imported Road: found 2 of 3 songs',
+  )
+  const rowsShown = page$(page).getByTestId('playlist-row')
+  await expect(rowsShown).toHaveCount(2)
+  await expect(rowsShown.nth(1)).toContainText('Road')
+  await rowsShown.nth(1).locator('.playlist-row-body').click()
+  await expect(page$(page).getByTestId('playlist-songs').locator('.reorder-row-title')).toHaveText([
+    'South',
+    'North',
+  ])
+  expect(errors).toEqual([])
+})
+
+for (const scheme of ['light', 'dark'] as const) {
+  for (const lang of ['en', 'zh'] as const) {
+    test(`screens of the queue, playlists, albums and artists (${scheme}, ${lang})`, async ({
+      page,
+    }, info) => {
+      const name = (n: string) => shot(`${n}-${scheme}-${lang}`, info.project.name)
+      await page.emulateMedia({ colorScheme: scheme })
+      await openLibrary(page, lang === 'zh')
+      const ids = await seed(page, [
+        { title: 'Morning Light', artist: 'Ann Lee', album: 'Days' },
+        { title: 'Evening Tide', artist: 'Ann Lee', album: 'Days' },
+        { title: '夜曲', artist: '周', album: '十一月' },
+        { title: 'Loose Track', artist: null, album: null },
+        { title: 'Night Drive', artist: 'Bob', album: 'Roads' },
+      ])
+      await page.evaluate(async (ids) => {
+        const hooks = window.__kelvoTest!
+        const c = hooks.musicDatabase.collections
+        const p = await c.createPlaylist('Weekend')
+        await c.addSongsToPlaylist(p, ids)
+        await c.createPlaylist('Empty list')
+        const player = hooks.player()
+        await player.restored
+        await player.setPlayMode(3)
+        await player.playSong(ids[0]!, { playlist: ids, index: 0, playNow: false })
+      }, ids)
+      const tab = (en: string, zh: string) =>
+        page$(page).getByRole('tab', { name: lang === 'en' ? en : zh })
+      await tab('Albums', '专辑').click()
+      await expect(page$(page).getByTestId('album-tile')).toHaveCount(4)
+      await page.screenshot({ path: name('albums') })
+      await page$(page).getByTestId('album-tile').first().click()
+      await expect(page$(page).getByTestId('library-detail').locator('.song-row')).toHaveCount(2)
+      await page.screenshot({ path: name('album') })
+      await page.goBack()
+      await tab('Artists', '艺术家').click()
+      await expect(page$(page).getByTestId('artist-row')).toHaveCount(4)
+      await page.screenshot({ path: name('artists') })
+      await tab('Playlists', '歌单').click()
+      await expect(page$(page).getByTestId('playlist-row')).toHaveCount(2)
+      await page.screenshot({ path: name('playlists') })
+      await page$(page).getByTestId('playlist-row').first().locator('.playlist-row-body').click()
+      await expect(page$(page).getByTestId('playlist-songs').locator('.reorder-row')).toHaveCount(5)
+      await page.screenshot({ path: name('playlist') })
+      await page$(page)
+        .getByRole('button', { name: lang === 'en' ? 'Back' : '返回' })
+        .click()
+      await tab('Songs', '歌曲').click()
+      await expect(rows(page)).toHaveCount(5)
+      await page.screenshot({ path: name('songs') })
+      await rows(page).first().getByTestId('song-action-menu').click()
+      await page.screenshot({ path: name('row-menu') })
+      await page
+        .getByRole('menuitem', { name: lang === 'en' ? 'Add to playlist' : '添加到歌单' })
+        .click()
+      await expect(page.getByTestId('playlist-picker')).toBeVisible()
+      await page.screenshot({ path: name('add-to-playlist') })
+      await page.keyboard.press('Escape')
+      if (info.project.name === 'desktop') await page.getByTestId('mini-player-queue').click()
+      else {
+        await page.getByTestId('mini-player-title').click()
+        await page.getByTestId('now-playing-queue').focus()
+        await page.keyboard.press('Enter')
+      }
+      await expect(page.getByTestId('queue-panel').locator('.reorder-row')).toHaveCount(5)
+      await page.screenshot({ path: name('queue') })
+    })
+  }
+}

@@ -75,6 +75,11 @@ export function originalFileName(filePath: string): string {
 const isEmpty = (v: string | null): boolean => v === null || v === ''
 const orNull = (v: unknown): string | null => (v === null || v === '' ? null : String(v))
 
+/** The stored (album, artist) pairs with their song counts and a thumbnail, as one JSON text. */
+export const ALBUM_GROUPS_SQL = `SELECT json_group_array(json_array(album, artist, n, thumb)) FROM (
+  SELECT album, artist, count(*) AS n, min(album_art_thumb_path) AS thumb
+  FROM songs GROUP BY album, artist)`
+
 /** Text order for the views: the reader's collation, unknown (null) last. */
 const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' })
 function compareNames(a: string | null, b: string | null): number {
@@ -117,11 +122,8 @@ export class LibraryCollections {
   /** The stored (album, artist) pairs with their song counts; '' folded into null. */
   private async albumGroups(): Promise<AlbumSummary[]> {
     // The GROUP BY walks the (album, artist, thumbnail) index without touching the table.
-    const rows = await this.json<[string | null, string | null, number, string | null]>(
-      `SELECT json_group_array(json_array(album, artist, n, thumb)) FROM (
-        SELECT album, artist, count(*) AS n, min(album_art_thumb_path) AS thumb
-        FROM songs GROUP BY album, artist)`,
-    )
+    const rows =
+      await this.json<[string | null, string | null, number, string | null]>(ALBUM_GROUPS_SQL)
     const byKey = new Map<string, AlbumSummary>()
     for (const [album, artist, n, thumb] of rows) {
       const a = orNull(album)
