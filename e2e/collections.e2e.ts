@@ -128,15 +128,17 @@ test('build a queue with play next and add to queue, reorder it, play through it
   // Play through it: the two-second songs end one after the other, then sequence stops.
   const heard: string[] = []
   await page.exposeFunction('__heard', (t: string) => heard.push(t))
-  await page.evaluate(() => {
+  await page.evaluate(async () => {
     const p = window.__kelvoTest!.player()
+    // The restored song loads paused; playing before that load ends would be cut off by it.
+    await p.restored
     let last = p.currentSong?.title
     p.subscribe(() => {
       const now = p.currentSong?.title
       if (now && now !== last) void (window as unknown as { __heard(t: string): void }).__heard(now)
       last = now
     })
-    void p.togglePlay()
+    await p.togglePlay()
   })
   await expect.poll(() => heard, { timeout: 20_000 }).toEqual(['Four', 'Two'])
   await expect
