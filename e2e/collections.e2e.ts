@@ -33,6 +33,17 @@ async function seed(page: Page, songs: Seed[], seconds = 2): Promise<number[]> {
   }, list)
 }
 
+/** Lets the entry animations (menus, dialogs, the queue sheet) finish before a screenshot. */
+const settle = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+
 const queueOf = (page: Page) => page.evaluate(() => [...window.__kelvoTest!.player().playlist])
 const playing = (page: Page) =>
   page.evaluate(() => window.__kelvoTest!.player().currentSong?.title ?? null)
@@ -333,32 +344,40 @@ for (const scheme of ['light', 'dark'] as const) {
         page$(page).getByRole('tab', { name: lang === 'en' ? en : zh })
       await tab('Albums', '专辑').click()
       await expect(page$(page).getByTestId('album-tile')).toHaveCount(4)
+      await settle(page)
       await page.screenshot({ path: name('albums') })
       await page$(page).getByTestId('album-tile').first().click()
       await expect(page$(page).getByTestId('library-detail').locator('.song-row')).toHaveCount(2)
+      await settle(page)
       await page.screenshot({ path: name('album') })
       await page.goBack()
       await tab('Artists', '艺术家').click()
       await expect(page$(page).getByTestId('artist-row')).toHaveCount(4)
+      await settle(page)
       await page.screenshot({ path: name('artists') })
       await tab('Playlists', '歌单').click()
       await expect(page$(page).getByTestId('playlist-row')).toHaveCount(2)
+      await settle(page)
       await page.screenshot({ path: name('playlists') })
       await page$(page).getByTestId('playlist-row').first().locator('.playlist-row-body').click()
       await expect(page$(page).getByTestId('playlist-songs').locator('.reorder-row')).toHaveCount(5)
+      await settle(page)
       await page.screenshot({ path: name('playlist') })
       await page$(page)
         .getByRole('button', { name: lang === 'en' ? 'Back' : '返回' })
         .click()
       await tab('Songs', '歌曲').click()
       await expect(rows(page)).toHaveCount(5)
+      await settle(page)
       await page.screenshot({ path: name('songs') })
       await rows(page).first().getByTestId('song-action-menu').click()
+      await settle(page)
       await page.screenshot({ path: name('row-menu') })
       await page
         .getByRole('menuitem', { name: lang === 'en' ? 'Add to playlist' : '添加到歌单' })
         .click()
       await expect(page.getByTestId('playlist-picker')).toBeVisible()
+      await settle(page)
       await page.screenshot({ path: name('add-to-playlist') })
       await page.keyboard.press('Escape')
       if (info.project.name === 'desktop') await page.getByTestId('mini-player-queue').click()
@@ -368,6 +387,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await page.keyboard.press('Enter')
       }
       await expect(page.getByTestId('queue-panel').locator('.reorder-row')).toHaveCount(5)
+      await settle(page)
       await page.screenshot({ path: name('queue') })
     })
   }
