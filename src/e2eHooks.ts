@@ -2,6 +2,7 @@
 // the production bundle contains none of it.
 import { MusicDatabase } from './database/MusicDatabase'
 import { SongsCompanion } from './database/Song'
+import { importControl } from './services/importControl'
 import type { LyricsData } from './components/lyric/LyricsData'
 import { LyricsParser } from './components/lyric/LyricsParser'
 import { getPlatform, installPlatform } from './platform/Platform'
@@ -35,6 +36,9 @@ declare global {
 export function installE2eHooks(scope: AppScopeValue): void {
   // Automated browsers cannot answer the File System Access picker; they fill an <input>.
   installPlatform({ ...getPlatform(), pickers: new WebPickers({ forceInput: true }) })
+  // Tests write a file and its row in separate steps: the clean-up of files no row names (held
+  // off while an import runs) must never fall between them.
+  importControl.running++
   window.__kelvoTest = {
     musicDatabase: scope.musicDatabase,
     SongsCompanion,

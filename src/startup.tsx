@@ -97,6 +97,10 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
     // The worker loads SQLite and opens the file while the first frame renders, instead of
     // when the first screen asks for its rows.
     musicDatabase.info().catch(() => undefined)
+    // The position is stored while playing; the last seconds before the page goes, here.
+    window.addEventListener('pagehide', () => {
+      if (scope.player.created) scope.player.get().savePosition()
+    })
     // 4.7 the open-count report, after the first frame and never awaited.
     ;(options.afterFirstFrame ?? afterNextPaint)(() => {
       HttpService.instance.postOpenCountLog().catch((e: unknown) => {

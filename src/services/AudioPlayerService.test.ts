@@ -34,8 +34,8 @@ async function start(): Promise<void> {
   engine = platform.audio.engines[0]!
 }
 
-async function play(id: number, playNow = true): Promise<void> {
-  await service.playSong((await store.getSongById(id))!, playNow)
+async function play(id: number, playNow = true): Promise<unknown> {
+  return service.playSong((await store.getSongById(id))!, playNow)
 }
 
 describe('AudioPlayerService', () => {
@@ -151,6 +151,22 @@ describe('AudioPlayerService', () => {
     expect(engine.state.position).toBe(0)
     media().handlers.get('seekto')!({ seekTime: 42.5 })
     await vi.waitFor(() => expect(engine.state.position).toBe(42_500))
+    // A row without a duration (a VBR MP3 without a Xing header): the engine's duration bounds
+    // the step, where 0 would jump to the start.
+    await store.rawConnection.request({
+      kind: 'sql',
+      sql: 'UPDATE songs SET duration = NULL WHERE id = 2',
+      params: [],
+      method: 'run',
+    })
+    await play(2)
+    engine.emitDuration(95_000)
+    engine.emitPosition(60_000)
+    await service.fastForward()
+    expect(engine.state.position).toBe(70_000)
+    engine.emitPosition(91_000)
+    await service.fastForward()
+    expect(engine.state.position).toBe(95_000)
     expect([...media().handlers.keys()].sort()).toEqual([
       'nexttrack',
       'pause',
@@ -230,10 +246,12 @@ describe('AudioPlayerService', () => {
     expect(log.lines).toContain(`${ENGINE_TAG}[postLog][error] TypeError: Failed to fetch`)
     http.fail = false
     await platform.files.writeFile('/Vexa-Music/Music/2.mp3', new Uint8Array())
-    await expect(play(2)).resolves.toBeUndefined()
+    // The failure comes back to the caller as a value, never as a rejection.
+    await expect(play(2)).resolves.toBeInstanceOf(Error)
     await expect(
       service.playSong({ ...(await store.getSongById(1))!, filePath: '/nope.mp3' } as never, true),
-    ).resolves.toBeUndefined()
+    ).resolves.toMatchObject({ name: 'NotFoundError' })
+    await expect(play(1)).resolves.toBeNull()
     await vi.waitFor(() =>
       expect(
         bodies().filter((b) => b.includes('[player][error] Error playing song: ')),

@@ -156,8 +156,11 @@ export class AudioPlayerService {
 
   // Opening songs.
 
-  /** Makes `song` current, publishes it and opens its file. Never throws. */
-  async playSong(song: Song, play: boolean): Promise<void> {
+  /**
+   * Makes `song` current, publishes it and opens its file. Never throws: resolves with null
+   * when the file opened, otherwise with the failure (already sent to the diagnostic log).
+   */
+  async playSong(song: Song, play: boolean): Promise<unknown> {
     try {
       this.currentSong = song
       this.currentLyrics = song.lyricsBlob
@@ -171,13 +174,16 @@ export class AudioPlayerService {
       )
       // Before the open, so the song starts at its own loudness.
       this.currentReplayGain = await this._readReplayGain(song.filePath)
-      if (this.currentSong !== song) return
+      if (this.currentSong !== song) return null
       await this.player.setLoudness(
         replayGainFactor(this.currentReplayGain, SoundSettings.instance.replayGain),
       )
       await this.player.open(song.filePath, play)
+      return null
     } catch (e) {
       void this._postDiagnosticLog(`[player][error] Error playing song: ${String(e)}`)
+      // The caller must know: a song that never opened is no play, and no current song to keep.
+      return e ?? new Error('Unknown playback failure')
     }
   }
 
@@ -392,7 +398,9 @@ export class AudioPlayerService {
   }
 
   private async _seekBy(step: number): Promise<void> {
-    const max = this.currentMediaItem?.duration ?? 0
+    // A row without a stored duration (a VBR MP3 without a Xing header) takes the engine's.
+    const engineDuration = this.player.state.duration > 0 ? this.player.state.duration : Infinity
+    const max = this.currentMediaItem?.duration ?? engineDuration
     const target = Math.min(Math.max(this.playbackState.updatePosition + step, 0), max)
     await this.seek(target)
   }

@@ -210,9 +210,15 @@ describe('PlayerProvider', () => {
     expect(engine.calls).toEqual([])
   })
 
-  it('restores the last run paused and counts that play', async () => {
+  it('restores the last run paused at its position, and counts the play only when it starts', async () => {
     await start({
-      stored: { current_song: 2, playlist: '[3,2,1]', volume: 0.4, play_mode: 2 },
+      stored: {
+        current_song: 2,
+        playlist: '[3,2,1]',
+        volume: 0.4,
+        play_mode: 2,
+        playback_position: 42,
+      },
     })
     expect(player.currentSong?.id).toBe(2)
     expect([player.playlist, player.currentIndex, player.playMode]).toEqual([
@@ -223,15 +229,60 @@ describe('PlayerProvider', () => {
     expect(player.volume).toBe(0.4)
     expect(engine.state.volume).toBe(40)
     expect(engine.calls).toContain('open:/Vexa-Music/Music/2.mp3:false')
-    expect(player.isPlaying).toBe(false)
-    const row = await store.getSongById(2)
-    expect(row?.playedCount).toBe(1)
-    expect(Date.now() / 1000 - row!.lastPlayedTime.getTime() / 1000).toBeLessThan(2)
+    expect(engine.calls).toContain('seek:42000')
+    expect([player.isPlaying, player.positionNotifier.value]).toEqual([false, 42000])
+    expect(storage.getItem('playback_position')).toBe('42')
+    // Loading paused is no play: "most played" and "recently played" stay as they were.
+    expect((await store.getSongById(2))?.playedCount).toBe(0)
+    await player.togglePlay()
+    await vi.waitFor(async () => expect((await store.getSongById(2))?.playedCount).toBe(1))
+    const row = (await store.getSongById(2))!
+    expect(Date.now() / 1000 - row.lastPlayedTime.getTime() / 1000).toBeLessThan(2)
+    // Pausing and playing again is the same play.
+    await player.togglePlay()
+    await player.togglePlay()
     await player.next()
     expect(openSong()).toBe(1)
+    expect((await store.getSongById(2))?.playedCount).toBe(1)
     expect((await store.getSongById(1))?.playedCount).toBe(1)
     expect(JSON.parse(storage.getItem('playlist')!)).toBe('[3,2,1]')
     expect(storage.getItem('current_song')).toBe('1')
+    // A new song starts at 0, and so does its stored position.
+    expect(storage.getItem('playback_position')).toBe('0')
+  })
+
+  it('keeps the stored position current: while playing, on pause, and when asked (page hide)', async () => {
+    await start()
+    await player.playSong(1, { playlist: [1, 2], index: 0 })
+    await engine.seek(3_700)
+    expect(storage.getItem('playback_position')).toBe('0')
+    // Throttled while playing.
+    await vi.advanceTimersByTimeAsync(5_000)
+    await engine.seek(8_200)
+    expect(storage.getItem('playback_position')).toBe('8')
+    await engine.seek(9_900)
+    expect(storage.getItem('playback_position')).toBe('8')
+    await player.togglePlay()
+    expect(storage.getItem('playback_position')).toBe('9')
+    await engine.seek(61_500)
+    player.savePosition()
+    expect(storage.getItem('playback_position')).toBe('61')
+  })
+
+  it('reports a song that fails to open: no play, not stored as current, a failure to show', async () => {
+    await start()
+    await player.playSong(1, { playlist: [1, 2, 3], index: 0 })
+    await platform.files.delete('/Vexa-Music/Music/2.mp3')
+    await player.next()
+    expect(player.playbackFailure.value).toMatchObject({ songId: 2 })
+    expect(player.playbackFailure.value!.message).toContain('/Vexa-Music/Music/2.mp3')
+    expect(player.isPlaying).toBe(false)
+    expect((await store.getSongById(2))?.playedCount).toBe(0)
+    expect(storage.getItem('current_song')).toBe('1')
+    // The queue goes on from there.
+    await player.next()
+    expect(openSong()).toBe(3)
+    expect(storage.getItem('current_song')).toBe('3')
   })
 
   it('starts at the chosen default volume instead of the last one', async () => {

@@ -26,7 +26,18 @@ export interface PlaySongOptions {
   shuffle?: boolean
   /** False only loads the song, paused. */
   playNow?: boolean
+  /** Where the song starts, in ms (the restore's stored position); 0 by default. */
+  startAt?: number
 }
+
+/** A song that could not be opened when the user asked for it. */
+export interface PlaybackFailure {
+  readonly songId: number
+  readonly message: string
+}
+
+/** The stored position is brought up to date this often while a song plays, in ms. */
+export const POSITION_SAVE_MS = 5000
 
 export interface PlayerProviderOptions {
   /** Random source in [0, 1) for shuffles; Math.random by default. */
@@ -61,6 +72,13 @@ export class PlayerProvider extends ChangeNotifier {
   completionDebounceTimer: ReturnType<typeof setTimeout> | null = null
   /** Settles when the last run's state has been restored (or failed to). */
   readonly restored: Promise<void>
+  /** The latest song that failed to open when asked to play; the mini player reports it. */
+  readonly playbackFailure = new ValueNotifier<PlaybackFailure | null>(null)
+  // A song loaded paused (the restore) counts its play when it actually starts.
+  private unrecordedPlay: number | null = null
+  private positionSavedAt = 0
+  // While a song opens, the engine reports the old song's end and a zero position: not stored.
+  private opening = 0
 
   private readonly subscriptions: (() => void)[]
   private guardTimer: ReturnType<typeof setTimeout> | null = null
@@ -74,10 +92,15 @@ export class PlayerProvider extends ChangeNotifier {
     this.subscriptions = [
       s.playing.listen((playing) => {
         this.isPlaying = playing
+        if (playing) this._recordDeferredPlay()
+        else this.savePosition()
         this.notifyListeners()
       }),
       s.position.listen((position) => {
         this.positionNotifier.value = position
+        if (this.isPlaying && Date.now() - this.positionSavedAt >= POSITION_SAVE_MS) {
+          this.savePosition()
+        }
       }),
       s.duration.listen((duration) => {
         this.duration = duration
@@ -134,6 +157,7 @@ export class PlayerProvider extends ChangeNotifier {
         index: this.playlist.indexOf(id),
         shuffle: false,
         playNow: false,
+        startAt: state.position * 1000,
       })
     }
     await this.setVolume(this.volume)
@@ -142,7 +166,8 @@ export class PlayerProvider extends ChangeNotifier {
 
   /** Makes `songId` current, sets up the queue and plays it (or loads it paused). Never throws. */
   async playSong(songId: number, options: PlaySongOptions = {}): Promise<void> {
-    const { playlist, index = 0, shuffle = true, playNow = true } = options
+    const { playlist, index = 0, shuffle = true, playNow = true, startAt = 0 } = options
+    this.opening++
     try {
       this.isHandlingCompletion = false
       this.notifyListeners()
@@ -181,16 +206,50 @@ export class PlayerProvider extends ChangeNotifier {
       const song = await library.getSongById(songId)
       this.currentSong = song
       if (!song) throw new Error(`Song ${songId} not found`)
-      await this.audioService.playSong(song, playNow)
-      // Only the play columns: the row read above may be stale by now (a favourite set meanwhile).
-      await library.recordPlay(song.id, new Date())
+      this.unrecordedPlay = null
+      const failure = await this.audioService.playSong(song, playNow)
+      if (failure !== null) throw failure
+      if (startAt > 0) await this.audioService.seek(startAt)
+      if (playNow) {
+        // Only the play columns: the row read above may be stale now (a favourite set meanwhile).
+        await library.recordPlay(song.id, new Date())
+      } else if (!this.isPlaying) {
+        this.unrecordedPlay = song.id
+      }
+      await this.playerState.setPosition(startAt / 1000)
+      this.positionSavedAt = Date.now()
       await this.playerState.setCurrentSong(song)
       await this.playerState.setPlaylist(this.playlist)
     } catch (e) {
       debugLog(`[PlayerProvider] playSong ${songId} failed: ${String(e)}`)
       this.isPlaying = false
+      if (playNow) {
+        const message = e instanceof Error ? e.message : String(e)
+        this.playbackFailure.value = { songId, message }
+      }
       this.notifyListeners()
+    } finally {
+      this.opening--
     }
+  }
+
+  /** Counts the play of a song loaded paused, once it really starts. */
+  private _recordDeferredPlay(): void {
+    const id = this.unrecordedPlay
+    if (id === null || this.currentSong?.id !== id) return
+    this.unrecordedPlay = null
+    MusicDatabase.instance
+      .recordPlay(id, new Date())
+      .catch((e: unknown) => debugLog(`[PlayerProvider] play record failed: ${String(e)}`))
+  }
+
+  /** Stores the current position (whole seconds), so a reload resumes the song there. */
+  savePosition(): void {
+    if (!this._playerState || !this.currentSong || this.disposed || this.opening > 0) return
+    this.positionSavedAt = Date.now()
+    void this._playerState
+      .setPosition(this.positionNotifier.value / 1000)
+      .catch((e: unknown) => debugLog(`[PlayerProvider] position not stored: ${String(e)}`))
   }
 
   /** The shuffled order: the current song first, the rest in a uniform random order. */
@@ -419,6 +478,7 @@ export class PlayerProvider extends ChangeNotifier {
         case PlayMode.single:
           this.isPlaying = false
           this.positionNotifier.value = 0
+          this.savePosition()
           break
         case PlayMode.singleLoop:
           if (this.currentSong) {
@@ -434,6 +494,7 @@ export class PlayerProvider extends ChangeNotifier {
           } else {
             this.isPlaying = false
             this.positionNotifier.value = 0
+            this.savePosition()
           }
           break
         case PlayMode.loop:
@@ -462,6 +523,7 @@ export class PlayerProvider extends ChangeNotifier {
     void this.audioService.dispose()
     this.positionNotifier.dispose()
     this.visualizationNotifier.dispose()
+    this.playbackFailure.dispose()
     super.dispose()
   }
 }

@@ -197,6 +197,15 @@ export class PlayerStateStorage implements PlayerStateSetters {
     this._savePlaybackState()
   }
 
+  /**
+   * The playback position of the current song, in seconds (truncated), kept while it plays so
+   * a reload resumes there. The key and its form are those the position was always loaded from.
+   */
+  async setPosition(seconds: number): Promise<void> {
+    this.position = Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds) : 0
+    this.prefs.set(PLAYER_STATE_KEYS.position, this.position)
+  }
+
   async setVolume(value: number): Promise<void> {
     this.volume = value
     this.prefs.set(PLAYER_STATE_KEYS.volume, value)

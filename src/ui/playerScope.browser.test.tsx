@@ -1,6 +1,7 @@
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { userEvent } from 'vitest/browser'
 import { MyKeyboardHandler } from '../components/player/MyKeyboardHandler'
 import { installPlatform, resetPlatform } from '../platform/Platform'
 import { createWebPlatform } from '../platform/webPlatform'
@@ -21,7 +22,7 @@ describe('the player in the provider scope', () => {
     resetPlatform()
   })
 
-  it('StrictMode makes one PlayerProvider, never disposes it, and space toggles once', async () => {
+  it('StrictMode makes one PlayerProvider, never disposes it, and space toggles once per press', async () => {
     localStorage.clear()
     installPlatform(createWebPlatform())
     HttpService.setInstanceForTesting(new HttpService(''))
@@ -61,6 +62,37 @@ describe('the player in the provider scope', () => {
     press(document.body, { code: 'KeyA', key: 'a' })
     press(container.querySelector('input')!, { code: 'Space', key: ' ' })
     expect(toggle).toHaveBeenCalledTimes(1)
+
+    // Controls clicked with a pointer do not swallow space, and are not pressed again by it;
+    // reached by the keyboard (focus ring showing) they keep their own behaviour.
+    const clicks = { row: 0, button: 0 }
+    const controls = document.createElement('div')
+    controls.innerHTML =
+      '<div role="button" tabindex="0" id="row">row</div><button id="next">next</button>'
+    container.append(controls)
+    const row = controls.querySelector<HTMLElement>('#row')!
+    const next = controls.querySelector<HTMLElement>('#next')!
+    row.addEventListener('click', () => clicks.row++)
+    next.addEventListener('click', () => clicks.button++)
+    toggle.mockClear()
+    await userEvent.click(row)
+    expect(document.activeElement).toBe(row)
+    await userEvent.keyboard(' ')
+    await userEvent.click(next)
+    expect(document.activeElement).toBe(next)
+    await userEvent.keyboard(' ')
+    expect(toggle).toHaveBeenCalledTimes(2)
+    expect(clicks).toEqual({ row: 1, button: 1 })
+    expect(window.scrollY).toBe(0)
+    // Shift+Tab from the button lands on the row, and Tab back: both by keyboard.
+    await userEvent.tab({ shift: true })
+    await userEvent.tab()
+    expect(document.activeElement).toBe(next)
+    expect(next.matches(':focus-visible')).toBe(true)
+    await userEvent.keyboard(' ')
+    expect(clicks.button).toBe(2)
+    expect(toggle).toHaveBeenCalledTimes(2)
+
     root.unmount()
     container.remove()
     // Unmounting the view tree leaves the process-wide service alone.

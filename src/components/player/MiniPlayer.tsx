@@ -75,6 +75,17 @@ export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
     const timer = setTimeout(() => setMessage(null), MESSAGE_MS)
     return () => clearTimeout(timer)
   }, [message])
+  // A song asked for from anywhere (a list row, next, the media session) that did not open.
+  useEffect(
+    () =>
+      player.playbackFailure.subscribe(() => {
+        const failure = player.playbackFailure.value
+        if (failure && mounted.current) {
+          setMessage({ id: Date.now(), text: `播放失败: ${failure.message}` })
+        }
+      }),
+    [player],
+  )
 
   const song = player.currentSong
   const mode = player.playMode
