@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react'
+import { useEffect, useLayoutEffect, useState } from 'react'
 import { ToastHost } from './components/feedback/VexaToast'
 import { DropImport } from './components/list/DropImport'
 import { Localization } from './services/Localization'
@@ -8,6 +8,9 @@ import { LayerHost, LayerStack } from './ui/LayerStack'
 import { ThemeScope } from './ui/ThemeScope'
 import { debugLog } from './utils/log'
 import { HomePageWrapper } from './views/HomePageWrapper'
+import { GlobalRouteObserver } from './router/GlobalRouteObserver'
+import { intlLocale } from './l10n/language'
+import { useLanguage } from './l10n/useMessages'
 
 export const APP_TITLE = 'Kelvo Music'
 
@@ -44,6 +47,14 @@ export function MainApp() {
   useEffect(() => {
     document.title = APP_TITLE
   }, [])
+
+  // Screen readers pick the voice, and the browser the CJK glyphs, by the document's language.
+  const language = useLanguage()
+  useLayoutEffect(() => {
+    document.documentElement.lang = intlLocale(language)
+  }, [language])
+
+  useEffect(() => LayerStack.root.addObserver(new GlobalRouteObserver()), [])
 
   return (
     <ThemeScope provider={themeProvider}>

@@ -1,11 +1,14 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import type { Root } from 'react-dom/client'
 import { createWebPlatform } from './platform/webPlatform'
 import { resetPlatform } from './platform/Platform'
+import { StoragePreferences, type KeyValueStorage } from './platform/preferences'
 import { HttpService } from './services/HttpService'
 import { LOCALE_KEY, Localization } from './services/Localization'
 import { resetMainAppForTesting } from './MainApp'
 import { runStartup } from './startup'
+import { GlobalRouteObserver } from './router/GlobalRouteObserver'
+import { LayerStack } from './ui/LayerStack'
 import { captureDebugLog } from './utils/log'
 
 /** Open-count posts; the audio player service's diagnostic lines have a path of their own. */
@@ -57,6 +60,14 @@ describe('start-up in the browser', () => {
     expect(post.path).toBe('/rooms/kelvo_music_open_count/logs')
     expect(post.body).toMatch(/^platform: linux, systemVersion: \S+, time: \S+\.\d{6}$/)
     expect(log.lines.filter((l) => l.includes('上报失败'))).toEqual([])
+    // The root navigator carries the route observer.
+    const pushed = vi.spyOn(GlobalRouteObserver.prototype, 'didPush')
+    const popped = vi.spyOn(GlobalRouteObserver.prototype, 'didPop')
+    const layer = LayerStack.root.push(() => null, { name: '/probe' })
+    layer.pop()
+    expect(pushed).toHaveBeenCalledWith({ name: '/probe', typeName: 'Route' }, null)
+    expect(popped).toHaveBeenCalledWith({ name: '/probe', typeName: 'Route' }, null)
+    vi.restoreAllMocks()
     // Edge to edge, with no orientation lock.
     const viewport = document.querySelector<HTMLMetaElement>('meta[name="viewport"]')
     expect(viewport?.content ?? '').toContain('viewport-fit=cover')
@@ -66,9 +77,12 @@ describe('start-up in the browser', () => {
     HttpService.setInstanceForTesting(new HttpService(''))
     root = await runStartup({ createPlatform: createWebPlatform, container })
     await until(() => container.textContent?.includes('Library') ?? false)
+    expect(document.documentElement.lang).toBe('en-US')
     Localization.instance.switchLanguage('en')
     Localization.instance.switchLanguage('zh')
     await until(() => container.textContent?.includes('音乐库') ?? false)
+    // Screen readers and glyph choice follow the document's language.
+    expect(document.documentElement.lang).toBe('zh-CN')
     expect(log.lines.filter((l) => l.startsWith('语言已切换至: '))).toEqual(['语言已切换至: zh'])
     expect(JSON.parse(localStorage.getItem(LOCALE_KEY)!)).toMatchObject({
       translator_language_code: 'zh',
@@ -82,6 +96,36 @@ describe('start-up in the browser', () => {
     resetMainAppForTesting()
     root = await runStartup({ createPlatform: createWebPlatform, container })
     await until(() => container.textContent?.includes('设置') ?? false)
+    expect(document.documentElement.lang).toBe('zh-CN')
+  })
+
+  it('a step that fails before the mount shows the error and a reload button', async () => {
+    // Storage that the browser refuses to read, as under a blocking policy.
+    const refused: KeyValueStorage = {
+      getItem: () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError')
+      },
+      setItem: () => {},
+      removeItem: () => {},
+    }
+    const reload = vi.fn()
+    root = await runStartup({
+      createPlatform: () => ({
+        ...createWebPlatform(),
+        preferences: new StoragePreferences(refused),
+      }),
+      container,
+      reload,
+    })
+    expect(root).toBeNull()
+    expect(log.lines.filter((l) => l.startsWith('应用初始化失败: '))).toHaveLength(1)
+    const screen = container.querySelector('[role="alert"]')
+    expect(screen?.querySelector('h1')?.textContent).toBe('Kelvo Music could not start')
+    expect(screen?.textContent).toContain('SecurityError: The operation is insecure.')
+    const button = screen?.querySelector('button')
+    expect(document.activeElement).toBe(button)
+    button?.click()
+    expect(reload).toHaveBeenCalledTimes(1)
   })
 
   it('logs a guarded failure and mounts no root', async () => {

@@ -18,6 +18,7 @@ import { PlayerSlot } from './ui/playerScope'
 import { DatabaseLockBanner } from './ui/DatabaseLockBanner'
 import { APP_TITLE, MainApp } from './MainApp'
 import { debugLog } from './utils/log'
+import { showStartupFailure } from './StartupFailure'
 
 export interface StartupOptions {
   /** Builds the platform facilities (step 1). */
@@ -25,6 +26,8 @@ export interface StartupOptions {
   container: HTMLElement
   /** Runs `cb` once after the first frame has been drawn. */
   afterFirstFrame?: (cb: () => void) => void
+  /** What the failure screen's button does; reloads the page by default. */
+  reload?: () => void
 }
 
 function afterNextPaint(cb: () => void): void {
@@ -40,7 +43,8 @@ function whenIdle(cb: () => void): void {
 
 /**
  * The start-up sequence, in its fixed order. Never rethrows: a failure inside the guard is
- * logged and ends the sequence, and no root is mounted when it happens before the mount.
+ * logged and ends the sequence; when it happens before the mount, no root is mounted and the
+ * container shows the failure screen instead.
  */
 export async function runStartup(options: StartupOptions): Promise<Root | null> {
   // 1. Platform services. A registration that fails is printed and does not stop the others.
@@ -126,6 +130,8 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
     })
   } catch (e) {
     debugLog(`应用初始化失败: ${String(e)}`)
+    // Before the mount nothing else would show: say what happened instead of a blank page.
+    if (!root && options.container) showStartupFailure(options.container, e, options.reload)
   }
   return root
 }

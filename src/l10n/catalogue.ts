@@ -20,6 +20,7 @@ import { format } from './messages/format'
 import { importSources } from './messages/importSources'
 import { listStatus } from './messages/listStatus'
 import { sound } from './messages/sound'
+import { startup } from './messages/startup'
 import { storageSafety } from './messages/storageSafety'
 
 export const catalogue = {
@@ -29,6 +30,7 @@ export const catalogue = {
   importSources,
   listStatus,
   sound,
+  startup,
   storageSafety,
 }
 

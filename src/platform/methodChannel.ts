@@ -5,14 +5,19 @@
  * facility. A call nobody answers fails with a `PlatformException`, as a missing native side does.
  *
  * Host protocol (all messages are plain objects with `type`):
- * - host → app `{type: "kelvo-channel-host", channels: string[]}`: the host serves these channels;
+ * - app → parent `{type: "kelvo-channel-ready"}` once the app listens (it carries nothing else);
+ * - host → app `{type: "kelvo-channel-host", channels: string[]}`: the host serves these channels.
+ *   The first window and origin to announce a channel keep it;
  * - app → host `{type: "kelvo-method-call", id, channel, method, args}`, posted to the window
  *   that announced the channel;
  * - host → app `{type: "kelvo-method-result", id, result}` or `{…, id, error: {code, message}}`;
- * - host → app `{type: "kelvo-method-call-from-host", channel, method, args}`: runs the app's
- *   handler set with `setMethodCallHandler`.
- * Only messages from our own window or its parent are read, and calls go only to the origin that
- * announced the channel.
+ * - host → app `{type: "kelvo-method-call-from-host", id, channel, method, args}`: runs the app's
+ *   handler set with `setMethodCallHandler`, and is answered with
+ *   app → host `{type: "kelvo-method-call-from-host-result", id, result}` or `{…, id, error}`.
+ * Only messages from our own window or its parent are read; calls in either direction are taken
+ * only from, and sent only to, the window and origin that announced the channel. Any page that
+ * frames the app could announce itself, so the serving host limits who may frame it
+ * (`Content-Security-Policy: frame-ancestors`, see the README).
  */
 
 /** A failure reported by (or for the lack of) the native side. */
@@ -31,7 +36,7 @@ type Handler = (args: unknown) => unknown
 
 const localMethods = new Map<string, Handler>()
 /** Channel → the host that announced it; calls go only to that window and origin. */
-const hostChannels = new Map<string, { target: Window; origin: string }>()
+const hostChannels = new Map<string, Host>()
 interface PendingCall {
   origin: string
   resolve: (v: unknown) => void
@@ -44,6 +49,49 @@ let listening = false
 
 const key = (channel: string, method: string) => `${channel}\u0000${method}`
 
+/** Where a channel's host lives; messages for the channel go to and come from only there. */
+interface Host {
+  target: Window
+  origin: string
+}
+
+const sameHost = (a: Host, b: Host) => a.target === b.target && a.origin === b.origin
+
+function post(host: Host, message: unknown): void {
+  // An opaque origin ("null", a sandboxed or file page) cannot be named as a target.
+  host.target.postMessage(message, host.origin === 'null' ? '*' : host.origin)
+}
+
+/** An error as the other side sees it: a code and a message. */
+function errorAnswer(e: unknown): { code: string; message: string } {
+  if (e instanceof PlatformException) return { code: e.code, message: e.message }
+  return { code: 'error', message: e instanceof Error ? e.message : String(e) }
+}
+
+async function answerHostCall(host: Host, data: Record<string, unknown>): Promise<void> {
+  const channel = String(data.channel)
+  const id = data.id ?? null
+  const reply = { type: 'kelvo-method-call-from-host-result', id }
+  const handler = appHandlers.get(channel)
+  try {
+    if (!handler) {
+      throw new PlatformException(
+        'unimplemented',
+        `No handler for ${String(data.method)} on ${channel}`,
+      )
+    }
+    const result: unknown = await handler(String(data.method), data.args)
+    post(host, { ...reply, result: result ?? null })
+  } catch (e) {
+    // A result that cannot be cloned fails the post: that too goes back as an error.
+    try {
+      post(host, { ...reply, error: errorAnswer(e) })
+    } catch {
+      // The host window is gone.
+    }
+  }
+}
+
 function ensureListening(): void {
   if (listening || typeof window === 'undefined') return
   listening = true
@@ -51,12 +99,15 @@ function ensureListening(): void {
     if (e.source !== window && e.source !== window.parent) return
     const data = e.data as Record<string, unknown> | null
     if (!data || typeof data !== 'object' || typeof data.type !== 'string') return
+    const sender: Host = { target: e.source as Window, origin: e.origin }
     switch (data.type) {
       case 'kelvo-channel-host':
         if (Array.isArray(data.channels)) {
-          const target = e.source as Window
           for (const c of data.channels) {
-            if (typeof c === 'string') hostChannels.set(c, { target, origin: e.origin })
+            if (typeof c !== 'string') continue
+            // A channel once announced is not taken over by another window or origin.
+            const held = hostChannels.get(c)
+            if (!held || sameHost(held, sender)) hostChannels.set(c, sender)
           }
         }
         break
@@ -71,12 +122,18 @@ function ensureListening(): void {
         break
       }
       case 'kelvo-method-call-from-host': {
-        const handler = appHandlers.get(String(data.channel))
-        if (handler) void Promise.resolve(handler(String(data.method), data.args)).catch(() => {})
+        const host = hostChannels.get(String(data.channel))
+        // Only the announcer of the channel may call the app on it; others get no answer.
+        if (!host || !sameHost(host, sender)) return
+        void answerHostCall(host, data)
         break
       }
     }
   })
+  if (window.parent !== window) {
+    // Tells an embedding host that it may announce its channels now. No data, so any origin.
+    window.parent.postMessage({ type: 'kelvo-channel-ready' }, '*')
+  }
 }
 
 /** Answers `method` on `channel` inside the page; returns the unregister function. */
@@ -115,8 +172,7 @@ export class MethodChannel {
     const id = nextId++
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { origin: host.origin, resolve: resolve as (v: unknown) => void, reject })
-      const message = { type: 'kelvo-method-call', id, channel: this.name, method, args }
-      host.target.postMessage(message, host.origin === 'null' ? '*' : host.origin)
+      post(host, { type: 'kelvo-method-call', id, channel: this.name, method, args })
     })
   }
 

@@ -7,7 +7,7 @@ export interface ObservedRoute {
   typeName: string
 }
 
-/** Diagnostics of the root navigator: only replacements are written. */
+/** Diagnostics of the root navigator (`LayerStack.root`): only replacements are written. */
 export class GlobalRouteObserver {
   didPush(): void {}
   didPop(): void {}

@@ -19,6 +19,7 @@ import favorite from '@material-symbols/svg-400/rounded/favorite.svg?raw'
 import history from '@material-symbols/svg-400/rounded/history.svg?raw'
 import settings from '@material-symbols/svg-400/rounded/settings.svg?raw'
 import library from '../assets/icons/library.svg?raw'
+import { debugLog } from '../utils/log'
 
 /** One top-level page of the menu. */
 export class MenuItem {
@@ -111,13 +112,19 @@ export class MenuManager {
     return (this._subItems ??= this._getAllRoutes())
   }
 
+  /** Restores the stored page; when the stored state cannot be read, the current page stays. */
   async init(): Promise<void> {
-    const storage = await PlayerStateStorage.getInstance()
-    this.currentPage.value = storage.currentPage
-    if (!this.hasPage(this.currentPage.value)) {
-      this.currentPage.value = this.items[0].page
-      void storage.setCurrentPage(this.items[0].page)
+    try {
+      const storage = await PlayerStateStorage.getInstance()
+      this.currentPage.value = storage.currentPage
+      if (!this.hasPage(this.currentPage.value)) {
+        this.currentPage.value = this.items[0].page
+        void storage.setCurrentPage(this.items[0].page)
+      }
+    } catch (e) {
+      debugLog(`恢复当前页面失败: ${String(e)}`)
     }
+    // Either way the page on screen is told, so it loads its data.
     this.afterFrame(() =>
       this._notifyPageShow(this.items[this.indexOfPage(this.currentPage.value)].pageKey),
     )
@@ -127,7 +134,9 @@ export class MenuManager {
     if (page === this.currentPage.value) return
     const old = this.currentPage.value
     this.currentPage.value = page
-    void PlayerStateStorage.getInstance().then((s) => s.setCurrentPage(page))
+    PlayerStateStorage.getInstance()
+      .then((s) => s.setCurrentPage(page))
+      .catch((e: unknown) => debugLog(`保存当前页面失败: ${String(e)}`))
     const oldState = this.items[this.indexOfPage(old)]?.pageKey.current as unknown
     if (oldState && (oldState as NestedNavigatorHandle).navigator) {
       ;(oldState as NestedNavigatorHandle).navigator.popToFirst()

@@ -42,6 +42,7 @@ export const RootRouter = {
     const build = Object.hasOwn(routes, name) ? routes[name] : undefined
     if (!build) throw new Error(`Unknown route: ${name}`)
     return LayerStack.root.push((ctx) => build(args, ctx), {
+      name,
       exitMs: name === QUEUE_ROUTE ? QUEUE_TRANSITION_MS : NOW_PLAYING_TRANSITION_MS,
     })
   },

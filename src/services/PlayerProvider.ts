@@ -279,7 +279,12 @@ export class PlayerProvider extends ChangeNotifier {
     this.playMode = mode
     this._handlePlayModeChange(old, mode)
     this.notifyListeners()
-    await this.playerState.setPlayMode(mode)
+    // The mode applies even when it cannot be kept: the buttons do not wait for this.
+    try {
+      await this.playerState.setPlayMode(mode)
+    } catch (e) {
+      debugLog(`保存播放模式失败: ${String(e)}`)
+    }
   }
 
   private _handlePlayModeChange(old: PlayMode, mode: PlayMode): void {

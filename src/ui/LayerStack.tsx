@@ -4,6 +4,8 @@ import { ChangeNotifier } from '../utils/observable'
 import { useListenable } from './hooks'
 
 export interface LayerOptions {
+  /** The route name, for observers; dialogs and popups have none. */
+  name?: string
   /** How long a closing layer stays mounted for its exit animation, in ms. */
   exitMs?: number
   /** Whether back and Escape may close it; false keeps it open until it pops itself. */
@@ -38,6 +40,23 @@ interface Layer {
 
 let nextId = 1
 
+/** A layer as an observer sees it. */
+export interface ObservedLayer {
+  name: string | null
+  /** What kind of layer it is, for layers without a name. */
+  typeName: string
+}
+
+/** Told about the layers a stack opens and closes (a stack replaces none in place). */
+export interface LayerObserver {
+  didPush?(layer: ObservedLayer, previous: ObservedLayer | null): void
+  didPop?(layer: ObservedLayer, previous: ObservedLayer | null): void
+  didReplace?(newLayer: ObservedLayer | null, oldLayer: ObservedLayer | null): void
+}
+
+const observed = (l: Layer | undefined): ObservedLayer | null =>
+  l ? { name: l.options.name ?? null, typeName: l.options.name ? 'Route' : 'Layer' } : null
+
 /**
  * A stack of layers over the app: routes, dialogs and popups. Each open layer holds a history
  * entry, so the system back action and Escape close the top one; covered layers are inert.
@@ -58,6 +77,13 @@ export class LayerStack extends ChangeNotifier {
   }
 
   private _layers: Layer[] = []
+  private readonly _observers = new Set<LayerObserver>()
+
+  /** Adds an observer; returns its removal. */
+  addObserver(observer: LayerObserver): () => void {
+    this._observers.add(observer)
+    return () => this._observers.delete(observer)
+  }
 
   constructor(private readonly back: SystemBack = getSystemBack()) {
     super()
@@ -102,12 +128,14 @@ export class LayerStack extends ChangeNotifier {
       closing: false,
       previousFocus: typeof document === 'undefined' ? null : document.activeElement,
     }
+    const previous = this._layers.findLast((l) => !l.closing)
     this._layers = [...this._layers, layer]
     entry = this.back.push(() => {
       if (options.canPop && !options.canPop()) return false
       close(undefined, true)
     })
     this.notifyListeners()
+    for (const o of this._observers) o.didPush?.(observed(layer)!, observed(previous))
     return handle
   }
 
@@ -120,6 +148,10 @@ export class LayerStack extends ChangeNotifier {
   }
 
   private retire(layer: Layer): void {
+    if (this._layers.includes(layer) && this._observers.size > 0) {
+      const below = this._layers.filter((l) => l !== layer && !l.closing).at(-1)
+      for (const o of this._observers) o.didPop?.(observed(layer)!, observed(below))
+    }
     const exitMs = layer.options.exitMs ?? 0
     if (exitMs <= 0) {
       this._layers = this._layers.filter((l) => l !== layer)
