@@ -22,6 +22,7 @@ test('the language switch applies at once and survives a reload', async ({ page 
   await expect(dialog).toHaveCount(0)
   await expect(page.getByRole('heading', { level: 1, name: '设置' })).toBeVisible()
   await expect(page.getByRole('button', { name: '语言设置: 简体中文' })).toBeVisible()
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN')
   expect(
     JSON.parse((await page.evaluate(() => localStorage.getItem('translator_locale_key')))!),
   ).toMatchObject({ translator_language_code: 'zh' })

@@ -73,6 +73,30 @@ describe('AudioPlayerService', () => {
     expect(media().metadata).toMatchObject({ title: 'Song 4', artist: 'Artist 4' })
   })
 
+  it('revokes a cover URL only once the media session names the next cover', async () => {
+    for (const [id, path] of [
+      [2, '/Vexa-Music/Cover/a.jpg'],
+      [3, '/Vexa-Music/Cover/b.jpg'],
+    ] as const) {
+      await platform.files.writeFile(path, new Uint8Array([0xff, 0xd8, id]))
+      await store.updateSong((await store.getSongById(id))!.copyWith({ albumArtPath: path }))
+    }
+    const artwork = () => media().metadata?.artwork?.[0]?.src ?? null
+    const revoked: [string, string | null][] = []
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => {
+      revoked.push([url, artwork()])
+    })
+    await play(2)
+    const a = artwork()
+    expect(a).toMatch(/^blob:/)
+    await play(3)
+    const b = artwork()
+    expect(b).not.toBe(a)
+    // When A went, the session already showed B.
+    expect(revoked).toEqual([[a, b]])
+    revoke.mockRestore()
+  })
+
   it('switches the lyric line 400 ms early, once per line, and back on a backward seek', async () => {
     await play(1)
     const titles = () => media().metadataHistory.map((m) => m?.title)
@@ -237,6 +261,22 @@ describe('AudioPlayerService', () => {
     await vi.waitFor(() => expect(bodies().length).toBe(2))
     expect(bodies()[0]).toMatch(/, \[webaudio\]\[warn\]\[media\] stalled no data$/)
     expect(bodies()[1]).toMatch(/, \[webaudio\]\[error\] MEDIA_ERR_DECODE$/)
+  })
+
+  it('says once per start that no log server is configured, and every other failure each time', async () => {
+    HttpService.setInstanceForTesting(new HttpService(''))
+    const log = captureDebugLog()
+    for (let i = 0; i < 3; i++) await service._postDiagnosticLog(`line ${i}`)
+    http.fail = true
+    HttpService.setInstanceForTesting(new HttpService('http://log.test'))
+    await service._postDiagnosticLog('a')
+    await service._postDiagnosticLog('b')
+    log.stop()
+    expect(log.lines.filter((l) => l.startsWith(`${ENGINE_TAG}[postLog][error] `))).toEqual([
+      `${ENGINE_TAG}[postLog][error] NoLogServerError: No log server configured (VITE_LOG_SERVER_URL is empty)`,
+      `${ENGINE_TAG}[postLog][error] TypeError: Failed to fetch`,
+      `${ENGINE_TAG}[postLog][error] TypeError: Failed to fetch`,
+    ])
   })
 
   it('keeps a failing post and a failing song away from the caller', async () => {

@@ -11,7 +11,7 @@ import type { MediaAction, MediaActionHandler } from '../platform/mediaSession'
 import { getPlatform } from '../platform/Platform'
 import { debugLog } from '../utils/log'
 import { localIsoMicros, nowMicros } from '../utils/time'
-import { HttpService } from './HttpService'
+import { HttpService, NoLogServerError } from './HttpService'
 import { NO_REPLAY_GAIN, replayGainFactor, type ReplayGainInfo } from './ReplayGain'
 import { SoundSettings } from './SoundSettings'
 
@@ -76,6 +76,9 @@ interface CoverUrl {
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
+/** Whether this start already logged that no log server is configured. */
+let noLogServerReported = false
+
 /**
  * The one owner of the audio engine and the media-session handler: opens and plays songs,
  * publishes the media item and playback state, shows the current lyric line in the media
@@ -104,6 +107,8 @@ export class AudioPlayerService {
   private quietTimer: ReturnType<typeof setTimeout> | null = null
   private stopped = true
   private cover: CoverUrl | null = null
+  /** Covers replaced while the media session may still show them; revoked once it no longer can. */
+  private retiredCovers: CoverUrl[] = []
   private disposed = false
 
   private constructor() {
@@ -128,6 +133,7 @@ export class AudioPlayerService {
   static async resetForTesting(): Promise<void> {
     const s = AudioPlayerService._instance
     AudioPlayerService._instance = null
+    noLogServerReported = false
     SoundSettings.resetForTesting()
     if (s) await s.dispose()
   }
@@ -243,13 +249,16 @@ export class AudioPlayerService {
       album: item.album,
       artwork: artUrl ? [{ src: artUrl }] : [],
     })
+    // The session no longer names the old covers: their URLs may go now.
+    for (const old of this.retiredCovers.splice(0)) old.revoke()
   }
 
   /** An object URL of the cover file, made once per cover and revoked when the cover changes. */
   private _cover(path: string | null): CoverUrl | null {
     if (!path) return null
     if (this.cover?.path === path) return this.cover
-    this.cover?.revoke()
+    // The published metadata still names the old cover until the new item replaces it.
+    if (this.cover) this.retiredCovers.push(this.cover)
     let revoke = () => {}
     const entry: CoverUrl = {
       path,
@@ -520,6 +529,11 @@ export class AudioPlayerService {
       ].join(', ')
       await HttpService.instance.postLog(line)
     } catch (e) {
+      // A build without a log server would say so on every engine line: once per start will do.
+      if (e instanceof NoLogServerError) {
+        if (noLogServerReported) return
+        noLogServerReported = true
+      }
       debugLog(`${ENGINE_TAG}[postLog][error] ${String(e)}`)
     }
   }
@@ -536,6 +550,7 @@ export class AudioPlayerService {
     this.mediaSessionHandlers.clear()
     this.cover?.revoke()
     this.cover = null
+    for (const old of this.retiredCovers.splice(0)) old.revoke()
     if (AudioPlayerService._instance === this) AudioPlayerService._instance = null
     await this.player.dispose()
   }
