@@ -17,6 +17,7 @@ import {
 } from '../../services/ImportEvent'
 import { MusicImportService } from '../../services/MusicImportService'
 import { closeAllLayers, KitRoot, themeSettings, until } from '../../../tests/kit/KitRoot'
+import { currentMessages } from '../../l10n/useMessages'
 import { MusicImporter, setImportServiceLoaderForTesting } from './MusicImporter'
 
 afterEach(() => closeAllLayers())
@@ -188,7 +189,7 @@ describe('an import through the real pipeline', () => {
       expect.stringMatching(/^• 导入失败: not-audio\.mp3: ./),
     ])
     expect(dialogLines('[data-testid="import-skipped"] > div')).toEqual([
-      '已跳过 1 首重复歌曲',
+      currentMessages().importSources.skippedDuplicates(1),
       '• v24-tpe1.mp3',
     ])
     expect(onCompleted).toHaveBeenCalledTimes(2)
@@ -219,7 +220,7 @@ describe('an import through the real pipeline', () => {
     MusicImporter.importFiles(() => {})
     await finished()
     expect(dialogLines('.import-progress-failures > div')).toEqual([
-      '• 导入失败: 导入功能加载失败: Failed to fetch dynamically imported module',
+      `• 导入失败: ${currentMessages().importSources.loaderFailed('Failed to fetch dynamically imported module')}`,
     ])
     await closeDialog()
     await importFiles([await fixture('song.wav')])

@@ -3,7 +3,7 @@ import { CompletedEvent, FailedEvent, type ImportEvent } from '../../services/Im
 import type { MusicImportService, WebDavImportSource } from '../../services/MusicImportService'
 import type { PickedDirectory } from '../../platform/pickers'
 import { importControl } from '../../services/importControl'
-import { useMessages } from '../../l10n/useMessages'
+import { currentMessages, useMessages } from '../../l10n/useMessages'
 import { useValue } from '../../ui/hooks'
 import { LayerStack, type LayerHandle } from '../../ui/LayerStack'
 import { debugLog } from '../../utils/log'
@@ -155,7 +155,7 @@ function ImportProgressDialog({ handle, closing }: { handle: LayerHandle; closin
               ))}
               {p.completed && p.skippedFiles.length > 0 && (
                 <div className="import-progress-skipped" data-testid="import-skipped">
-                  <div>{`已跳过 ${p.skippedFiles.length} 首重复歌曲`}</div>
+                  <div>{t.importSources.skippedDuplicates(p.skippedFiles.length)}</div>
                   {p.skippedFiles.map((name, i) => (
                     <div key={i}>{`• ${name}`}</div>
                   ))}
@@ -218,7 +218,8 @@ export function preloadImportService(): void {
 
 /** The events of an import whose pipeline could not be loaded. */
 async function* loadFailed(e: unknown): AsyncGenerator<ImportEvent> {
-  yield new FailedEvent(`导入功能加载失败: ${e instanceof Error ? e.message : String(e)}`)
+  const reason = e instanceof Error ? e.message : String(e)
+  yield new FailedEvent(currentMessages().importSources.loaderFailed(reason))
   yield new CompletedEvent()
 }
 

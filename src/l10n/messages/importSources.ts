@@ -1,4 +1,5 @@
 import { text, texts } from '../entry'
+import { plural } from '../format'
 
 /** Bringing music in from a WebDAV server, a folder or a drop, and the library's storage. */
 export const importSources = {
@@ -11,6 +12,14 @@ export const importSources = {
   importFolder: text('Import folder', '导入文件夹'),
   importChoices: text('Import music', '导入音乐'),
   dropToImport: text('Drop files or folders to import them', '松开即可导入文件或文件夹'),
+  skippedDuplicates: texts(
+    (n: number) => plural('en', n, { one: 'Skipped # duplicate', other: 'Skipped # duplicates' }),
+    (n) => `已跳过 ${n} 首重复歌曲`,
+  ),
+  loaderFailed: texts(
+    (reason: string) => `The importer could not be loaded: ${reason}`,
+    (reason) => `导入功能加载失败: ${reason}`,
+  ),
   downloaded: texts(
     (received: string, total: string) => `${received} of ${total}`,
     (received, total) => `${received} / ${total}`,
