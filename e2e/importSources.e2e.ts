@@ -9,7 +9,7 @@ import {
   WEBDAV_USERS,
   type LibraryDavServers,
 } from '../tests/servers/webdav'
-import { openApp, watchConsole } from './helpers'
+import { CHINESE_LOCALE, openApp, watchConsole } from './helpers'
 
 const fixture = (name: string) =>
   fileURLToPath(new URL(`../tests/fixtures/audio/${name}`, import.meta.url))
@@ -27,6 +27,10 @@ async function closeFinishedDialog(page: Page) {
   await expect(dialog(page)).toContainText('导入完成', { timeout: 30_000 })
   await dialog(page).getByRole('button', { name: '确定' }).click()
   await expect(dialog(page)).toHaveCount(0)
+}
+
+function chinese(page: Page) {
+  return page.addInitScript((v) => localStorage.setItem('translator_locale_key', v), CHINESE_LOCALE)
 }
 
 async function shoot(page: Page, info: TestInfo, name: string) {
@@ -93,6 +97,21 @@ test('dropping two files on the window outlines it, then imports both', async ({
   await expect
     .poll(async () => (await titles(page)).sort())
     .toEqual(['Hello Goodbye', 'Plain Words'])
+
+  // The header and the outline in Chinese.
+  await chinese(page)
+  await openApp(page, { startPage: 'library' })
+  await expect(page$(page).getByRole('button', { name: '导入文件夹' })).toBeVisible()
+  const again = await page.evaluateHandle(() => {
+    const dt = new DataTransfer()
+    dt.items.add(new File(['x'], 'x.mp3'))
+    return dt
+  })
+  await page.dispatchEvent('body', 'dragenter', { dataTransfer: again })
+  await expect(page.getByTestId('drop-outline')).toHaveText('松开即可导入文件或文件夹')
+  await shoot(page, info, 'drop-outline-zh')
+  await page.dispatchEvent('body', 'dragleave', { dataTransfer: again })
+  await expect(page.getByTestId('drop-outline')).toHaveCount(0)
 })
 
 test.describe('WebDAV', () => {
@@ -246,4 +265,11 @@ test('the storage row shows the library size and quota and exports the database'
   expect(file.suggestedFilename()).toBe('vexa-music.db')
   const bytes = await readFile(await file.path())
   expect(bytes.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0')
+
+  await chinese(page)
+  await openApp(page, { startPage: 'settings' })
+  await page.getByRole('button', { name: /^存储空间: / }).click()
+  await expect(page.getByTestId('storage-usage')).toContainText(/音频 .* · 封面 .* · 数据库 /)
+  await expect(page.getByRole('dialog').getByRole('button', { name: '导出资料库' })).toBeVisible()
+  await shoot(page, info, 'storage-usage-zh')
 })

@@ -20,7 +20,7 @@ import {
   SelectedEvent,
 } from './ImportEvent'
 import { CUT_SHORT, NO_AUDIO_DATA } from './audioData'
-import { MusicImportService } from './MusicImportService'
+import { type ImportEntry, MusicImportService } from './MusicImportService'
 
 const FIXTURES = fileURLToPath(new URL('../../tests/fixtures/audio/', import.meta.url))
 
@@ -548,5 +548,56 @@ describe('a drop on the window', () => {
       'Failed(未找到支持的音乐文件|null)',
       'Completed',
     ])
+  })
+})
+
+describe('files fetched from a server', () => {
+  /** A remote entry that writes `file` as its download, reporting its bytes. */
+  function remote(file: File, size = file.size, imported: number[] = []): ImportEntry {
+    return {
+      name: file.name,
+      path: `/remote/${file.name}`,
+      getFile: () => Promise.reject(new Error('not read directly')),
+      remote: {
+        source: 'webdav',
+        size,
+        known: false,
+        fetchInto: async (target, _signal, onBytes) => {
+          await platform.files.writeFile(target, file, { exclusive: true })
+          onBytes(file.size, size)
+        },
+        imported: async (id) => {
+          imported.push(id)
+        },
+      },
+    }
+  }
+
+  it('stores the fetched file as the copy, with source "webdav", and reports the song', async () => {
+    const imported: number[] = []
+    const events = await collect(service._processFiles([remote(fixture('song.flac'), 0, imported)]))
+    expect(events.at(-1)).toBeInstanceOf(CompletedEvent)
+    const [song] = await allSongs()
+    expect(song.source).toBe('webdav')
+    expect(musicCopies()).toEqual([song.filePath])
+    expect(imported).toEqual([song.id])
+  })
+
+  it('fails a file the disk has no room for with the storage text, leaving nothing', async () => {
+    await setUp(new MemoryFileSystem(20_000))
+    const big = fixture('song.flac')
+    // Listed larger than the room left: refused before any byte is fetched.
+    const listed = await collect(service._processFiles([remote(big, 50_000)]))
+    // Listed small, but the disk fills while it is written.
+    const written = await collect(
+      service._processFiles([remote(new File([new Uint8Array(30_000)], 'fill.flac'), 10)]),
+    )
+    for (const events of [listed, written]) {
+      const failed = events.filter((e): e is FailedEvent => e instanceof FailedEvent)
+      expect(failed).toHaveLength(1)
+      expect(failed[0].message).toMatch(/^Not enough storage space to copy /)
+    }
+    expect(musicCopies()).toEqual([])
+    expect(await allSongs()).toEqual([])
   })
 })

@@ -420,7 +420,7 @@ export function SettingsPage() {
                 title={m.importSources.storage}
                 subtitle={usageSummary(m, libraryUsage.usage)}
                 onTap={() => {
-                  if (libraryUsage.usage) showStorageUsageDialog(libraryUsage.usage)
+                  showStorageUsageDialog()
                   libraryUsage.refresh()
                 }}
               />

@@ -53,8 +53,17 @@ async function exportToDownloads(): Promise<void> {
   }
 }
 
-function UsageDetails({ usage }: { usage: LibraryUsage }) {
+function UsageDetails() {
   const t = useMessages()
+  // Measured afresh: the dialog may open before the row's figures are in.
+  const { usage } = useLibraryUsage()
+  if (!usage) {
+    return (
+      <div className="storage-usage" data-testid="storage-usage">
+        <p>{t.importSources.storageLoading}</p>
+      </div>
+    )
+  }
   return (
     <div className="storage-usage" data-testid="storage-usage">
       <p>{usageSummary(t, usage)}</p>
@@ -87,8 +96,8 @@ function UsageDetails({ usage }: { usage: LibraryUsage }) {
 }
 
 /** The details of the library's storage, with the export of the database. */
-export function showStorageUsageDialog(usage: LibraryUsage): void {
-  VexaDialog.show(<UsageDetails usage={usage} />, (t) => t.importSources.storage, {
+export function showStorageUsageDialog(): void {
+  VexaDialog.show(<UsageDetails />, (t) => t.importSources.storage, {
     width: 400,
     cancelText: (t) => t.common.ok,
     confirmText: (t) => t.importSources.exportLibrary,
