@@ -114,6 +114,27 @@ test('dropping two files on the window outlines it, then imports both', async ({
   await expect(page.getByTestId('drop-outline')).toHaveCount(0)
 })
 
+test('a folder dragged from the desktop is walked and its songs imported', async ({
+  page,
+  browserName,
+}, info) => {
+  test.skip(
+    browserName !== 'chromium' || info.project.name !== 'desktop',
+    'a native drag needs CDP',
+  )
+  await openLibrary(page)
+  // A native drag, as the system's file manager makes one, so the drop carries real entries.
+  const cdp = await page.context().newCDPSession(page)
+  const data = { items: [], files: [folder], dragOperationsMask: 1 }
+  for (const type of ['dragEnter', 'dragOver'] as const) {
+    await cdp.send('Input.dispatchDragEvent', { type, x: 700, y: 400, data })
+  }
+  await expect(page.getByTestId('drop-outline')).toBeVisible()
+  await cdp.send('Input.dispatchDragEvent', { type: 'drop', x: 700, y: 400, data })
+  await closeFinishedDialog(page)
+  await expect.poll(async () => (await titles(page)).sort()).toEqual(['Flac Song', 'Spring Breeze'])
+})
+
 test.describe('WebDAV', () => {
   let servers: LibraryDavServers
   test.beforeAll(async () => {
