@@ -150,6 +150,18 @@ describe('importing a WebDAV selection', () => {
     expect(await musicFolder()).toHaveLength(2)
   })
 
+  it.each(['basic', 'digest'] as const)(
+    '%s: a redirect within the server is followed and answered with a fresh login',
+    async (auth) => {
+      const { client } = source(auth, [])
+      expect((await client.readDir('/alias')).map((e) => e.name)).toContain('a.mp3')
+      const file = await client.openFile('/alias/a.mp3')
+      const bytes = await new Response(file.body).arrayBuffer()
+      expect(bytes.byteLength).toBe(file.size)
+      expect(bytes.byteLength).toBeGreaterThan(1000)
+    },
+  )
+
   it('cancelling mid-download stops at once, leaves no partial file and keeps what finished', async () => {
     let cancelledAt = 0
     const events = await run(source('basic', ['/音乐库/a.mp3', '/slow/slow.wav']), (e) => {

@@ -323,7 +323,8 @@ let movedTo = ''
 
 /**
  * Shapes some answers of the library servers: "/坏/broken.mp3" closes the socket halfway
- * through the body, "/slow/…" trickles, "/moved/…" redirects to another origin. True when
+ * through the body, "/slow/…" trickles, "/moved/…" redirects to another origin and
+ * "/alias/…" to "/音乐库/…" on the same server. True when
  * the request is answered here.
  */
 function shapeLibraryAnswer(req: IncomingMessage, res: ServerResponse): boolean {
@@ -331,6 +332,15 @@ function shapeLibraryAnswer(req: IncomingMessage, res: ServerResponse): boolean 
   if (req.method === 'GET' && path.startsWith('/moved/')) {
     for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v)
     res.writeHead(302, { Location: `${movedTo}${req.url}` })
+    res.end()
+    return true
+  }
+  if (path.startsWith('/alias/') && req.method !== 'OPTIONS') {
+    // A redirect within the server, as servers make for renamed or canonical paths.
+    for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v)
+    res.writeHead(307, {
+      Location: (req.url ?? '').replace('/alias/', `/${encodeURIComponent('音乐库')}/`),
+    })
     res.end()
     return true
   }
