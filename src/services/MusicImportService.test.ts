@@ -20,6 +20,7 @@ import {
   SelectedEvent,
 } from './ImportEvent'
 import { CUT_SHORT, NO_AUDIO_DATA } from './audioData'
+import { importControl } from './importControl'
 import { type ImportEntry, MusicImportService } from './MusicImportService'
 
 const FIXTURES = fileURLToPath(new URL('../../tests/fixtures/audio/', import.meta.url))
@@ -481,6 +482,21 @@ describe('bad input', () => {
     expect((await allSongs()).map((s) => s.title)).toEqual(['Moonlight'])
     expect(musicCopies()).toHaveLength(1)
     expect(events.at(-1)).toBeInstanceOf(CompletedEvent)
+  })
+
+  it('marks its file work as running for the clean-up, until it ends however it ends', async () => {
+    pick(fixture('song.wav'), fixture('bad/not-audio.mp3'))
+    const seen: number[] = []
+    for await (const e of service.importFiles()) {
+      if (e instanceof ProgressingEvent || e instanceof FailedEvent)
+        seen.push(importControl.running)
+    }
+    expect(seen.every((n) => n === 1)).toBe(true)
+    expect(importControl.running).toBe(0)
+    // Left early (the page stops listening), the run still ends its mark.
+    pick(fixture('song.wav'), fixture('v24-tope.mp3'))
+    for await (const e of service.importFiles()) if (e instanceof ProgressingEvent) break
+    expect(importControl.running).toBe(0)
   })
 
   it('removes the copy when the insert fails', async () => {

@@ -244,16 +244,7 @@ export class MusicImportService {
   }
 
   /** Picks documents and imports them, in picking order. */
-  importFiles(): AsyncGenerator<ImportEvent> {
-    return running(this._importFiles())
-  }
-
-  /** Picks a folder and imports every supported file in its tree. */
-  importFromDirectory(): AsyncGenerator<ImportEvent> {
-    return running(this._importFromDirectory())
-  }
-
-  private async *_importFiles(): AsyncGenerator<ImportEvent> {
+  async *importFiles(): AsyncGenerator<ImportEvent> {
     this._cancelled = false
     let files: File[]
     try {
@@ -278,7 +269,8 @@ export class MusicImportService {
     yield* this._processFiles(entries)
   }
 
-  private async *_importFromDirectory(): AsyncGenerator<ImportEvent> {
+  /** Picks a folder and imports every supported file in its tree. */
+  async *importFromDirectory(): AsyncGenerator<ImportEvent> {
     this._cancelled = false
     try {
       const directory = await getPlatform().pickers.pickDirectory()
@@ -361,11 +353,7 @@ export class MusicImportService {
    * Imports the files of a WebDAV selection: files as selected, folders walked for supported
    * files. Files an earlier import of the same registration brought in are not fetched again.
    */
-  importFromWebDav(source: WebDavImportSource): AsyncGenerator<ImportEvent> {
-    return running(this._importFromWebDav(source))
-  }
-
-  private async *_importFromWebDav(source: WebDavImportSource): AsyncGenerator<ImportEvent> {
+  async *importFromWebDav(source: WebDavImportSource): AsyncGenerator<ImportEvent> {
     this._cancelled = false
     const downloads = new AbortController()
     this._downloads = downloads
@@ -475,7 +463,11 @@ export class MusicImportService {
   }
 
   /** Imports the entries one after another. */
-  async *_processFiles(list: readonly ImportEntry[]): AsyncGenerator<ImportEvent> {
+  _processFiles(list: readonly ImportEntry[]): AsyncGenerator<ImportEvent> {
+    return running(this._processEntries(list))
+  }
+
+  private async *_processEntries(list: readonly ImportEntry[]): AsyncGenerator<ImportEvent> {
     let processed = 0
     const total = list.length
     // Reading a file (tags, and its picture through the worker) only reads, so the next file is
@@ -818,7 +810,10 @@ export class MusicImportService {
   }
 }
 
-/** Marks an import run as running from its first step to its end, for the file clean-up. */
+/**
+ * Marks the files' part of an import as running, from the first file to the end: copies and
+ * cover files are written before their rows, so the clean-up of files no row names waits.
+ */
 async function* running(run: AsyncGenerator<ImportEvent>): AsyncGenerator<ImportEvent> {
   importControl.running++
   importControl.started++
