@@ -15,7 +15,8 @@ beforeEach(() => {
   base = `/kelvo-test-files-${crypto.randomUUID()}`
   installPlatform(createWebPlatform())
   store = MusicDatabase.initialize({ poolDirectory: `${base}/.sqlite` })
-  library = new LibraryFiles({ baseDirectory: async () => base })
+  // Every file the tests write counts as left by an earlier session.
+  library = new LibraryFiles({ baseDirectory: async () => base, sessionStart: Date.now() + 60_000 })
 })
 
 afterEach(async () => {
@@ -103,6 +104,9 @@ describe('the library files', () => {
     }
     expect(await exists(orphanCopy)).toBe(true)
 
+    // A file this session wrote may still await its row.
+    const thisSession = new LibraryFiles({ baseDirectory: async () => base })
+    expect(await thisSession.sweepOrphans()).toEqual([])
     expect((await library.sweepOrphans()).sort()).toEqual([orphanCopy, orphanCover].sort())
     for (const path of [...Object.values(named), other]) expect(await exists(path!)).toBe(true)
     expect(await exists(orphanCopy)).toBe(false)

@@ -12,6 +12,11 @@ export interface LibraryFilesOptions {
   database?: () => MusicDatabase
   files?: () => FileSystem
   baseDirectory?: () => Promise<string>
+  /**
+   * Start of this session, in ms since 1970: a file written since then is still being put in
+   * place by this page and is never swept. The page's start when omitted.
+   */
+  sessionStart?: number
 }
 
 /**
@@ -22,8 +27,10 @@ export class LibraryFiles {
   private readonly database: () => MusicDatabase
   private readonly files: () => FileSystem
   private readonly baseDirectory: () => Promise<string>
+  private readonly sessionStart: number
 
   constructor(options: LibraryFilesOptions = {}) {
+    this.sessionStart = options.sessionStart ?? performance.timeOrigin
     this.database = options.database ?? (() => MusicDatabase.instance)
     this.files = options.files ?? (() => getPlatform().files)
     this.baseDirectory = options.baseDirectory ?? (() => CommonUtils.getAppBaseDirectory())
@@ -62,7 +69,8 @@ export class LibraryFiles {
 
   /**
    * Removes the files in the library folders that no row names: copies and covers left by an
-   * import that was cut off. Does nothing while an import runs, and stops if one starts.
+   * import that was cut off in an earlier session. Does nothing while an import runs, and
+   * stops if one starts.
    * Returns the paths removed.
    */
   async sweepOrphans(): Promise<string[]> {
@@ -86,10 +94,20 @@ export class LibraryFiles {
     for (const path of listed) {
       if (named.has(path)) continue
       if (!quiet()) break
+      // Only an earlier session's leftovers: a file this page wrote may await its row.
+      if (!(await this.writtenBefore(path, this.sessionStart))) continue
       if (await this.remove(path)) removed.push(path)
     }
     if (removed.length > 0) debugLog(`清理了 ${removed.length} 个无歌曲使用的文件`)
     return removed
+  }
+
+  private async writtenBefore(path: string, time: number): Promise<boolean> {
+    try {
+      return (await this.files().readFile(path)).lastModified < time
+    } catch {
+      return false
+    }
   }
 
   private async remove(path: string): Promise<boolean> {
