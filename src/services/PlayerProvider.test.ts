@@ -11,6 +11,7 @@ import { AudioPlayerService } from './AudioPlayerService'
 import { HttpService } from './HttpService'
 import { currentSongScrollHook, PlayerProvider } from './PlayerProvider'
 import { RecordingHttp, seedSongs } from './testing/playerFixtures'
+import { captureDebugLog } from '../utils/log'
 
 let storage: MemoryStorage
 let platform: ReturnType<typeof createTestPlatform>
@@ -372,5 +373,47 @@ describe('PlayerProvider', () => {
     engine.emitDuration(200_000)
     expect([player.duration, notified]).toEqual([200_000, 1])
     stop()
+  })
+})
+
+describe('a stored state that cannot be read', () => {
+  afterEach(async () => {
+    player.dispose()
+    await AudioPlayerService.resetForTesting()
+    PlayerStateStorage.resetForTesting()
+    Store.resetForTesting()
+    HttpService.setInstanceForTesting(null)
+    resetPlatform()
+  })
+
+  it('still plays and switches modes, and says only in the debug log what it could not keep', async () => {
+    // The browser refuses one key of the stored state, so the state never loads.
+    const refusing = new MemoryStorage()
+    const getItem = refusing.getItem.bind(refusing)
+    refusing.getItem = (key) => {
+      if (key === 'is_playing')
+        throw new DOMException('The operation is insecure.', 'SecurityError')
+      return getItem(key)
+    }
+    platform = createTestPlatform({ storage: refusing, http: new RecordingHttp() })
+    installPlatform(platform)
+    HttpService.setInstanceForTesting(new HttpService('http://log.test'))
+    ;({ store } = await openMemoryStore())
+    await seedSongs(store, platform.files, [{}, {}])
+    await AudioPlayerService.init()
+    engine = platform.audio.engines[0]!
+    const log = captureDebugLog()
+    player = new PlayerProvider()
+    await player.restored
+    const mode = player.playMode === PlayMode.single ? PlayMode.loop : PlayMode.single
+    await player.setPlayMode(mode)
+    await player.playSong(2, { playlist: [1, 2], index: 1 })
+    log.stop()
+    expect(player.playMode).toBe(mode)
+    await expect.poll(() => player.isPlaying).toBe(true)
+    expect(player.playbackFailure.value).toBeNull()
+    expect(openSong()).toBe(2)
+    expect(log.lines.some((l) => l.startsWith('保存播放模式失败: '))).toBe(true)
+    expect(log.lines.some((l) => l.startsWith('保存播放状态失败: '))).toBe(true)
   })
 })

@@ -216,10 +216,15 @@ export class PlayerProvider extends ChangeNotifier {
       } else if (!this.isPlaying) {
         this.unrecordedPlay = song.id
       }
-      await this.playerState.setPosition(startAt / 1000)
-      this.positionSavedAt = Date.now()
-      await this.playerState.setCurrentSong(song)
-      await this.playerState.setPlaylist(this.playlist)
+      // The song plays even when it cannot be kept for the next start.
+      try {
+        await this.playerState.setPosition(startAt / 1000)
+        this.positionSavedAt = Date.now()
+        await this.playerState.setCurrentSong(song)
+        await this.playerState.setPlaylist(this.playlist)
+      } catch (e) {
+        debugLog(`保存播放状态失败: ${String(e)}`)
+      }
     } catch (e) {
       debugLog(`[PlayerProvider] playSong ${songId} failed: ${String(e)}`)
       this.isPlaying = false
