@@ -566,6 +566,85 @@ async function library(browser, base, log, seedSql) {
   return results
 }
 
+const tilesShown = (selector) => {
+  const el = document.querySelector(`.page-stack-child[data-visible] ${selector}`)
+  if (!el) return false
+  const box = el.getBoundingClientRect()
+  return box.height > 0 && box.top < window.innerHeight
+}
+
+/** The library page's album and artist views, and an album opened from them, in the real UI. */
+async function collections(browser, base, log, seedSql) {
+  const context = await browser.newContext({ viewport: DESKTOP })
+  const page = await context.newPage()
+  await page.goto(`${base}/`)
+  await page.waitForFunction(() => window.__kelvoTest !== undefined)
+  const visible = () => page.locator('.page-stack-child[data-visible]')
+  const results = []
+  for (const size of [10_000, 100_000]) {
+    log(`generating ${size} songs in the app's library…`)
+    await page.evaluate(
+      async ({ sql, size }) => {
+        const c = window.__kelvoTest.musicDatabase.rawConnection
+        await c.request({ kind: 'sql', sql: 'DELETE FROM songs', params: [], method: 'run' })
+        await c.request({ kind: 'sql', sql, params: [size], method: 'run' })
+      },
+      { sql: seedSql, size },
+    )
+    await page.evaluate(() => localStorage.setItem('current_page', '0'))
+    await page.reload()
+    await page.waitForFunction(new Function(`return (${rowsShown})()`), null, { timeout: 60_000 })
+    const runs = 7
+    const views = [
+      ['Albums', '[data-testid="album-tile"]', 'album view, tab to first tiles shown'],
+      ['Artists', '[data-testid="artist-row"]', 'artist view, tab to first rows shown'],
+    ]
+    for (const [tab, selector, name] of views) {
+      const samples = []
+      for (let i = 0; i < runs; i++) {
+        // From the songs view once its own reload is done: the store runs one query at a time.
+        await visible().getByRole('tab', { name: 'Songs' }).click()
+        await page.waitForFunction(
+          (n) =>
+            document.querySelector('.page-stack-child[data-visible] .page-header-count')
+              ?.textContent === n &&
+            document.querySelector('.page-stack-child[data-visible] [aria-busy="true"]') === null,
+          `共${size}首音乐`,
+          { timeout: 60_000 },
+        )
+        await page.waitForTimeout(300)
+        samples.push(
+          await timeToFrame(
+            page,
+            () => visible().getByRole('tab', { name: tab }).click(),
+            tilesShown,
+            selector,
+          ),
+        )
+      }
+      log(`${name} @ ${size}: ${samples.map((x) => x.toFixed(0)).join(', ')} ms`)
+      results.push(row(name, size, samples, '≤ 200 ms', 200))
+    }
+    const open = []
+    for (let i = 0; i < runs; i++) {
+      await visible().getByRole('tab', { name: 'Albums' }).click()
+      await page.waitForFunction(tilesShown, '[data-testid="album-tile"]')
+      open.push(
+        await timeToFrame(
+          page,
+          () => visible().getByTestId('album-tile').first().click(),
+          tilesShown,
+          '[data-testid="library-detail"] .song-row',
+        ),
+      )
+      await visible().getByRole('button', { name: 'Back' }).click()
+    }
+    results.push(row('open an album from the grid, songs shown', size, open, '≤ 200 ms', 200))
+  }
+  await context.close()
+  return results
+}
+
 /** Builds the app twice (plain, and with the test hooks that seed data) and measures both. */
 export async function runAppBench({ browser, root, log, seedSql }) {
   const plainDir = join(root, 'dist-bench')
@@ -578,8 +657,8 @@ export async function runAppBench({ browser, root, log, seedSql }) {
   const results = [
     row('initial JS, gzip (KiB)', js.files.length, [js.kib], '≤ 120 KiB (peer 112)', 120),
   ]
-  // BENCH_APP_PARTS=startup,library,nowplaying picks some of them.
-  const parts = (process.env.BENCH_APP_PARTS ?? 'startup,library,nowplaying').split(',')
+  // BENCH_APP_PARTS=startup,library,nowplaying,collections picks some of them.
+  const parts = (process.env.BENCH_APP_PARTS ?? 'startup,library,nowplaying,collections').split(',')
   const plain = await serve(root, plainDir)
   try {
     if (parts.includes('startup')) results.push(...(await startup(browser, plain.base, log)))
@@ -592,6 +671,9 @@ export async function runAppBench({ browser, root, log, seedSql }) {
       results.push(...(await library(browser, hooks.base, log, seedSql)))
     }
     if (parts.includes('nowplaying')) results.push(...(await nowPlaying(browser, hooks.base, log)))
+    if (parts.includes('collections')) {
+      results.push(...(await collections(browser, hooks.base, log, seedSql)))
+    }
   } finally {
     await hooks.server.close()
   }

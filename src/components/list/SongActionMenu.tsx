@@ -11,7 +11,7 @@ import type { Messages } from '../../l10n/catalogue'
 import type { PlayerProvider } from '../../services/PlayerProvider'
 import { useOptionalAppScope } from '../../ui/AppScope'
 import { Icon } from '../../ui/Icon'
-import { showAddToPlaylist } from './playlistDialogs'
+import { debugLog } from '../../utils/log'
 import { PopupMenuButton } from './PopupMenuButton'
 import { VexaDialog } from '../feedback/VexaDialog'
 import { VexaToast } from '../feedback/VexaToast'
@@ -62,7 +62,10 @@ export function runQueueAction(
     void player.addToQueue(songIds)
     VexaToast.show((t) => t.collections.queuedAtEnd(songIds.length))
   } else if (action === 'add_to_playlist') {
-    showAddToPlaylist(songIds)
+    // The picker's code loads when it is first asked for.
+    import('./playlistDialogs')
+      .then((m) => m.showAddToPlaylist(songIds))
+      .catch((e: unknown) => debugLog(`加载歌单失败: ${String(e)}`))
   } else {
     return false
   }
