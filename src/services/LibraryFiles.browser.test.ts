@@ -72,6 +72,7 @@ describe('the library files', () => {
   })
 
   it('a delete during an import frees the copy, and leaves the covers to the sweep', async () => {
+    await addSong('stays', null)
     const id = await addSong('song', 'cover')
     const named = (await store.songFiles(id))!
     importControl.running++
@@ -89,6 +90,12 @@ describe('the library files', () => {
   })
 
   it('the sweep removes files no row names, keeps every named file, and waits for imports', async () => {
+    // A library without rows may have lost its database: its files are left alone.
+    const lost = await write(`${base}/Music/${crypto.randomUUID()}-lost.mp3`)
+    expect(await library.sweepOrphans()).toEqual([])
+    expect(await exists(lost)).toBe(true)
+    await files().delete(lost)
+
     const kept = await addSong('kept', 'cover')
     const named = (await store.songFiles(kept))!
     const orphanCopy = await write(`${base}/Music/${crypto.randomUUID()}-cut-off.flac`, 4096)

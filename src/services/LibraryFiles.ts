@@ -70,8 +70,7 @@ export class LibraryFiles {
   /**
    * Removes the files in the library folders that no row names: copies and covers left by an
    * import that was cut off in an earlier session. Does nothing while an import runs, and
-   * stops if one starts.
-   * Returns the paths removed.
+   * stops if one starts; nor in a library without rows. Returns the paths removed.
    */
   async sweepOrphans(): Promise<string[]> {
     if (importControl.running > 0) return []
@@ -89,7 +88,11 @@ export class LibraryFiles {
       }
     }
     if (listed.length === 0 || !quiet()) return []
-    const named = await this.database().namedFiles()
+    const db = this.database()
+    // A library without a single row may be one whose database went missing while its files
+    // stayed: those copies are then all that is left of it, so they are not swept.
+    if ((await db.countSongs()) === 0) return []
+    const named = await db.namedFiles()
     const removed: string[] = []
     for (const path of listed) {
       if (named.has(path)) continue
