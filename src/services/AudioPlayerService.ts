@@ -208,11 +208,30 @@ export class AudioPlayerService {
   private _bindSoundSettings(): void {
     const settings = SoundSettings.instance
     const apply = () => {
+      void this.player.setGapless(settings.gapless)
       void this.player.setEqualizer(settings.activeEqualizer)
       void this.player.setLoudness(replayGainFactor(this.currentReplayGain, settings.replayGain))
     }
     apply()
     this.subscriptions.push(settings.subscribe(apply))
+  }
+
+  /**
+   * Gets `song` ready to follow the current one without a gap (null: nothing follows). Never
+   * throws; a song that cannot be prepared starts the usual way when its turn comes.
+   */
+  async prepareNext(song: Song | null): Promise<void> {
+    try {
+      if (!song || !SoundSettings.instance.gapless) {
+        await this.player.prepareNext(null)
+        return
+      }
+      const info = await this._readReplayGain(song.filePath)
+      const factor = replayGainFactor(info, SoundSettings.instance.replayGain)
+      await this.player.prepareNext(song.filePath, factor)
+    } catch (e) {
+      debugLog(`${ENGINE_TAG}[gapless] prepare failed: ${String(e)}`)
+    }
   }
 
   /** Builds and publishes the media item for `song`. */

@@ -286,6 +286,22 @@ describe('PlayerProvider', () => {
     expect(storage.getItem('current_song')).toBe('3')
   })
 
+  // The song prepared to follow without a gap is the one a natural end moves to.
+  it.each([
+    [PlayMode.sequence, 2, 3],
+    [PlayMode.sequence, 5, null],
+    [PlayMode.loop, 5, 1],
+    [PlayMode.single, 2, null],
+    [PlayMode.singleLoop, 2, null],
+  ])('mode %s on song %s prepares song %s', async (mode, id, expected) => {
+    await start()
+    await player.setPlayMode(mode)
+    await player.playSong(id, { playlist: [1, 2, 3, 4, 5], index: id - 1 })
+    await vi.advanceTimersByTimeAsync(10)
+    expect(player.upcomingSongId()).toBe(expected)
+    expect(engine.preparedNext).toBe(expected === null ? null : `/Vexa-Music/Music/${expected}.mp3`)
+  })
+
   it('starts at the chosen default volume instead of the last one', async () => {
     await start({ stored: { volume: 0.4, default_volume: 0.7 } })
     expect([player.volume, engine.state.volume]).toEqual([0.7, 70])

@@ -257,6 +257,33 @@ export class PlayerProvider extends ChangeNotifier {
       .catch((e: unknown) => debugLog(`[PlayerProvider] position not stored: ${String(e)}`))
   }
 
+  /** The song a natural end moves to by the mode rules, or null (stop, or the same song again). */
+  upcomingSongId(): number | null {
+    const n = this.playlist.length
+    if (n === 0 || this.currentIndex < 0) return null
+    switch (this.playMode) {
+      case PlayMode.single:
+      case PlayMode.singleLoop:
+        return null
+      case PlayMode.sequence:
+        return this.hasNext ? (this.playlist[this.currentIndex + 1] ?? null) : null
+      case PlayMode.loop:
+      case PlayMode.shuffle:
+        return this.playlist[(this.currentIndex + 1) % n] ?? null
+    }
+  }
+
+  /** Lets the engine get the upcoming song ready, so the join has no gap. */
+  private async _prepareUpcoming(): Promise<void> {
+    try {
+      const id = this.upcomingSongId()
+      const song = id === null ? null : await MusicDatabase.instance.getSongById(id)
+      if (!this.disposed) await this.audioService.prepareNext(song)
+    } catch (e) {
+      debugLog(`[PlayerProvider] prepare next failed: ${String(e)}`)
+    }
+  }
+
   /** The shuffled order: the current song first, the rest in a uniform random order. */
   _createShuffledPlaylist(): void {
     if (this.originalPlaylist.length === 0) return
@@ -284,6 +311,7 @@ export class PlayerProvider extends ChangeNotifier {
     this.playMode = mode
     this._handlePlayModeChange(old, mode)
     this.notifyListeners()
+    void this._prepareUpcoming()
     // The mode applies even when it cannot be kept: the buttons do not wait for this.
     try {
       await this.playerState.setPlayMode(mode)

@@ -13,6 +13,7 @@ import { PlayerStateStorage, PlayMode } from '../storage/PlayerStateStorage'
 import { AudioPlayerService } from './AudioPlayerService'
 import { HttpService } from './HttpService'
 import { PlayerProvider } from './PlayerProvider'
+import { SoundSettings } from './SoundSettings'
 import { lyrics } from './testing/playerFixtures'
 
 // Real files in OPFS, the real engine, the real store in its worker: audio plays in real time,
@@ -241,6 +242,8 @@ describe('playback in Chromium', () => {
   })
 
   it('revokes the object URL of the song it leaves', async () => {
+    // Songs play from object URLs as media; decoded (gapless) songs need none.
+    SoundSettings.instance.setGapless(false)
     const revoked: string[] = []
     const original = URL.revokeObjectURL.bind(URL)
     URL.revokeObjectURL = (url: string) => {

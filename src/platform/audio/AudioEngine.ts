@@ -81,6 +81,13 @@ export interface AudioEngine {
   setLoudness(factor: number): Promise<void>
   /** Equaliser band gains in dB, lowest band first; all zero (or empty) is flat. */
   setEqualizer(gains: readonly number[]): Promise<void>
+  /**
+   * On: songs are decoded in memory and played back to back, so consecutive songs join without a
+   * gap; a song that cannot be decoded plays as media. Off: every song plays as media.
+   */
+  setGapless(on: boolean): Promise<void>
+  /** The song to join to when the current one ends, with its loudness factor; null for none. */
+  prepareNext(path: string | null, loudness?: number): Promise<void>
   /** Routes the output to an audio device, where the browser allows it. */
   setAudioDevice(sinkId: string): Promise<void>
   dispose(): Promise<void>
@@ -162,6 +169,8 @@ export abstract class EngineBase implements AudioEngine {
   abstract setVolume(volume: number): Promise<void>
   abstract setAudioDevice(sinkId: string): Promise<void>
   abstract setLoudness(factor: number): Promise<void>
+  abstract setGapless(on: boolean): Promise<void>
+  abstract prepareNext(path: string | null, loudness?: number): Promise<void>
   abstract setEqualizer(gains: readonly number[]): Promise<void>
   abstract dispose(): Promise<void>
 

@@ -81,6 +81,18 @@ export class MemoryAudioEngine extends EngineBase {
     this.calls.push(`equalizer:${this._state.equalizer.join(',')}`)
   }
 
+  gapless = false
+  /** The path last given to `prepareNext`. */
+  preparedNext: string | null = null
+
+  async setGapless(on: boolean): Promise<void> {
+    this.gapless = on
+  }
+
+  async prepareNext(path: string | null): Promise<void> {
+    this.preparedNext = path
+  }
+
   async setAudioDevice(sinkId: string): Promise<void> {
     this.sinkId = sinkId
   }

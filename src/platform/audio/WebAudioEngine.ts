@@ -1,5 +1,6 @@
 import type { FileSystem } from '../fileSystem'
 import { clampLoudness, clampVolume, EngineBase } from './AudioEngine'
+import { GaplessPlayback, type DecodedTrack } from './gaplessPlayback'
 import { normalizeBands, SoundChain } from './soundChain'
 import {
   DEFAULT_VISUALIZATION_CONFIG,
@@ -14,6 +15,10 @@ import tapUrl from './visualization.worklet.ts?worker&url'
 const TAP_NAME = 'kelvo-visualization-tap'
 /** Position events while playing come this often; `timeupdate` alone is ~4 per second. */
 const POSITION_TICK_MS = 50
+/** Larger files are not decoded in memory; they play as media. */
+const MAX_DECODE_BYTES = 200 * 1024 * 1024
+/** A decoded song longer than this (about 500 MB of samples at 48 kHz stereo) plays as media. */
+const MAX_DECODED_SECONDS = 45 * 60
 
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'MEDIA_ERR_ABORTED',
@@ -32,6 +37,14 @@ interface Graph {
   context: AudioContext
   chain: SoundChain
   tap: AudioWorkletNode | null
+  /** The graph's last node: the tap, or the chain without one. */
+  last: AudioNode
+  playback: GaplessPlayback
+  /**
+   * Decoded songs leave through a media element fed by a stream, so the system still sees a
+   * playing media element (Android's media notification needs one).
+   */
+  stream: { node: MediaStreamAudioDestinationNode; element: HTMLAudioElement } | null
 }
 
 /** A running capture of the tap's samples. */
@@ -42,8 +55,10 @@ export interface TapCapture {
 }
 
 /**
- * The engine in the browser: one HTMLAudioElement playing a blob: URL of the song's file, through
- * element source → loudness → equaliser → volume → visualisation tap → output.
+ * The engine in the browser. A song plays either as media (an HTMLAudioElement playing a blob:
+ * URL of its file) or, when gapless playback is on, decoded in memory through buffer sources that
+ * join the next song sample-exactly; both go through loudness → equaliser → volume →
+ * visualisation tap → output.
  */
 export class WebAudioEngine extends EngineBase {
   private readonly element: HTMLAudioElement
@@ -53,6 +68,12 @@ export class WebAudioEngine extends EngineBase {
   private openToken = 0
   private ticker: ReturnType<typeof setInterval> | null = null
   private onCapture: ((m: CaptureMessage) => void) | null = null
+  private gapless = false
+  /** How the current song plays. */
+  private mode: 'media' | 'decoded' = 'media'
+  /** The song a join moved to, until the app opens it. */
+  private joinedPath: string | null = null
+  private nextToken = 0
   private readonly removeListeners: () => void
   private disposed = false
 
@@ -112,9 +133,13 @@ export class WebAudioEngine extends EngineBase {
         this.emitters.error.emit(text)
       },
     }
-    for (const [name, fn] of Object.entries(handlers)) el.addEventListener(name, fn)
+    // Events of the idle element (its unload) must not touch a decoded song's state.
+    const guarded = Object.entries(handlers).map(
+      ([name, fn]) => [name, () => this.mode === 'media' && fn()] as const,
+    )
+    for (const [name, fn] of guarded) el.addEventListener(name, fn)
     return () => {
-      for (const [name, fn] of Object.entries(handlers)) el.removeEventListener(name, fn)
+      for (const [name, fn] of guarded) el.removeEventListener(name, fn)
     }
   }
 
@@ -130,10 +155,14 @@ export class WebAudioEngine extends EngineBase {
 
   private startTicker(): void {
     this.stopTicker()
-    this.ticker = setInterval(
-      () => this.setPosition(this.element.currentTime * 1000),
-      POSITION_TICK_MS,
-    )
+    this.ticker = setInterval(() => this.setPosition(this.positionMs()), POSITION_TICK_MS)
+  }
+
+  /** The position of the current song, in ms. */
+  private positionMs(): number {
+    const playback = this.builtGraph?.playback
+    if (this.mode === 'decoded' && playback) return playback.position() * 1000
+    return this.element.currentTime * 1000
   }
 
   private stopTicker(): void {
@@ -192,7 +221,85 @@ export class WebAudioEngine extends EngineBase {
       }
     }
     if (!tap) gain.connect(context.destination)
-    return { context, chain, tap }
+    let stream: Graph['stream'] = null
+    if (typeof MediaStreamAudioDestinationNode !== 'undefined') {
+      const node = context.createMediaStreamDestination()
+      const element = new Audio()
+      element.srcObject = node.stream
+      stream = { node, element }
+    }
+    const playback = new GaplessPlayback(context, chain, {
+      onJoin: (track) => this.onJoin(track),
+      onEnd: () => this.onDecodedEnd(),
+    })
+    return { context, chain, tap, last: tap ?? gain, playback, stream }
+  }
+
+  /** Sends the graph's output to the speakers (media) or through the stream's element (decoded). */
+  private route(g: Graph, mode: 'media' | 'decoded'): void {
+    if (this.mode === mode) return
+    this.mode = mode
+    g.last.disconnect()
+    if (mode === 'decoded' && g.stream) {
+      g.last.connect(g.stream.node)
+    } else {
+      g.last.connect(g.context.destination)
+      g.stream?.element.pause()
+    }
+  }
+
+  private async decode(g: Graph, path: string, loudness: number): Promise<DecodedTrack> {
+    const file = await this.files.readFile(path)
+    if (file.size > MAX_DECODE_BYTES) throw new Error(`file too large (${file.size} bytes)`)
+    const buffer = await g.context.decodeAudioData(await file.arrayBuffer())
+    if (buffer.duration > MAX_DECODED_SECONDS) {
+      throw new Error(`song too long (${Math.round(buffer.duration)} s)`)
+    }
+    return { path, buffer, loudness }
+  }
+
+  private onJoin(track: DecodedTrack): void {
+    this.joinedPath = track.path
+    this._state.loudness = track.loudness
+    this.setDuration(track.buffer.duration * 1000)
+    this.setPosition(0)
+    // The app moves its queue on as at a song end; its open of this song then only adopts it.
+    this.setCompleted(true)
+    this.log('v', 'gapless', 'joined the next song')
+  }
+
+  private onDecodedEnd(): void {
+    this.stopTicker()
+    this.setTapActive(false)
+    this.builtGraph?.stream?.element.pause()
+    this.setPlaying(false)
+    this.setPosition(this._state.duration)
+    this.setCompleted(true)
+    this.log('v', 'media', 'end of file')
+  }
+
+  async setGapless(on: boolean): Promise<void> {
+    this.gapless = on
+    if (!on) await this.prepareNext(null)
+  }
+
+  async prepareNext(path: string | null, loudness = 1): Promise<void> {
+    const token = ++this.nextToken
+    const g = this.builtGraph
+    if (!g) return
+    if (!path || !this.gapless || this.mode !== 'decoded') {
+      g.playback.setNext(null)
+      return
+    }
+    if (g.playback.nextTrack?.path === path && g.playback.nextTrack.loudness === loudness) return
+    // The old one goes before the new one is decoded: never more than one song ahead.
+    g.playback.setNext(null)
+    try {
+      const track = await this.decode(g, path, clampLoudness(loudness))
+      if (token === this.nextToken && this.mode === 'decoded') g.playback.setNext(track)
+    } catch (e) {
+      this.log('warn', 'gapless', `next song not prepared, it will start as media: ${String(e)}`)
+    }
   }
 
   private onTapFrame(msg: TapMessage): void {
@@ -204,13 +311,29 @@ export class WebAudioEngine extends EngineBase {
       samples: Array.from(msg.samples),
       levels: msg.levels,
       level: msg.level,
-      position: this.element.currentTime * 1000,
+      position: this.positionMs(),
     })
   }
 
   async open(path: string, play = false): Promise<void> {
     const token = ++this.openToken
     const el = this.element
+    // A song opened to play is opened in the user's gesture: the graph (and its context) may be
+    // made now. One restored paused at start-up plays as media.
+    const g = this.gapless && play ? await this.ensureGraph() : this.builtGraph
+    if (token !== this.openToken || this.disposed) return
+    if (
+      this.mode === 'decoded' &&
+      this.joinedPath === path &&
+      g?.playback.currentTrack?.path === path
+    ) {
+      // The song a join already moved to: keep it playing.
+      this.joinedPath = null
+      this.setCompleted(false)
+      if (play && !this._state.playing) await this.play()
+      return
+    }
+    this.joinedPath = null
     this.stopTicker()
     this.setCompleted(false)
     // Lines go to the diagnostic report: the format, never the user's file name.
@@ -219,6 +342,31 @@ export class WebAudioEngine extends EngineBase {
     // Opening replaces the current song even when the new one fails, so the engine never goes on
     // playing a song the app has moved away from.
     this.element.pause()
+    if (g) {
+      g.playback.clear()
+      this.setPlaying(false)
+      this.setTapActive(false)
+    }
+    // Decoding needs the graph's context, which exists from the first play on.
+    if (this.gapless && g) {
+      try {
+        const next = g.playback.nextTrack
+        const track = next?.path === path ? next : await this.decode(g, path, this._state.loudness)
+        if (token !== this.openToken || this.disposed) return
+        this.unloadElement()
+        this.route(g, 'decoded')
+        g.playback.load({ ...track, loudness: this._state.loudness })
+        this.setDuration(track.buffer.duration * 1000)
+        this.setPosition(0)
+        this.log('info', 'media', `format: duration=${track.buffer.duration.toFixed(3)}s decoded`)
+        if (play) await this.play()
+        return
+      } catch (e) {
+        if (token !== this.openToken || this.disposed) return
+        this.log('warn', 'gapless', `cannot decode, playing as media: ${String(e)}`)
+      }
+    }
+    if (g) this.route(g, 'media')
     let file: { url: string; revoke: () => void }
     try {
       file = await this.files.objectUrl(path)
@@ -252,7 +400,7 @@ export class WebAudioEngine extends EngineBase {
   }
 
   async play(): Promise<void> {
-    if (!this.element.getAttribute('src')) return
+    if (this.mode === 'media' && !this.element.getAttribute('src')) return
     // The graph is built at the first play, inside the user's gesture, so its context may start:
     // a song restored paused at start-up makes no context the browser would refuse.
     const g = await this.ensureGraph()
@@ -261,10 +409,33 @@ export class WebAudioEngine extends EngineBase {
       g.context.resume().catch((e: unknown) => this.log('warn', 'graph', `resume: ${String(e)}`))
     }
     this.setCompleted(false)
+    if (this.mode === 'decoded' && g) {
+      const playback = g.playback
+      const track = playback.currentTrack
+      if (!track || playback.playing) return
+      // Like a media element, play after the end starts again.
+      if (playback.position() >= track.buffer.duration - 0.001) playback.seek(0)
+      playback.play()
+      g.stream?.element.play().catch((e: unknown) => this.log('warn', 'graph', String(e)))
+      this.setPlaying(true)
+      this.startTicker()
+      this.setTapActive(true)
+      return
+    }
     await this.element.play()
   }
 
   async pause(): Promise<void> {
+    const g = this.builtGraph
+    if (this.mode === 'decoded' && g) {
+      g.playback.pause()
+      g.stream?.element.pause()
+      this.stopTicker()
+      this.setTapActive(false)
+      this.setPlaying(false)
+      this.setPosition(this.positionMs())
+      return
+    }
     this.element.pause()
   }
 
@@ -273,13 +444,26 @@ export class WebAudioEngine extends EngineBase {
     this.unload()
   }
 
-  private unload(): void {
+  /** Empties the media element and frees its URL. */
+  private unloadElement(): void {
     const el = this.element
     el.pause()
-    el.removeAttribute('src')
-    el.load()
+    if (el.getAttribute('src')) {
+      el.removeAttribute('src')
+      el.load()
+    }
     this.revokeUrl?.()
     this.revokeUrl = null
+  }
+
+  private unload(): void {
+    this.unloadElement()
+    const g = this.builtGraph
+    if (g) {
+      g.playback.clear()
+      this.route(g, 'media')
+    }
+    this.joinedPath = null
     this.stopTicker()
     this.setPlaying(false)
     this.setPosition(0)
@@ -289,11 +473,14 @@ export class WebAudioEngine extends EngineBase {
 
   async seek(position: number): Promise<void> {
     const el = this.element
-    if (!el.getAttribute('src')) return
+    const playback = this.builtGraph?.playback
+    const decoded = this.mode === 'decoded' && playback?.currentTrack
+    if (!decoded && !el.getAttribute('src')) return
     let ms = Number.isFinite(position) ? Math.max(0, position) : 0
     if (this._state.duration > 0) ms = Math.min(ms, this._state.duration)
     this.setCompleted(false)
-    el.currentTime = ms / 1000
+    if (decoded) playback.seek(ms / 1000)
+    else el.currentTime = ms / 1000
     this.setPosition(ms)
   }
 
@@ -364,6 +551,9 @@ export class WebAudioEngine extends EngineBase {
       (AudioContext & { setSinkId?: (id: string) => Promise<void> }) | undefined
     if (!ctx?.setSinkId) throw new Error('Audio output selection is not supported')
     await ctx.setSinkId(sinkId)
+    const out = graph?.stream?.element as
+      (HTMLAudioElement & { setSinkId?: (id: string) => Promise<void> }) | undefined
+    await out?.setSinkId?.(sinkId).catch(() => undefined)
   }
 
   /** The buffered position, in ms. */
@@ -382,6 +572,11 @@ export class WebAudioEngine extends EngineBase {
     if (graph) {
       if (graph.tap) graph.tap.port.onmessage = null
       graph.chain.dispose()
+      graph.playback.clear()
+      if (graph.stream) {
+        graph.stream.element.pause()
+        graph.stream.element.srcObject = null
+      }
       await graph.context.close().catch(() => {})
     }
   }
