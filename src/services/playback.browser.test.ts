@@ -133,7 +133,8 @@ describe('playback in Chromium', () => {
     expect(player.currentIndex).toBe(1)
     expect(navigator.mediaSession.metadata?.title).toBe('song.wav')
     await until(() => navigator.mediaSession.playbackState === 'playing')
-    expect((await store.getSongById(ids['song.wav']!))?.playedCount).toBe(1)
+    // A gapless join is already playing the song while its play is being recorded.
+    await until(async () => (await store.getSongById(ids['song.wav']!))?.playedCount === 1)
   })
 
   it('advances the queue from the media-session next handler', async () => {
