@@ -55,9 +55,15 @@ const davQuery = `&webdav=${encodeURIComponent(dav.url)}&user=${encodeURICompone
 
 const rows = []
 let failed = false
+// CPU seconds used so far by every process of the browser (renderer, audio, GPU, browser), for
+// benchmarks that count work off the main thread.
+const cdp = await browser.newBrowserCDPSession()
+const cpuTime = async () =>
+  (await cdp.send('SystemInfo.getProcessInfo')).processInfo.reduce((s, p) => s + p.cpuTime, 0)
 try {
   for (const name of names) {
     const page = await browser.newPage()
+    await page.exposeFunction('__benchCpuSeconds', cpuTime)
     page.on('console', (m) => {
       if (m.type() === 'debug') console.log(`  [${name}] ${m.text()}`)
       if (m.type() === 'error') console.log(`  [${name}] error: ${m.text()}`)

@@ -17,8 +17,8 @@ const TAP_NAME = 'kelvo-visualization-tap'
 const POSITION_TICK_MS = 50
 /** Larger files are not decoded in memory; they play as media. */
 const MAX_DECODE_BYTES = 200 * 1024 * 1024
-/** A decoded song longer than this (about 500 MB of samples at 48 kHz stereo) plays as media. */
-const MAX_DECODED_SECONDS = 45 * 60
+/** A decoded song longer than this (about 460 MB of samples at 48 kHz stereo) plays as media. */
+const MAX_DECODED_SECONDS = 20 * 60
 
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'MEDIA_ERR_ABORTED',
