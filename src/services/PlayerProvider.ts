@@ -210,6 +210,8 @@ export class PlayerProvider extends ChangeNotifier {
       const failure = await this.audioService.playSong(song, playNow)
       if (failure !== null) throw failure
       if (startAt > 0) await this.audioService.seek(startAt)
+      // As early as possible: a short song may end soon.
+      void this._prepareUpcoming()
       if (playNow) {
         // Only the play columns: the row read above may be stale now (a favourite set meanwhile).
         await library.recordPlay(song.id, new Date())

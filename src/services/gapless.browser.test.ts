@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import { MusicDatabase } from '../database/MusicDatabase'
 import { SongsCompanion } from '../database/Song'
+import { decodeAudioFile } from '../platform/audio/mp4Audio'
 import type { WebAudioEngine } from '../platform/audio/WebAudioEngine'
 import { getPlatform, installPlatform, resetPlatform } from '../platform/Platform'
 import { createWebPlatform } from '../platform/webPlatform'
@@ -115,7 +116,7 @@ async function decodedJoin(ext: string, rate: number): Promise<JoinStats> {
     ['a', 'b'].map(async (part) => {
       const url = fixtures[`../../tests/fixtures/sound/gap-${part}.${ext}`]!
       const bytes = await (await fetch(url)).arrayBuffer()
-      return (await new OfflineAudioContext(1, 1, rate).decodeAudioData(bytes)).getChannelData(0)
+      return (await decodeAudioFile(bytes, new OfflineAudioContext(1, 1, rate))).getChannelData(0)
     }),
   )
   const joined = new Float32Array(parts[0]!.length + parts[1]!.length)
@@ -137,17 +138,16 @@ describe('the join between two songs, measured at the tap', () => {
     await AudioPlayerService.resetForTesting()
   })
 
-  // The last column bounds how far the browser's own decoding of the two files falls short of
-  // the uncut tone, in ms (measured in Chromium 156): it drops the last AAC frame of gap-a.m4a
-  // (1024 samples) and the last 128 samples of each Vorbis file. The player cannot win back
-  // samples the decoder does not give.
+  // The last column bounds how far the decoding of the two files falls short of the uncut tone,
+  // in ms (measured in Chromium 156): its Vorbis decoder gives 128 samples fewer than each file
+  // holds. The player cannot win back samples the decoder does not give.
   it.each([
     ['wav', 0.3],
     ['flac', 0.3],
     ['mp3', 0.3],
     ['opus', 0.3],
     ['ogg', 6],
-    ['m4a', 24],
+    ['m4a', 0.3],
   ])('%s: the songs join with no silence, no overlap and no extra jump', async (ext, loss) => {
     expect(SoundSettings.instance.gapless).toBe(true)
     const { played, rate, log } = await playJoin(ext)

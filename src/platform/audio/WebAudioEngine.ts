@@ -1,6 +1,7 @@
 import type { FileSystem } from '../fileSystem'
 import { clampLoudness, clampVolume, EngineBase } from './AudioEngine'
 import { GaplessPlayback, type DecodedTrack } from './gaplessPlayback'
+import { decodeAudioFile } from './mp4Audio'
 import { normalizeBands, SoundChain } from './soundChain'
 import {
   DEFAULT_VISUALIZATION_CONFIG,
@@ -251,7 +252,7 @@ export class WebAudioEngine extends EngineBase {
   private async decode(g: Graph, path: string, loudness: number): Promise<DecodedTrack> {
     const file = await this.files.readFile(path)
     if (file.size > MAX_DECODE_BYTES) throw new Error(`file too large (${file.size} bytes)`)
-    const buffer = await g.context.decodeAudioData(await file.arrayBuffer())
+    const buffer = await decodeAudioFile(await file.arrayBuffer(), g.context)
     if (buffer.duration > MAX_DECODED_SECONDS) {
       throw new Error(`song too long (${Math.round(buffer.duration)} s)`)
     }
@@ -296,7 +297,10 @@ export class WebAudioEngine extends EngineBase {
     g.playback.setNext(null)
     try {
       const track = await this.decode(g, path, clampLoudness(loudness))
-      if (token === this.nextToken && this.mode === 'decoded') g.playback.setNext(track)
+      if (token === this.nextToken && this.mode === 'decoded') {
+        g.playback.setNext(track)
+        this.log('v', 'gapless', `next song prepared (${track.buffer.duration.toFixed(3)}s)`)
+      }
     } catch (e) {
       this.log('warn', 'gapless', `next song not prepared, it will start as media: ${String(e)}`)
     }

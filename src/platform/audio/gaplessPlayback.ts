@@ -148,10 +148,13 @@ export class GaplessPlayback {
     if (this.track) this.chain.setLoudness(this.track.loudness)
   }
 
-  /** Moves to the scheduled next track once its start time has passed. */
-  private catchUp(): void {
+  /**
+   * Moves to the scheduled next track once its start time has passed, or (`ended`) once the
+   * current source has run out: the main thread's clock may still lag the audio thread then.
+   */
+  private catchUp(ended = false): void {
     const s = this.scheduledNext
-    if (!s || !this.current || this.context.currentTime < s.origin) return
+    if (!s || !this.current || (!ended && this.context.currentTime < s.origin)) return
     this.retire(this.current)
     this.current = s
     this.scheduledNext = null
@@ -163,7 +166,7 @@ export class GaplessPlayback {
 
   private onSourceEnded(entry: Scheduled): void {
     if (entry !== this.current) return
-    this.catchUp()
+    this.catchUp(true)
     if (this.current !== entry) return
     // Ran out with nothing scheduled.
     this.retire(entry)
