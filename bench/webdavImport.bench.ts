@@ -50,7 +50,8 @@ export async function run(log: (line: string) => void): Promise<BenchResult[]> {
 
   log(`generating ${FILES + WARM_UP} files and uploading them…`)
   const files = await makeFiles(FILES + WARM_UP)
-  const authorization = `Basic ${btoa(unescape(encodeURIComponent(`${username}:${password}`)))}`
+  const login = new TextEncoder().encode(`${username}:${password}`)
+  const authorization = `Basic ${btoa(String.fromCharCode(...login))}`
   const folder = `bench-${crypto.randomUUID()}`
   for (const sub of [folder, `${folder}/warm`, `${folder}/songs`]) {
     await fetch(`${baseUrl}/${sub}/`, {
