@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react'
 import { AnimationController, type FrameScheduler } from '../utils/AnimationController'
-import { Curves } from '../utils/curves'
 import { ChangeNotifier } from '../utils/observable'
 
 export interface RouteSettings {
@@ -114,7 +113,8 @@ export class NavigatorState extends ChangeNotifier {
           route.history = null
           if (this.isCurrent(route)) this.pop()
         }) ?? null
-      void route.forward.animateTo(1, TRANSITION_MS, Curves.fastEaseInToSlowEaseOut)
+      // Linear: the page transition applies the push curve to this value itself.
+      void route.forward.animateTo(1, TRANSITION_MS)
     }
     this.notifyListeners()
     for (const o of this.observers) o.didPush?.(route, previous)
@@ -145,7 +145,7 @@ export class NavigatorState extends ChangeNotifier {
     this.notifyListeners()
     for (const o of this.observers) o.didPop?.(route, below)
     if (options.animate !== false && !this.userGestureInProgress) {
-      void route.forward.animateTo(0, TRANSITION_MS, Curves.fastEaseInToSlowEaseOut)
+      void route.forward.animateTo(0, TRANSITION_MS)
     }
     this._returnFocus(route)
     return true

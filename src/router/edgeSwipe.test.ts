@@ -27,6 +27,62 @@ describe('page transition', () => {
   })
 })
 
+describe('push and pop over time', () => {
+  /** A frame clock that runs the queued frames at the given time, in ms. */
+  function clock() {
+    let queue: ((t: number) => void)[] = []
+    const frames: FrameScheduler = (cb) => {
+      queue.push(cb)
+      return () => (queue = queue.filter((q) => q !== cb))
+    }
+    const at = (now: number) => {
+      const run = queue
+      queue = []
+      for (const cb of run) cb(now)
+    }
+    return { frames, at }
+  }
+
+  /** How far in the top page is (1 = in place) and how far the page below has slid (1 = a third). */
+  function sample(nav: NavigatorState, top: RouteEntry, below: RouteEntry) {
+    const page = pageTransition(top.forward.value, top.forward.direction, 0, 'forward', false)
+    const covered = pageTransition(
+      below.forward.value,
+      below.forward.direction,
+      top.forward.value,
+      top.forward.direction,
+      nav.userGestureInProgress,
+    )
+    return [1 - page.offset, -covered.offset * 3]
+  }
+
+  const expectClose = (got: number[], want: number[]) =>
+    want.forEach((v, i) => expect(got[i]).toBeCloseTo(v, 2))
+
+  it.each([
+    // ms, push: page in, below slid; pop: page in, below slid
+    [0, [0, 0], [1, 1]],
+    [50, [0.428, 0.262], [0.572, 0.739]],
+    [250, [0.919, 0.92], [0.081, 0.08]],
+    [500, [1, 1], [0, 0]],
+  ])('at %d ms of 500 the curve is applied once', (ms, push, pop) => {
+    const { frames, at } = clock()
+    const nav = new NavigatorState()
+    const below = new RouteEntry({ name: '/' }, null, frames)
+    const top = new RouteEntry({ name: '/a' }, null, frames)
+    nav.push(below)
+    nav.push(top)
+    at(1000)
+    at(1000 + ms)
+    expectClose(sample(nav, top, below), push)
+    at(1500)
+    nav.pop()
+    at(2000)
+    at(2000 + ms)
+    expectClose(sample(nav, top, below), pop)
+  })
+})
+
 describe('edge shadow stripes', () => {
   it('paints one stripe per pixel of 5 % of the width, darkest at the page edge', () => {
     const rects: { x: number; style: string }[] = []
