@@ -32,11 +32,15 @@ export interface AnimatedTrackHeightSliderProps {
   testId?: string
 }
 
+/** Horizontal movement after which a press becomes a drag, in px. */
+const DRAG_SLOP_PX = 2
+
 /**
  * A thin, thumb-less slider whose track thickens while it is touched or hovered. A touch jumps
  * to the touched value at once (changed, then change end); a drag reports changes and, at the
- * release point, a final change and change end. With a key step it is also a focus stop: the arrow keys,
- * PageUp/PageDown, Home and End report a change and a change end, like a touch.
+ * release point, a final change and change end; a plain tap therefore reports once. With a key
+ * step it is also a focus stop: the arrow keys, PageUp/PageDown, Home and End report a change
+ * and a change end, like a touch.
  */
 export const AnimatedTrackHeightSlider = memo(function AnimatedTrackHeightSlider({
   value,
@@ -54,7 +58,7 @@ export const AnimatedTrackHeightSlider = memo(function AnimatedTrackHeightSlider
   testId,
 }: AnimatedTrackHeightSliderProps) {
   const [isExpanded, setExpanded] = useState(false)
-  const dragging = useRef<number | null>(null)
+  const dragging = useRef<{ id: number; x: number; moved: boolean } | null>(null)
   const dark = ThemeUtils.isDark(useTheme())
   const active = activeColor ?? (dark ? '#fff' : 'rgb(0 0 0 / 87%)')
   const inactive = inactiveColor ?? (dark ? 'rgb(255 255 255 / 30%)' : 'rgb(0 0 0 / 26%)')
@@ -76,21 +80,27 @@ export const AnimatedTrackHeightSlider = memo(function AnimatedTrackHeightSlider
     } catch {
       // A pointer that has already ended cannot be captured; the drag then sees moves inside only.
     }
-    dragging.current = e.pointerId
+    dragging.current = { id: e.pointerId, x: e.clientX, moved: false }
     setExpanded(true)
     const v = valueAt(e)
     onChanged?.(v)
     onChangeEnd?.(v)
   }
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (dragging.current !== e.pointerId) return
+    const press = dragging.current
+    if (press?.id !== e.pointerId) return
+    if (!press.moved && Math.abs(e.clientX - press.x) < DRAG_SLOP_PX) return
+    press.moved = true
     setExpanded(true)
     onChanged?.(valueAt(e))
   }
   const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (dragging.current !== e.pointerId) return
+    const press = dragging.current
+    if (press?.id !== e.pointerId) return
     dragging.current = null
     setExpanded(false)
+    // The press already reported a plain tap; only a drag reports again where it ends.
+    if (!press.moved) return
     const v = valueAt(e)
     onChanged?.(v)
     onChangeEnd?.(v)
@@ -106,7 +116,7 @@ export const AnimatedTrackHeightSlider = memo(function AnimatedTrackHeightSlider
     onChangeEnd?.(next)
   }
   const onPointerCancel = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (dragging.current !== e.pointerId) return
+    if (dragging.current?.id !== e.pointerId) return
     dragging.current = null
     setExpanded(false)
   }

@@ -26,7 +26,7 @@ const trackOf = (el: Element) => el.querySelector<HTMLElement>('.track-slider-tr
 const fillOf = (el: Element) => el.querySelector<HTMLElement>('.track-slider-fill')!
 
 describe('AnimatedTrackHeightSlider', () => {
-  it('a tap jumps to the touched value: changed then change end, at press and at release', async () => {
+  it('a tap reports once, at the press; a drag reports changes and ends again at the release', async () => {
     const calls: string[] = []
     const screen = await render(
       <KitRoot provider={await themeSettings(ThemeMode.light)}>
@@ -44,16 +44,39 @@ describe('AnimatedTrackHeightSlider', () => {
     )
     const slider = screen.getByRole('slider', { name: 'Probe' })
     await slider.click({ position: { x: 50, y: 8 } })
-    expect(calls).toEqual(['changed 25', 'end 25', 'changed 25', 'end 25'])
+    expect(calls).toEqual(['changed 25', 'end 25'])
     // The left edge is 0 and the right edge the maximum.
     calls.length = 0
     await slider.click({ position: { x: 0, y: 8 } })
     await slider.click({ position: { x: 199.9, y: 8 } })
-    expect(calls.filter((c) => c.startsWith('end'))).toEqual([
-      'end 0',
-      'end 0',
-      'end 100',
-      'end 100',
+    expect(calls).toEqual(['changed 0', 'end 0', 'changed 100', 'end 100'])
+    // A drag from a quarter to three quarters.
+    calls.length = 0
+    const box = slider.element().getBoundingClientRect()
+    const y = box.top + 8
+    const el = slider.element() as HTMLElement
+    const at = (type: string, x: number) =>
+      el.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          pointerId: 7,
+          pointerType: 'touch',
+          clientX: box.left + x,
+          clientY: y,
+        }),
+      )
+    at('pointerdown', 50)
+    at('pointermove', 100)
+    at('pointermove', 150)
+    at('pointerup', 150)
+    await sleep(20)
+    expect(calls).toEqual([
+      'changed 25',
+      'end 25',
+      'changed 50',
+      'changed 75',
+      'changed 75',
+      'end 75',
     ])
   })
 
