@@ -2,7 +2,7 @@ import { memo } from 'react'
 
 interface ParsedSvg {
   viewBox: string
-  paths: string[]
+  paths: { d: string; evenOdd: boolean }[]
 }
 
 const cache = new Map<string, ParsedSvg>()
@@ -13,7 +13,10 @@ function parse(svg: string): ParsedSvg {
   let parsed = cache.get(svg)
   if (!parsed) {
     const viewBox = /viewBox="([^"]+)"/.exec(svg)?.[1] ?? '0 -960 960 960'
-    const paths = [...svg.matchAll(/<path[^>]*\sd="([^"]+)"/g)].map((m) => m[1])
+    const paths = [...svg.matchAll(/<path([^>]*)\sd="([^"]+)"/g)].map((m) => ({
+      d: m[2]!,
+      evenOdd: /fill-rule="evenodd"/.test(m[1]!),
+    }))
     parsed = { viewBox, paths }
     cache.set(svg, parsed)
   }
@@ -45,8 +48,8 @@ export const Icon = memo(function Icon({ svg, size = 24, color, label }: IconPro
       aria-hidden={label ? undefined : true}
       focusable="false"
     >
-      {paths.map((d, i) => (
-        <path key={i} d={d} />
+      {paths.map((p, i) => (
+        <path key={i} d={p.d} fillRule={p.evenOdd ? 'evenodd' : undefined} />
       ))}
     </svg>
   )

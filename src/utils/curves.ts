@@ -31,6 +31,8 @@ export const Curves = {
   easeIn: cubic(0.42, 0, 1, 1),
   easeOut: cubic(0, 0, 0.58, 1),
   easeInOut: cubic(0.42, 0, 0.58, 1),
+  easeInOutSine: ((t: number) =>
+    t <= 0 ? 0 : t >= 1 ? 1 : (1 - Math.cos(Math.PI * t)) / 2) as Curve,
   /** The iOS-style page push: a quick start that settles slowly. */
   fastEaseInToSlowEaseOut: cubic(0.12, 0.6, 0.2, 1),
   linearToEaseOut: cubic(0.35, 0.91, 0.33, 0.97),

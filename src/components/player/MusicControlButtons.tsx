@@ -41,7 +41,8 @@ export function MusicControlButtons({ player, isPlaying, isCompact }: MusicContr
   const ref = useRef<HTMLDivElement>(null)
   const width = useElementWidth(ref)
   const mode = player.playMode
-  const showToggles = width >= FULL_TRANSPORT_MIN_WIDTH
+  // Not yet measured counts as room enough, so the toggles never flash in after the first paint.
+  const showToggles = width === 0 || width >= FULL_TRANSPORT_MIN_WIDTH
   const gap = isCompact ? 8 : 16
   const loop = mode === PlayMode.loop
   return (
