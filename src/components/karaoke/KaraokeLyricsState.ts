@@ -109,6 +109,18 @@ export class KaraokeLyricsState extends ChangeNotifier {
     }
   }
 
+  /**
+   * Zooming or moving the window to another screen changes the device pixel ratio: the rows
+   * are painted again at the new resolution. Checked once a frame, which costs a property read.
+   */
+  private _checkPixelRatio(): void {
+    const dpr = window.devicePixelRatio || 1
+    if (dpr === this._dpr) return
+    this._dpr = dpr
+    this._lastLivePaint = NaN
+    if (this._layoutFor) this.paintRows(this._layoutFor, true)
+  }
+
   // ---- parameters ----
 
   updateLyricsData(lyrics: LyricsData | null): void {
@@ -226,6 +238,7 @@ export class KaraokeLyricsState extends ChangeNotifier {
   // ---- the frame loop ----
 
   private _onFrame(now: number): void {
+    this._checkPixelRatio()
     this._clockStart ??= now
     const elapsed = now - this._clockStart
     this._clock = { ...this._clock, lastTickElapsed: elapsed }

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { render } from 'vitest-browser-react'
-import { userEvent } from 'vitest/browser'
+import { cdp, userEvent } from 'vitest/browser'
 import { ValueNotifier } from '../../utils/observable'
 import { KaraokeLyricsView } from './KaraokeLyricsView'
 import { CachedLineLayout, lyricFont } from './karaokeLinePainter'
@@ -71,6 +71,37 @@ async function play(position: ValueNotifier<number>, fromMs: number, toMs: numbe
 }
 
 describe('KaraokeLyricsView', () => {
+  it('paints every row again at the new resolution when the device pixel ratio changes', async () => {
+    const { view, position } = await mount(lrc)
+    position.value = 5000
+    await sleep(300)
+    const widths = () => [0, 1, 2, 3, 4].map((i) => rowCanvas(view, i).width)
+    const before = widths()
+    const dpr = window.devicePixelRatio
+    expect(before.every((w) => w > 0)).toBe(true)
+    const session = cdp()
+    try {
+      await session.send('Emulation.setDeviceMetricsOverride', {
+        width: 0,
+        height: 0,
+        deviceScaleFactor: dpr * 2,
+        mobile: false,
+      })
+      await expect.poll(() => window.devicePixelRatio).toBe(dpr * 2)
+      // Live and static rows alike, and again after a second change.
+      await expect.poll(widths).toEqual(before.map((w) => expect.closeTo(w * 2, 0)))
+      await session.send('Emulation.setDeviceMetricsOverride', {
+        width: 0,
+        height: 0,
+        deviceScaleFactor: dpr,
+        mobile: false,
+      })
+      await expect.poll(widths).toEqual(before)
+    } finally {
+      await session.send('Emulation.clearDeviceMetricsOverride')
+    }
+  })
+
   it('shows "暂无歌词" for a document without lines', async () => {
     const { view } = await mount(LyricsData.empty())
     expect(view.textContent).toBe('暂无歌词')
