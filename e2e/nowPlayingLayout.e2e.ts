@@ -375,3 +375,42 @@ test('a tap on a progress slider seeks exactly once; the audio output button ask
     .toBe(true)
   expect(consoleSeen.errors).toEqual([])
 })
+
+for (const [width, height] of [
+  [390, 844],
+  [1440, 900],
+] as const) {
+  test(`the mini player ends long texts with an ellipsis; the settings page keeps its last row clear of it (${width}×${height})`, async ({
+    page,
+  }, info) => {
+    await page.setViewportSize({ width, height })
+    await page.addInitScript(
+      (v) => localStorage.setItem('translator_locale_key', v),
+      CHINESE_LOCALE,
+    )
+    await openApp(page, { startPage: 'settings' })
+    const bar = page.getByTestId('mini-player')
+    // Nothing playing: the Chinese hint is cut with an ellipsis, not in the middle of a glyph.
+    for (const id of ['mini-player-title', 'mini-player-artist']) {
+      await expect(bar.getByTestId(id)).toHaveCSS('text-overflow', 'ellipsis')
+    }
+    await playLongTitles(page)
+    const title = bar.getByTestId('mini-player-title')
+    await expect(title).toHaveText(LATIN_TITLE)
+    expect(await title.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true)
+    // Scroll the page to its end: the last row ends above the player capsule.
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll<HTMLElement>(
+        '.page-stack-child[data-visible] *',
+      )) {
+        if (el.scrollHeight > el.clientHeight + 1) el.scrollTop = el.scrollHeight
+      }
+    })
+    await page.waitForTimeout(200)
+    const rows = page.locator('.page-stack-child[data-visible] .settings-item')
+    const last = (await rows.last().boundingBox())!
+    const capsule = (await page.getByTestId('mini-player-capsule').boundingBox())!
+    expect(last.y + last.height).toBeLessThanOrEqual(capsule.y)
+    await page.screenshot({ path: info.outputPath(`settings-end-${width}x${height}.png`) })
+  })
+}

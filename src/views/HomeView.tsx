@@ -19,7 +19,6 @@ import {
 } from 'react'
 import newReleases from '../assets/icons/new_releases.svg?raw'
 import { AudioVisualizationBars } from '../components/background/AudioVisualizationBars'
-import { useFileUrl } from '../components/useFileUrl'
 import type { SongListItem } from '../model/SongListItem'
 import type { PageKey } from '../router/ShowAwarePage'
 import { Localization } from '../services/Localization'
@@ -30,6 +29,7 @@ import { BackdropGrid } from '../ui/BackdropGrid'
 import { Icon } from '../ui/Icon'
 import { useIsMobileWidth, useValue } from '../ui/hooks'
 import { ThemeUtils, useTheme } from '../ui/ThemeUtils'
+import { AlbumCover } from '../components/cover/AlbumCover'
 import { CommonUtils } from '../utils/CommonUtils'
 import { withOpacity } from '../utils/color'
 import { _HomeCopy } from './homeCopy'
@@ -244,40 +244,6 @@ function GlassPanel({
   )
 }
 
-function Cover({
-  path,
-  size,
-  radius,
-  placeholder,
-}: {
-  path: string | null | undefined
-  size: number
-  radius: number
-  placeholder: string
-}) {
-  const url = useFileUrl(path)
-  const [failed, setFailed] = useState<string | null>(null)
-  const shown = path && failed !== path ? url : null
-  return (
-    <div
-      className="home-cover"
-      style={{ width: size, height: size, borderRadius: radius, background: placeholder }}
-    >
-      {shown ? (
-        <img
-          src={shown}
-          alt=""
-          width={size}
-          height={size}
-          decoding="async"
-          draggable={false}
-          onError={() => setFailed(path ?? null)}
-        />
-      ) : null}
-    </div>
-  )
-}
-
 /** The playing song with its bars and progress; redrawn with every player change. */
 function PlayingPanel({ copy }: { copy: _HomeCopy }) {
   const player = usePlayer()
@@ -298,11 +264,11 @@ function PlayingPanel({ copy }: { copy: _HomeCopy }) {
         </div>
       </div>
       <div className="home-playing-song">
-        <Cover
+        <AlbumCover
           path={song ? (song.albumArtThumbPath ?? song.albumArtPath) : null}
           size={74}
-          radius={18}
-          placeholder="color-mix(in srgb, var(--vexa-primary) 12%, transparent)"
+          borderRadius={18}
+          placeholderColor="color-mix(in srgb, var(--vexa-primary) 12%, transparent)"
         />
         <div className="home-playing-text">
           <div className="vexa-text-title-large home-bold home-ellipsis" data-testid="home-title">
@@ -410,11 +376,11 @@ function SongPanel({
               {showRank ? (
                 <span className="home-rank vexa-text-label-large">{index + 1}</span>
               ) : null}
-              <Cover
+              <AlbumCover
                 path={song.albumArtThumbPath}
                 size={48}
-                radius={14}
-                placeholder="color-mix(in srgb, var(--vexa-text) 8%, transparent)"
+                borderRadius={14}
+                placeholderColor="color-mix(in srgb, var(--vexa-text) 8%, transparent)"
               />
               <span className="home-tile-text">
                 <span className="vexa-text-title-medium home-tile-title home-ellipsis">

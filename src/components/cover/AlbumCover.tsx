@@ -27,7 +27,8 @@ export interface AlbumCoverProps {
   /** Side of the square, in pixels. */
   size: number
   borderRadius: number
-  placeholderColor: Argb
+  /** An ARGB value or a CSS colour. */
+  placeholderColor: Argb | string
 }
 
 /**
@@ -49,7 +50,11 @@ export const AlbumCover = memo(function AlbumCover({
         width: size,
         height: size,
         borderRadius,
-        background: url ? undefined : cssColor(placeholderColor),
+        background: url
+          ? undefined
+          : typeof placeholderColor === 'string'
+            ? placeholderColor
+            : cssColor(placeholderColor),
       }}
     >
       {url ? (
