@@ -113,9 +113,13 @@ export function DraggableCloseContainer({
       vx = ((last.x - first.x) / (last.t - first.t)) * 1000
       vy = ((last.y - first.y) / (last.t - first.t)) * 1000
     }
-    const closes = t.panning && dragEndCloses(state.current, vx, vy, options)
-    set(idleDrag)
-    if (closes) onClose()
+    if (t.panning && dragEndCloses(state.current, vx, vy, options)) {
+      // The content stays where the finger left it while the route slides away.
+      state.current = idleDrag
+      onClose()
+    } else {
+      set(idleDrag)
+    }
   }
 
   const onPointerCancel = (e: ReactPointerEvent<HTMLDivElement>) => {
