@@ -19,6 +19,7 @@ import { common } from './messages/common'
 import { format } from './messages/format'
 import { importSources } from './messages/importSources'
 import { listStatus } from './messages/listStatus'
+import { player } from './messages/player'
 import { sound } from './messages/sound'
 import { startup } from './messages/startup'
 import { storageSafety } from './messages/storageSafety'
@@ -29,6 +30,7 @@ export const catalogue = {
   format,
   importSources,
   listStatus,
+  player,
   sound,
   startup,
   storageSafety,

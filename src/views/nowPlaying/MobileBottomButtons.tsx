@@ -1,6 +1,7 @@
 import airplayAudio from '../../../assets/icons/airplay.audio.svg?raw'
 import quoteBubbleFill from '../../../assets/icons/quote.bubble.fill.svg?raw'
 import quoteBubble from '../../../assets/icons/quote.bubble.svg?raw'
+import { useMessages } from '../../l10n/useMessages'
 import { AudioRouteService } from '../../services/AudioRouteService'
 import { Icon } from '../../ui/Icon'
 import { debugLog } from '../../utils/log'
@@ -13,12 +14,13 @@ export function MobileBottomButtons({
   showLyrics: boolean
   onToggleLyrics: () => void
 }) {
+  const t = useMessages()
   return (
     <>
       <button
         type="button"
         className="np-corner-button left"
-        aria-label="Audio output"
+        aria-label={t.player.audioOutput}
         data-testid="audio-output-button"
         onClick={() => {
           AudioRouteService.showAudioRoutePicker().catch((e: unknown) =>
