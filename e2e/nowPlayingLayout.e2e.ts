@@ -239,7 +239,7 @@ const LRC = [
 
 test('lyrics mode: the cover shrinks into the corner, the controls hide after 3 s and 6 s and come back on a tap', async ({
   page,
-}) => {
+}, info) => {
   const consoleSeen = watchConsole(page)
   await page.setViewportSize({ width: 390, height: 844 })
   await openApp(page)
@@ -274,11 +274,13 @@ test('lyrics mode: the cover shrinks into the corner, the controls hide after 3 
   await expect(screen.getByTestId('animated-cover-info')).toContainText(LATIN_TITLE.slice(0, 10))
   await expect(screen.locator('.song-info-title-block')).toHaveCSS('opacity', '0')
   await expect(screen.getByTestId('karaoke-lyrics')).toBeVisible()
+  await page.screenshot({ path: info.outputPath('now-playing-lyrics-390x844-controls.png') })
 
   // Entering shows the controls for 3 s.
   await expect(layout).toHaveAttribute('data-controls', 'hidden', { timeout: 4000 })
   expect(Date.now() - enteredAt).toBeGreaterThanOrEqual(2900)
   await expect(screen.getByTestId('now-playing-controls')).toHaveCSS('opacity', '0')
+  await page.screenshot({ path: info.outputPath('now-playing-lyrics-390x844-hidden.png') })
   // A tap away from any line brings them back, for 6 s.
   await page.mouse.click(360, 40)
   const tappedAt = Date.now()
