@@ -144,7 +144,15 @@ for (const [width, height] of [
         const buttons = screen.getByTestId('music-control-buttons')
         await expect(buttons.getByRole('button', { name: 'Shuffle' })).toBeVisible()
         await expect(buttons.getByRole('button', { name: /^Repeat/ })).toBeVisible()
-        // The corner buttons keep clear of the volume row.
+        // The corner buttons and the queue button keep clear of the volume row.
+        for (const volumeControl of [
+          '[aria-label="Volume down"]',
+          '[data-testid="control-volume"]',
+        ]) {
+          expect(await overlaps(page, volumeControl, '[data-testid="now-playing-queue"]')).toBe(
+            false,
+          )
+        }
         expect(await overlaps(page, '[aria-label="Volume up"]', '.np-corner-button.right')).toBe(
           false,
         )

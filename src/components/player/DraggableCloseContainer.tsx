@@ -1,4 +1,10 @@
-import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react'
+import {
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react'
 import {
   DRAG_TO_CLOSE,
   dragEndCloses,
@@ -100,7 +106,7 @@ export function DraggableCloseContainer({
     if (next !== state.current) set(next)
   }
 
-  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+  const onPointerUp = (e: PointerEvent) => {
     const t = tracking.current
     if (!t || t.id !== e.pointerId) return
     tracking.current = null
@@ -122,11 +128,28 @@ export function DraggableCloseContainer({
     }
   }
 
-  const onPointerCancel = (e: ReactPointerEvent<HTMLDivElement>) => {
+  const onPointerCancel = (e: PointerEvent) => {
     if (tracking.current?.id !== e.pointerId) return
     tracking.current = null
     set(idleDrag)
   }
+
+  // The release is heard on the window: a finger that strays onto a button outside the content
+  // still ends its gesture there.
+  const release = useRef({ onPointerUp, onPointerCancel })
+  useEffect(() => {
+    release.current = { onPointerUp, onPointerCancel }
+  })
+  useEffect(() => {
+    const up = (e: PointerEvent) => release.current.onPointerUp(e)
+    const cancel = (e: PointerEvent) => release.current.onPointerCancel(e)
+    window.addEventListener('pointerup', up, true)
+    window.addEventListener('pointercancel', cancel, true)
+    return () => {
+      window.removeEventListener('pointerup', up, true)
+      window.removeEventListener('pointercancel', cancel, true)
+    }
+  }, [])
 
   const shift = dragShift(drag)
   return (
@@ -135,8 +158,6 @@ export function DraggableCloseContainer({
       data-testid="draggable-close"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerCancel}
       onClickCapture={(e) => {
         // A drag that ends over a button does not press it.
         if (suppressClick.current) {
