@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import { CHINESE_LOCALE, openApp, sineWav, watchConsole } from './helpers'
 
@@ -392,3 +393,43 @@ for (const scheme of ['light', 'dark'] as const) {
     })
   }
 }
+
+test('imported songs group by their tags, with their covers on the tiles and the mosaic', async ({
+  page,
+}, info) => {
+  const errors = watchConsole(page).errors
+  await openLibrary(page)
+  const fixture = (name: string) =>
+    fileURLToPath(new URL(`../tests/fixtures/audio/${name}`, import.meta.url))
+  await page$(page).getByRole('button', { name: '选择音乐文件' }).first().click()
+  await page
+    .locator('input[data-picker="files"]')
+    .setInputFiles(['v23-tpe2.mp3', 'v23-slash.mp3', 'v24-tpe1.mp3'].map(fixture))
+  const dialog = page.getByTestId('import-dialog')
+  await expect(dialog).toContainText('导入完成', { timeout: 20_000 })
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(rows(page)).toHaveCount(3)
+  await page$(page).getByRole('tab', { name: 'Albums' }).click()
+  const seasons = page$(page).getByTestId('album-tile').filter({ hasText: 'Seasons' })
+  await expect(seasons).toContainText('The Orchestra · 1 song')
+  await expect(seasons.locator('img')).toHaveCount(1)
+  const ids = await page.evaluate(async () => {
+    const db = window.__kelvoTest!.musicDatabase
+    const all = await db.smartSearch(null, null, null)
+    const id = await db.collections.createPlaylist('Covers')
+    await db.collections.addSongsToPlaylist(
+      id,
+      all.map((s) => s.id),
+    )
+    return all.length
+  })
+  expect(ids).toBe(3)
+  await settle(page)
+  await page.screenshot({ path: shot('albums-covers', info.project.name) })
+  await page$(page).getByRole('tab', { name: 'Playlists' }).click()
+  await expect(page$(page).getByTestId('playlist-row')).toContainText('3 songs')
+  await expect(
+    page$(page).getByTestId('playlist-row').locator('.cover-mosaic img'),
+  ).not.toHaveCount(0)
+  expect(errors).toEqual([])
+})
