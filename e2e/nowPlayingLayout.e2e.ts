@@ -174,7 +174,9 @@ for (const [width, height] of [
   }
 }
 
-test('a phone in landscape keeps the controls clear of the corner buttons', async ({ page }) => {
+test('a phone in landscape keeps every control on the screen and clear of the corner buttons', async ({
+  page,
+}, info) => {
   await page.setViewportSize({ width: 844, height: 390 })
   await openApp(page)
   await playLongTitles(page)
@@ -183,6 +185,13 @@ test('a phone in landscape keeps the controls clear of the corner buttons', asyn
   expect(await outsideViewport(page)).toEqual([])
   expect(await overlaps(page, '[aria-label="Volume up"]', '.np-corner-button.right')).toBe(false)
   expect(await overlaps(page, '[aria-label="Volume down"]', '.np-corner-button.left')).toBe(false)
+  await page.screenshot({ path: info.outputPath('now-playing-844x390.png') })
+  // A larger phone on its side gets the wide layout; its cover gives way to the controls.
+  await page.setViewportSize({ width: 915, height: 412 })
+  await expect(screen).toHaveAttribute('data-layout', 'desktop')
+  await page.waitForTimeout(300)
+  expect(await outsideViewport(page)).toEqual([])
+  await page.screenshot({ path: info.outputPath('now-playing-915x412.png') })
 })
 
 for (const [width, height] of [
