@@ -200,6 +200,7 @@ export function WebDavBrowserPage({ args }: { args: WebDavBrowserArguments }) {
             type="button"
             className="webdav-import-button"
             data-testid="webdav-import"
+            aria-label={t.importSources.importTicked(count)}
             onClick={_importSelection}
           >
             <Icon svg={cloudDownload} size={20} />
