@@ -161,4 +161,20 @@ describe('the join between two songs, measured at the tap', () => {
     expect(played.jump).toBeLessThanOrEqual(Math.max(1.01, ideal.jump * 1.05))
     expect(TONE_MS - ideal.lengthMs).toBeLessThan(loss)
   })
+
+  it('a song restored paused joins the next one without a gap once it plays', async () => {
+    const a = ids['gap-a.flac']!
+    const b = ids['gap-b.flac']!
+    await player.setPlayMode(PlayMode.sequence)
+    await player.playSong(a, { playlist: [a, b], index: 0, shuffle: false, playNow: false })
+    const engine = player.audioService.player as WebAudioEngine
+    const capture = (await engine.capture())!
+    await player.togglePlay()
+    await until(() => player.currentSong?.id === b && player.isPlaying)
+    await until(() => !player.isPlaying && player.audioService.player.state.completed)
+    await sleep(100)
+    const played = joinStats(await capture.stop(), capture.sampleRate)
+    expect(played.silenceMs).toBeLessThanOrEqual(5)
+    expect(played.jump).toBeLessThan(1.01)
+  })
 })

@@ -74,6 +74,12 @@ export class WebAudioEngine extends EngineBase {
   private mode: 'media' | 'decoded' = 'media'
   /** The song a join moved to, until the app opens it. */
   private joinedPath: string | null = null
+  /** The file the media element has open. */
+  private mediaPath: string | null = null
+  /** A file that failed to decode, not tried again while it stays open. */
+  private undecodable: string | null = null
+  /** The song last asked to follow, kept for when it can be prepared. */
+  private wantedNext: { path: string; loudness: number } | null = null
   private nextToken = 0
   private readonly removeListeners: () => void
   private disposed = false
@@ -285,6 +291,7 @@ export class WebAudioEngine extends EngineBase {
   }
 
   async prepareNext(path: string | null, loudness = 1): Promise<void> {
+    this.wantedNext = path ? { path, loudness } : null
     const token = ++this.nextToken
     const g = this.builtGraph
     if (!g) return
@@ -371,6 +378,7 @@ export class WebAudioEngine extends EngineBase {
       }
     }
     if (g) this.route(g, 'media')
+    this.mediaPath = path
     let file: { url: string; revoke: () => void }
     try {
       file = await this.files.objectUrl(path)
@@ -413,6 +421,9 @@ export class WebAudioEngine extends EngineBase {
       g.context.resume().catch((e: unknown) => this.log('warn', 'graph', `resume: ${String(e)}`))
     }
     this.setCompleted(false)
+    if (this.mode === 'media' && this.gapless && g && this.element.paused) {
+      await this.switchToDecoded(g)
+    }
     if (this.mode === 'decoded' && g) {
       const playback = g.playback
       const track = playback.currentTrack
@@ -427,6 +438,32 @@ export class WebAudioEngine extends EngineBase {
       return
     }
     await this.element.play()
+  }
+
+  /**
+   * A song opened as media before the graph existed (restored paused at start-up) is decoded at
+   * its first play and goes on from where it stands, so it too can join the next one. Nothing is
+   * playing yet, so the switch is silent.
+   */
+  private async switchToDecoded(g: Graph): Promise<void> {
+    const path = this.mediaPath
+    if (!path || path === this.undecodable) return
+    const token = this.openToken
+    const at = this.element.currentTime
+    try {
+      const track = await this.decode(g, path, this._state.loudness)
+      if (token !== this.openToken || this.disposed || !this.element.paused) return
+      this.unloadElement()
+      this.route(g, 'decoded')
+      g.playback.load(track, Math.min(at, track.buffer.duration))
+      this.setDuration(track.buffer.duration * 1000)
+      this.log('v', 'gapless', 'playing decoded from here on')
+      const next = this.wantedNext
+      if (next) void this.prepareNext(next.path, next.loudness)
+    } catch (e) {
+      this.undecodable = path
+      this.log('warn', 'gapless', `cannot decode, playing as media: ${String(e)}`)
+    }
   }
 
   async pause(): Promise<void> {
@@ -450,6 +487,7 @@ export class WebAudioEngine extends EngineBase {
 
   /** Empties the media element and frees its URL. */
   private unloadElement(): void {
+    this.mediaPath = null
     const el = this.element
     el.pause()
     if (el.getAttribute('src')) {
