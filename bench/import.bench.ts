@@ -95,15 +95,19 @@ interface Run {
   totalMs: number
 }
 
+// Rows are committed in groups and their events come in bursts, so a file's own gap says
+// little: the figure is the whole run's time per file (the inverse of the rate).
+const perFile = (r: Run) => r.totalMs / r.samples.length
+
 function result(name: string, run: Run, floor?: Run): BenchResult {
   return {
     name,
     size: run.samples.length,
-    p50: percentile(run.samples, 50),
+    p50: perFile(run),
     p95: percentile(run.samples, 95),
-    floorP50: floor ? percentile(floor.samples, 50) : undefined,
+    floorP50: floor ? perFile(floor) : undefined,
     aim: floor ? '≥ 0.7× bare rate' : undefined,
-    aimMs: floor ? percentile(floor.samples, 50) / 0.7 : undefined,
+    aimMs: floor ? perFile(floor) / 0.7 : undefined,
   }
 }
 
@@ -196,10 +200,10 @@ export async function run(log: (line: string) => void): Promise<BenchResult[]> {
       `peak JS heap growth ${(full.peak / 1e6).toFixed(1)} MB; largest file ${(largest / 1e6).toFixed(2)} MB, all ${(bytes / 1e6).toFixed(1)} MB`,
     )
     return [
-      result('bare copy + parse tags, per file', plain),
-      result('bare + insert row, per file', inserted),
-      result('import pipeline, per file (vs bare)', full, plain),
-      result('import pipeline, per file (vs bare + insert)', full, inserted),
+      result('bare copy + parse tags, ms per file (run ÷ files)', plain),
+      result('bare + insert row, ms per file (run ÷ files)', inserted),
+      result('import pipeline, ms per file (vs bare)', full, plain),
+      result('import pipeline, ms per file (vs bare + insert)', full, inserted),
     ]
   } finally {
     for (const d of dirs) await removeTop(d)

@@ -27,6 +27,10 @@ self.addEventListener('activate', (event) => {
   )
 })
 
+// Opened once per worker start, not once per request.
+let opened = null
+const ourCache = () => (opened ??= caches.open(CACHE))
+
 self.addEventListener('fetch', (event) => {
   const request = event.request
   if (request.method !== 'GET') return
@@ -39,8 +43,7 @@ self.addEventListener('fetch', (event) => {
     // build reaches the page through the worker's update, at the next start.
     const shell = new URL('./index.html', self.registration.scope).href
     event.respondWith(
-      caches
-        .open(CACHE)
+      ourCache()
         .then((cache) => cache.match(shell, { ignoreVary: true }))
         .then((cached) => cached || fetch(request)),
     )
@@ -48,6 +51,8 @@ self.addEventListener('fetch', (event) => {
   }
   // ignoreVary: a server may answer "Vary: Origin", and module scripts carry an Origin header.
   event.respondWith(
-    caches.match(request, { ignoreVary: true }).then((cached) => cached || fetch(request)),
+    ourCache()
+      .then((cache) => cache.match(request, { ignoreVary: true }))
+      .then((cached) => cached || fetch(request)),
   )
 })

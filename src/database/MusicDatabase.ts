@@ -332,6 +332,24 @@ export class MusicDatabase {
     return out
   }
 
+  // ---- transactions
+
+  /**
+   * Opens a transaction on the one connection; every statement until the commit belongs to it,
+   * whoever sends it. For batches of writes (the import), where each commit's flush is the cost.
+   */
+  async beginTransaction(): Promise<void> {
+    await this.send({ kind: 'sql', sql: 'BEGIN', params: [], method: 'run' })
+  }
+
+  async commitTransaction(): Promise<void> {
+    await this.send({ kind: 'sql', sql: 'COMMIT', params: [], method: 'run' })
+  }
+
+  async rollbackTransaction(): Promise<void> {
+    await this.send({ kind: 'sql', sql: 'ROLLBACK', params: [], method: 'run' })
+  }
+
   // ---- lists
 
   /**

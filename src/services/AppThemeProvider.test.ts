@@ -4,6 +4,7 @@ import { createTestPlatform } from '../platform/testing'
 import { captureDebugLog } from '../utils/log'
 import { DEFAULT_SCHEMES } from './defaultSchemes'
 import { loadSchemeGenerator } from './AppTheme'
+import { schemeFromSeed } from './seedScheme'
 import {
   AppThemeProvider,
   DEFAULT_SEED_COLOR,
@@ -24,8 +25,8 @@ function counting(p: AppThemeProvider): { count: number } {
 }
 
 describe('AppThemeProvider', () => {
-  // Other seeds than the default load the colour library; loaded once here, not inside a test's
-  // time limit on a busy machine.
+  // Other seeds than the default load the colour library (imported statically above, so its
+  // loading is not timed as a hook on a busy machine).
   beforeAll(() => loadSchemeGenerator())
   let platform: TestPlatform
   beforeEach(() => {
@@ -203,7 +204,6 @@ describe('AppThemeProvider', () => {
 
 describe('the default seed without the colour library', () => {
   it('ships the schemes the library builds for it', async () => {
-    const { schemeFromSeed } = await import('./seedScheme')
     for (const brightness of ['light', 'dark'] as const) {
       expect(DEFAULT_SCHEMES[brightness]).toEqual(schemeFromSeed(DEFAULT_SEED_COLOR, brightness))
     }

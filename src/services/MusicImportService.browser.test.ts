@@ -10,10 +10,12 @@ import {
   CompletedEvent,
   FailedEvent,
   type ImportEvent,
+  ProgressingEvent,
   ScanCompletedEvent,
   ScaningEvent,
 } from './ImportEvent'
-import { MusicImportService } from './MusicImportService'
+import { type ImportEntry, MusicImportService } from './MusicImportService'
+import { GROUP_FILES } from './importCommits'
 
 const NAMES = [
   'v23-tpe2.mp3',
@@ -206,5 +208,59 @@ describe('importing through the picker into OPFS', () => {
     input.dispatchEvent(new Event('cancel'))
     await run
     expect(events).toEqual([])
+  })
+})
+
+/** A short silent 8 kHz WAV without tags: its title is its file name. */
+function silentWav(name: string): File {
+  const samples = 800
+  const b = new DataView(new ArrayBuffer(44 + samples * 2))
+  const text = (at: number, t: string) =>
+    [...t].forEach((c, i) => b.setUint8(at + i, c.charCodeAt(0)))
+  text(0, 'RIFF')
+  b.setUint32(4, 36 + samples * 2, true)
+  text(8, 'WAVEfmt ')
+  b.setUint32(16, 16, true)
+  b.setUint16(20, 1, true)
+  b.setUint16(22, 1, true)
+  b.setUint32(24, 8000, true)
+  b.setUint32(28, 16000, true)
+  b.setUint16(32, 2, true)
+  b.setUint16(34, 16, true)
+  text(36, 'data')
+  b.setUint32(40, samples * 2, true)
+  return new File([b.buffer], name)
+}
+
+describe('an import killed part-way', () => {
+  it('leaves the library intact, with every file it told of and at most the group in flight', async () => {
+    const entries = Array.from({ length: 90 }, (_, i): ImportEntry => {
+      const file = silentWav(`kill-${String(i).padStart(2, '0')}.wav`)
+      return { name: file.name, path: file.name, getFile: async () => file }
+    })
+    const told = new Set<string>()
+    const run = service._processFiles(entries)
+    for (;;) {
+      const { value, done } = await run.next()
+      if (done) throw new Error('the import ended before the kill')
+      if (value instanceof FailedEvent) throw new Error(value.message)
+      // A file's second progress event says it is in.
+      if (value instanceof ProgressingEvent && value.processed > told.size)
+        told.add(value.currentFile)
+      if (told.size === 25) break
+    }
+    // The worker dies as in a closed tab; the import is never resumed.
+    store.rawConnection.close()
+    MusicDatabase.resetForTesting()
+    const reopened = MusicDatabase.initialize({ poolDirectory: `${base}/.sqlite` })
+    const values = (sql: string) =>
+      reopened.rawConnection
+        .request({ kind: 'sql', sql, params: [], method: 'values' })
+        .then((r) => (r as { rows: unknown[][] }).rows)
+    expect(await values('PRAGMA integrity_check')).toEqual([['ok']])
+    const titles = new Set((await values('SELECT title FROM songs')).map((r) => String(r[0])))
+    for (const name of told) expect(titles.has(name), name).toBe(true)
+    expect(titles.size).toBeLessThanOrEqual(told.size + GROUP_FILES)
+    store = reopened
   })
 })

@@ -305,6 +305,32 @@ describe('file import', () => {
     expect(await allSongs()).toHaveLength(9)
   })
 
+  it("commits many files' rows together and tells of each file only after its commit", async () => {
+    const connection = store.rawConnection
+    const send = connection.request.bind(connection)
+    let inTransaction = false
+    let commits = 0
+    connection.request = async (r) => {
+      const out = await send(r)
+      if (r.kind === 'sql' && r.sql === 'BEGIN') inTransaction = true
+      if (r.kind === 'sql' && r.sql === 'COMMIT') {
+        inTransaction = false
+        commits++
+      }
+      return out
+    }
+    pick(...Array.from({ length: 12 }, (_, i) => fixture('song.wav', `f${i}.wav`)))
+    const seenInTransaction: string[] = []
+    const events = await collect(service.importFiles(), (e) => {
+      if (inTransaction) seenInTransaction.push(describeEvent(e))
+    })
+    expect(seenInTransaction).toEqual([])
+    expect(events.at(-1)).toBeInstanceOf(CompletedEvent)
+    expect(await allSongs()).toHaveLength(12)
+    expect(commits).toBeGreaterThan(0)
+    expect(commits).toBeLessThan(6)
+  })
+
   it('finishes the fourth of ten files when cancelled during it, then stops', async () => {
     pick(...Array.from({ length: 10 }, (_, i) => fixture('song.wav', `f${i}.wav`)))
     const events = await collect(service.importFiles(), (e) => {

@@ -12,6 +12,7 @@ import { debugLog } from '../utils/log'
 import { PaletteUtils } from '../utils/PaletteUtils'
 import type { AudioTags } from './AudioTags'
 import { importControl } from './importControl'
+import { type GroupedFile, ImportCommits } from './importCommits'
 import {
   type CoverProcessInput,
   type CoverProcessOutput,
@@ -492,18 +493,25 @@ export class MusicImportService {
     // The next file's copy and cover files, written while this file's row goes in. A cancel or
     // an early end takes them back.
     let written: Promise<Settled<WrittenFile | null>> | null = null
+    const commits = new ImportCommits(
+      this._database,
+      (path) => this._deleteQuietly(path),
+      () => this._cancelled,
+    )
     try {
       for (let i = 0; i < list.length; i++) {
         const entry = list[i]
+        // A remote file may take long to arrive: what is done so far is committed first.
+        if (this._cancelled || commits.isDue() || entry.remote) yield* commits.release()
         if (this._cancelled) {
           yield new CancelledEvent()
           return
         }
-        yield new ProgressingEvent(entry.name, processed, total)
+        yield* commits.emit(new ProgressingEvent(entry.name, processed, total), 'start')
         if (entry.remote?.known) {
           processed++
           // An earlier import brought it in: it is skipped like a song the library has.
-          yield new ProgressingEvent(entry.name, processed, total, true)
+          yield* commits.emit(new ProgressingEvent(entry.name, processed, total, true), 'end')
           continue
         }
         const current = prepare(i)!
@@ -512,7 +520,8 @@ export class MusicImportService {
           while (!prepared) {
             prepared = await Promise.race([current, bytes.changed()])
             const b = bytes.take(i)
-            if (!prepared && b) yield new DownloadingEvent(entry.name, b[0], b[1])
+            if (!prepared && b)
+              yield* commits.emit(new DownloadingEvent(entry.name, b[0], b[1]), 'other')
           }
           preparing.delete(i)
           prepare(i + 1)
@@ -522,9 +531,17 @@ export class MusicImportService {
           written = null
           if (!result.ok) throw result.error
           if (!result.value && entry.remote) await this._rememberDuplicate(entry.remote, file)
+          let grouped: GroupedFile | null = null
           if (result.value) {
             const remote = entry.remote
-            const row = this._insertRow(result.value).then(async (id) => {
+            const copy = result.value
+            // Remote files keep a commit of their own: their own rows follow the song's.
+            if (!remote) await commits.open()
+            const row = this._insertRow(copy).then(async (id) => {
+              if (!remote) {
+                grouped = { id, path: entry.path, files: [copy.filePath, ...copy.created] }
+                commits.add(grouped)
+              }
               await remote?.imported(id).catch((e: unknown) => this._rememberFailed(e))
             })
             const key = songKey(file)
@@ -547,17 +564,28 @@ export class MusicImportService {
             await row
           }
           processed++
-          yield new ProgressingEvent(entry.name, processed, total, result.value === null)
+          yield* commits.emit(
+            new ProgressingEvent(entry.name, processed, total, result.value === null),
+            'end',
+            grouped,
+          )
         } catch (e) {
           if (this._cancelled && isAbort(e)) {
+            yield* commits.release()
             yield new CancelledEvent()
             return
           }
-          yield new FailedEvent(errorText(e), entry.path)
+          yield* commits.emit(new FailedEvent(errorText(e), entry.path), 'end')
         }
+      }
+      yield* commits.release()
+      if (this._cancelled) {
+        yield new CancelledEvent()
+        return
       }
       yield new CompletedEvent()
     } finally {
+      await commits.abandon()
       if (written) await this._discard(written)
       // Remote files fetched ahead of their turn are the import's own until their row is in.
       for (const p of preparing.values()) {
