@@ -87,6 +87,11 @@ export class LyricsControls extends ChangeNotifier {
     this._dragHandled = false
   }
 
+  /** Drops the pending hide; the flag stays as it is. */
+  cancelTimer(): void {
+    this._cancelTimer()
+  }
+
   override dispose(): void {
     this._gone = true
     this._cancelTimer()

@@ -70,10 +70,12 @@ export function MobileLayout({
     controls.setShowLyrics(showLyrics)
     void transition.animateTo(showLyrics ? 1 : 0, LYRICS_TRANSITION_MS)
   }, [showLyrics, controls, transition])
+  // Closing stops the pending hide and the transition. Both objects stay usable, so an effect
+  // run twice (as in development) finds them working.
   useEffect(
     () => () => {
-      controls.dispose()
-      transition.dispose()
+      controls.cancelTimer()
+      transition.stop()
     },
     [controls, transition],
   )
