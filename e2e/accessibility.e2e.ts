@@ -263,6 +263,17 @@ test.describe('keyboard', () => {
     expect(search, seen.join(' | ')).toBeGreaterThanOrEqual(0)
     expect(seen.indexOf('row'), seen.join(' | ')).toBeGreaterThan(search)
 
+    // Space on a row reached by Tab plays it, as Enter does.
+    await list.locator('.song-row-body').first().focus()
+    await page.keyboard.press('Shift+Tab')
+    await page.keyboard.press('Tab')
+    const focusedTitle = await page.evaluate(
+      () => document.activeElement?.querySelector('.song-title')?.textContent ?? '',
+    )
+    expect(focusedTitle).not.toBe('')
+    await page.keyboard.press('Space')
+    await expect(page.getByTestId('mini-player-title')).toHaveText(focusedTitle)
+
     // A row menu opened from the keyboard says it is open, and Escape returns to its button.
     const menuButton = list.getByTestId('song-action-menu').first()
     await menuButton.focus()

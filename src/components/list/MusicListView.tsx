@@ -209,7 +209,18 @@ const SongRow = memo(function SongRow({
           // The second click of a double click is the same tap: one play, not two.
           onClick={(e) => e.detail <= 1 && handlers.play(index)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') handlers.play(index)
+            // Enter plays, as does Space on a row the keyboard reached; after a tap or click
+            // Space stays the play/pause toggle.
+            if (e.key !== 'Enter' && (e.key !== ' ' || e.currentTarget.dataset.pointerFocus)) return
+            if (e.repeat) return
+            e.preventDefault()
+            handlers.play(index)
+          }}
+          onPointerDown={(e) => {
+            e.currentTarget.dataset.pointerFocus = 'true'
+          }}
+          onBlur={(e) => {
+            delete e.currentTarget.dataset.pointerFocus
           }}
           role="button"
           tabIndex={0}
