@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import { MusicDatabase } from '../database/MusicDatabase'
 import { SongsCompanion } from '../database/Song'
-import { decodeAudioFile } from '../platform/audio/mp4Audio'
+import { decodeAudioFile } from '../platform/audio/decodeAudioFile'
 import type { WebAudioEngine } from '../platform/audio/WebAudioEngine'
 import { getPlatform, installPlatform, resetPlatform } from '../platform/Platform'
 import { createWebPlatform } from '../platform/webPlatform'
@@ -139,14 +139,13 @@ describe('the join between two songs, measured at the tap', () => {
   })
 
   // The last column bounds how far the decoding of the two files falls short of the uncut tone,
-  // in ms (measured in Chromium 156): its Vorbis decoder gives 128 samples fewer than each file
-  // holds. The player cannot win back samples the decoder does not give.
+  // in ms: the first and last samples above the threshold sit a few samples inside the tone.
   it.each([
     ['wav', 0.3],
     ['flac', 0.3],
     ['mp3', 0.3],
     ['opus', 0.3],
-    ['ogg', 6],
+    ['ogg', 0.3],
     ['m4a', 0.3],
   ])('%s: the songs join with no silence, no overlap and no extra jump', async (ext, loss) => {
     expect(SoundSettings.instance.gapless).toBe(true)

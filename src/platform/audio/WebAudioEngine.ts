@@ -1,7 +1,7 @@
 import type { FileSystem } from '../fileSystem'
 import { clampLoudness, clampVolume, EngineBase } from './AudioEngine'
 import { GaplessPlayback, type DecodedTrack } from './gaplessPlayback'
-import { decodeAudioFile } from './mp4Audio'
+import { decodeAudioFile } from './decodeAudioFile'
 import { normalizeBands, SoundChain } from './soundChain'
 import {
   DEFAULT_VISUALIZATION_CONFIG,
