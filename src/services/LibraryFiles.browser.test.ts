@@ -71,6 +71,21 @@ describe('the library files', () => {
     expect(await files().list(`${base}/Cover/thumb`)).toEqual([])
   })
 
+  it('deleting the song the player has open keeps its copy for the next start to sweep', async () => {
+    await addSong('other', null)
+    const id = await addSong('playing', 'art')
+    const named = (await store.songFiles(id))!
+    const playing = new LibraryFiles({
+      baseDirectory: async () => base,
+      sessionStart: Date.now() + 60_000,
+      inUse: (path) => path === named.filePath,
+    })
+    expect(await playing.deleteSongs([id])).toBe(1)
+    expect(await exists(named.filePath)).toBe(true)
+    expect(await exists(named.albumArtPath!)).toBe(false)
+    expect(await library.sweepOrphans()).toEqual([named.filePath])
+  })
+
   it('a delete during an import frees the copy, and leaves the covers to the sweep', async () => {
     await addSong('stays', null)
     const id = await addSong('song', 'cover')

@@ -3,6 +3,7 @@ import { joinPath, type FileSystem } from '../platform/fileSystem'
 import { getPlatform } from '../platform/Platform'
 import { CommonUtils } from '../utils/CommonUtils'
 import { debugLog } from '../utils/log'
+import { AudioPlayerService } from './AudioPlayerService'
 import { importControl } from './importControl'
 
 /** The folders below the application folder that hold files the rows name. */
@@ -17,6 +18,12 @@ export interface LibraryFilesOptions {
    * place by this page and is never swept. The page's start when omitted.
    */
   sessionStart?: number
+  /** Whether the player has the file open; such a copy outlives its row until the next start. */
+  inUse?: (path: string) => boolean
+}
+
+function openInPlayer(path: string): boolean {
+  return AudioPlayerService.exists && AudioPlayerService.instance.currentSong?.filePath === path
 }
 
 /**
@@ -28,9 +35,11 @@ export class LibraryFiles {
   private readonly files: () => FileSystem
   private readonly baseDirectory: () => Promise<string>
   private readonly sessionStart: number
+  private readonly inUse: (path: string) => boolean
 
   constructor(options: LibraryFilesOptions = {}) {
     this.sessionStart = options.sessionStart ?? performance.timeOrigin
+    this.inUse = options.inUse ?? openInPlayer
     this.database = options.database ?? (() => MusicDatabase.instance)
     this.files = options.files ?? (() => getPlatform().files)
     this.baseDirectory = options.baseDirectory ?? (() => CommonUtils.getAppBaseDirectory())
@@ -55,7 +64,9 @@ export class LibraryFiles {
     const base = await this.baseDirectory()
     // An import may be about to name a cover it found already written; the start-up sweep
     // takes covers left then.
-    const paths = [named.filePath]
+    // Deleting the playing song must not pull its file from under the player: the next start's
+    // sweep removes that copy instead.
+    const paths = this.inUse(named.filePath) ? [] : [named.filePath]
     if (importControl.running === 0) {
       if (named.albumArtPath) paths.push(named.albumArtPath)
       if (named.albumArtThumbPath) paths.push(named.albumArtThumbPath)
