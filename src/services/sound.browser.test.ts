@@ -154,4 +154,25 @@ describe('loudness and equaliser at the tap', () => {
     await sleep(200)
     expect(engine().equalizerActive).toBe(false)
   })
+
+  it("a loudness change while a song plays ramps: no step beyond the tone's own slope", async () => {
+    const settings = SoundSettings.instance
+    settings.setReplayGainMode(ReplayGainMode.track)
+    await service.playSong(song('rg.flac'), true)
+    await until(() => service.player.state.playing && service.player.state.position > 150)
+    const c = (await engine().capture())!
+    await sleep(100)
+    // ×0.5 to ×2 at once: a jump of 0.75 where the tone is at its peak, were it not ramped.
+    settings.setPreamp(12)
+    await sleep(200)
+    const samples = await c.stop()
+    const loud = peak(samples.subarray(samples.length - 2000))
+    expect(loud).toBeGreaterThan(0.9)
+    const slope = 2 * Math.PI * (1000 / c.sampleRate) * loud
+    let jump = 0
+    for (let i = 1; i < samples.length; i++) {
+      jump = Math.max(jump, Math.abs(samples[i]! - samples[i - 1]!))
+    }
+    expect(jump).toBeLessThan(slope * 1.2)
+  })
 })
