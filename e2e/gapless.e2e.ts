@@ -1,9 +1,5 @@
-import { readFileSync } from 'node:fs'
 import { expect, test } from '@playwright/test'
-import { openApp, watchConsole } from './helpers'
-
-const fixture = (name: string) =>
-  readFileSync(new URL(`../tests/fixtures/sound/${name}`, import.meta.url)).toString('base64')
+import { openApp, sineWav, watchConsole } from './helpers'
 
 test('after a gapless join the media session and the mini player show the new song', async ({
   page,
@@ -18,8 +14,9 @@ test('after a gapless join the media session and the mini player show the new so
       return out
     },
     [
-      ['First Half', '/Vexa-Music/Music/gap-a.flac', fixture('gap-a.flac')],
-      ['Second Half', '/Vexa-Music/Music/gap-b.flac', fixture('gap-b.flac')],
+      // Long enough that the second song still plays when the checks run on a busy machine.
+      ['First Half', '/Vexa-Music/Music/first.wav', sineWav(2)],
+      ['Second Half', '/Vexa-Music/Music/second.wav', sineWav(4)],
     ],
   )
   // Watch the playing flag through the join: a gapless join never stops.
@@ -50,7 +47,7 @@ test('after a gapless join the media session and the mini player show the new so
   await expect(page.getByText('Second Half').first()).toBeVisible()
   // The sequence ends after the second song.
   await expect
-    .poll(() => page.evaluate(() => window.__kelvoTest!.player().isPlaying), { timeout: 5000 })
+    .poll(() => page.evaluate(() => window.__kelvoTest!.player().isPlaying), { timeout: 8000 })
     .toBe(false)
   expect(await page.evaluate((id) => window.__kelvoTest!.playedCount(id), ids[1]!)).toBe(1)
   expect(consoleSeen.errors).toEqual([])
