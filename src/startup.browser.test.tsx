@@ -9,6 +9,7 @@ import { resetMainAppForTesting } from './MainApp'
 import { runStartup } from './startup'
 import { GlobalRouteObserver } from './router/GlobalRouteObserver'
 import { LayerStack } from './ui/LayerStack'
+import { MusicDatabase } from './database/MusicDatabase'
 import { captureDebugLog } from './utils/log'
 
 /** Open-count posts; the audio player service's diagnostic lines have a path of their own. */
@@ -25,6 +26,10 @@ async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promis
     await new Promise((r) => setTimeout(r, 20))
   }
 }
+
+// Each start opens its library in a pool folder of its own: the app's folder belongs to the
+// store's own first-start test, which may run beside this file.
+const pool = () => `/kelvo-test-startup-${crypto.randomUUID()}/.sqlite`
 
 describe('start-up in the browser', () => {
   let container: HTMLDivElement
@@ -46,12 +51,13 @@ describe('start-up in the browser', () => {
     log.stop()
     resetPlatform()
     HttpService.setInstanceForTesting(null)
+    MusicDatabase.resetForTesting()
   })
 
   it('mounts the root in English, sends one open-count report after the first frame', async () => {
     HttpService.setInstanceForTesting(new HttpService(inject('logSinkUrl')))
     const before = (await sinkPosts()).length
-    root = await runStartup({ createPlatform: createWebPlatform, container })
+    root = await runStartup({ createPlatform: createWebPlatform, container, poolDirectory: pool() })
     expect(root).not.toBeNull()
     await until(() => container.textContent?.includes('Library') ?? false)
     expect(document.title).toBe('Kelvo Music')
@@ -75,7 +81,7 @@ describe('start-up in the browser', () => {
 
   it('switches language live, logs it once, and the choice survives a restart', async () => {
     HttpService.setInstanceForTesting(new HttpService(''))
-    root = await runStartup({ createPlatform: createWebPlatform, container })
+    root = await runStartup({ createPlatform: createWebPlatform, container, poolDirectory: pool() })
     await until(() => container.textContent?.includes('Library') ?? false)
     expect(document.documentElement.lang).toBe('en-US')
     Localization.instance.switchLanguage('en')
@@ -94,7 +100,7 @@ describe('start-up in the browser', () => {
     root?.unmount()
     Localization.resetForTesting()
     resetMainAppForTesting()
-    root = await runStartup({ createPlatform: createWebPlatform, container })
+    root = await runStartup({ createPlatform: createWebPlatform, container, poolDirectory: pool() })
     await until(() => container.textContent?.includes('设置') ?? false)
     expect(document.documentElement.lang).toBe('zh-CN')
   })
@@ -116,6 +122,7 @@ describe('start-up in the browser', () => {
       }),
       container,
       reload,
+      poolDirectory: pool(),
     })
     expect(root).toBeNull()
     expect(log.lines.filter((l) => l.startsWith('应用初始化失败: '))).toHaveLength(1)
@@ -130,7 +137,11 @@ describe('start-up in the browser', () => {
 
   it('logs a guarded failure and mounts no root', async () => {
     const detached = null as unknown as HTMLElement
-    root = await runStartup({ createPlatform: createWebPlatform, container: detached })
+    root = await runStartup({
+      createPlatform: createWebPlatform,
+      container: detached,
+      poolDirectory: pool(),
+    })
     expect(root).toBeNull()
     expect(log.lines.filter((l) => l.startsWith('应用初始化失败: '))).toHaveLength(1)
   })

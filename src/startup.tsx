@@ -28,6 +28,8 @@ export interface StartupOptions {
   afterFirstFrame?: (cb: () => void) => void
   /** What the failure screen's button does; reloads the page by default. */
   reload?: () => void
+  /** The library's pool folder; the app's own by default (tests give one of their own). */
+  poolDirectory?: string
 }
 
 function afterNextPaint(cb: () => void): void {
@@ -73,7 +75,7 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
     const themeProvider = new AppThemeProvider()
     await themeProvider.init()
     // 4.4 The library store: created unopened; its worker opens the file at the first statement.
-    const musicDatabase = MusicDatabase.initialize()
+    const musicDatabase = MusicDatabase.initialize({ poolDirectory: options.poolDirectory })
     // 4.5 The audio player service: audio session, interruptions, media session.
     await AudioPlayerService.init()
     const scope: AppScopeValue = {

@@ -12,7 +12,13 @@ function store(poolDirectory: string, lockWaitMs?: number): MusicDatabase {
   opened.push(s)
   return s
 }
-const uniqueDir = (name: string) => `/kelvo-test-${name}-${crypto.randomUUID()}/.sqlite`
+// Only the folders made here are removed: other test files keep theirs under the same prefix.
+const made: string[] = []
+function uniqueDir(name: string): string {
+  const top = `kelvo-test-${name}-${crypto.randomUUID()}`
+  made.push(top)
+  return `/${top}/.sqlite`
+}
 
 async function opfsPath(path: string): Promise<FileSystemDirectoryHandle | null> {
   let dir = await navigator.storage.getDirectory()
@@ -40,10 +46,7 @@ function sqlValues(connection: SqlConnection, sql: string): Promise<unknown[][]>
 afterEach(async () => {
   for (const s of opened.splice(0)) s.rawConnection.close()
   MusicDatabase.resetForTesting()
-  const root = await navigator.storage.getDirectory()
-  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-    if (name.startsWith('kelvo-test-')) await removeTop(name).catch(() => undefined)
-  }
+  for (const name of made.splice(0)) await removeTop(name).catch(() => undefined)
 })
 
 describe('the library store on OPFS', () => {
