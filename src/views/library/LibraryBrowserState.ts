@@ -119,8 +119,11 @@ export class LibraryBrowserState extends ChangeNotifier implements ShowAwarePage
         if (generation !== this.generation) return
         this.playlist = playlist
         this.entries = entries
-        // A playlist deleted elsewhere closes.
-        if (!playlist) this._dropDetail()
+        // A playlist deleted elsewhere closes, back to the list without it.
+        if (!playlist) {
+          this._dropDetail()
+          void this.reload()
+        }
       } else if (this.section === 'albums') {
         const albums = await c.getAlbums()
         if (generation === this.generation) this.albums = albums
