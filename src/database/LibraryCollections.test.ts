@@ -154,7 +154,7 @@ describe('M3U8', () => {
     )
     const back = await c.importPlaylistM3u8('Mine.m3u8', text)
     expect(back).toMatchObject({ name: 'Mine', matched: 3, total: 3 })
-    expect(titles((await c.getPlaylistEntries(back.playlistId)).songs)).toEqual([
+    expect(titles((await c.getPlaylistEntries(back.playlistId!)).songs)).toEqual([
       'Three',
       'One',
       'Two',
@@ -183,7 +183,13 @@ describe('M3U8', () => {
     ].join('\r\n')
     const result = await c.importPlaylistM3u8('Found.m3u', text)
     expect(result).toMatchObject({ name: 'Found', matched: 3, total: 5 })
-    const entries = await c.getPlaylistEntries(result.playlistId)
+    const entries = await c.getPlaylistEntries(result.playlistId!)
+    // A file that lists nothing (say, a song picked by mistake) makes no playlist.
+    expect(await c.importPlaylistM3u8('song.mp3', 'ID3\u0004\u0000binary')).toMatchObject({
+      playlistId: null,
+      total: 0,
+    })
+    expect(await c.getPlaylists()).toHaveLength(1)
     // "Twin" without an artist is ambiguous; t2.mp3 matches by file name.
     expect(entries.songs.map((s) => [s.title, s.artist])).toEqual([
       ['One', 'Ann'],

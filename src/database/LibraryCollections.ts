@@ -36,7 +36,8 @@ export interface PlaylistEntries {
 }
 
 export interface M3u8ImportResult {
-  playlistId: number
+  /** Null when the text lists no entries at all: then no playlist is made. */
+  playlistId: number | null
   name: string
   matched: number
   total: number
@@ -336,6 +337,8 @@ export class LibraryCollections {
    */
   async importPlaylistM3u8(fileName: string, text: string): Promise<M3u8ImportResult> {
     const entries = parseM3u8(text)
+    const name = playlistNameOf(fileName)
+    if (entries.length === 0) return { playlistId: null, name, matched: 0, total: 0 }
     const songs = await this.json<[number, string, string, string | null]>(
       'SELECT json_group_array(json_array(id, file_path, title, artist)) FROM songs',
     )
@@ -365,7 +368,6 @@ export class LibraryCollections {
               undefined))
       if (id !== undefined) ids.push(id)
     }
-    const name = playlistNameOf(fileName)
     const playlistId = await this.createPlaylist(name)
     const matched = await this.addSongsToPlaylist(playlistId, ids)
     return { playlistId, name, matched, total: entries.length }

@@ -48,13 +48,23 @@ function lastSegment(path: string): string {
   }
 }
 
-/** Reads an extended (or plain) M3U text; lines it does not know are skipped. */
+// Control characters and the replacement character of undecodable bytes: no playlist line
+// holds them, binary files are full of them.
+// eslint-disable-next-line no-control-regex
+const NOT_TEXT = /[\u0000-\u0008\u000e-\u001f\ufffd]/
+
+/**
+ * Reads an extended (or plain) M3U text; lines it does not know are skipped. A file that is not
+ * text at all (a song picked by mistake) lists nothing.
+ */
 export function parseM3u8(text: string): M3u8Entry[] {
+  const body = text.replace(/^\uFEFF/, '')
+  if (!/^#EXTM3U/i.test(body) && NOT_TEXT.test(body)) return []
   const out: M3u8Entry[] = []
   let info: { title: string | null; artist: string | null; duration: number | null } | null = null
-  for (const raw of text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/)) {
+  for (const raw of body.split(/\r\n|\r|\n/)) {
     const line = raw.trim()
-    if (line === '') continue
+    if (line === '' || NOT_TEXT.test(line)) continue
     if (line.startsWith('#')) {
       const m = /^#EXTINF:\s*(-?\d+(?:\.\d+)?)?[^,]*,(.*)$/i.exec(line)
       if (m) {

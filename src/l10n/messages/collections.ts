@@ -110,6 +110,10 @@ export const collections = {
     (reason: string) => `Could not import the playlist: ${reason}`,
     (reason) => `导入歌单失败: ${reason}`,
   ),
+  importNothing: text(
+    'That file lists no songs: pick an M3U or M3U8 playlist',
+    '该文件中没有歌曲：请选择 M3U 或 M3U8 歌单文件',
+  ),
   emptyPlaylist: text(
     'No songs yet: add some from the library with "Add to playlist".',
     '歌单里还没有歌曲：在音乐库中用"添加到歌单"加入歌曲。',

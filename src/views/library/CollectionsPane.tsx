@@ -16,6 +16,9 @@ import { LibraryDetailPage } from './LibraryDetailPage'
 import type { LibraryBrowserState } from './LibraryBrowserState'
 import { LibrarySwitch } from './LibrarySwitch'
 
+/** The largest playlist file read, in bytes. */
+const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024
+
 /** The albums, artists or playlists view under the page title and the switch. */
 function CollectionsSection({
   state,
@@ -37,11 +40,17 @@ function CollectionsSection({
   const importM3u8 = async () => {
     const [file] = await getPlatform().pickers.pickFiles()
     if (!file) return
+    // A playlist is a small text; anything this big was picked by mistake.
+    if (file.size > MAX_PLAYLIST_BYTES) {
+      VexaToast.show((m) => m.collections.importNothing)
+      return
+    }
     try {
       const result = await state
         .database()
         .collections.importPlaylistM3u8(file.name, await file.text())
-      VexaToast.show((m) => m.collections.imported(result.name, result.matched, result.total))
+      if (result.playlistId === null) VexaToast.show((m) => m.collections.importNothing)
+      else VexaToast.show((m) => m.collections.imported(result.name, result.matched, result.total))
       void state.reload()
     } catch (e) {
       debugLog(`导入歌单失败: ${String(e)}`)
