@@ -222,6 +222,21 @@ test('create a playlist from a selection, reorder it and play it', async ({ page
     'Blue',
     'Red',
   ])
+  // Rename it from its page, then delete it from the list: the songs stay in the library.
+  await page$(page).getByTestId('playlist-detail-menu').click()
+  await page.getByRole('menuitem', { name: 'Rename' }).click()
+  await page.getByTestId('playlist-name-field').locator('input').fill('Primaries')
+  await page.getByTestId('playlist-name-field').locator('input').press('Enter')
+  await expect(page$(page).locator('.library-detail-title')).toHaveText('Primaries')
+  await page$(page).getByRole('button', { name: 'Back' }).click()
+  await page$(page).getByTestId('playlist-menu').click()
+  await page.getByRole('menuitem', { name: 'Delete playlist' }).click()
+  await expect(page.getByRole('dialog')).toContainText('Delete the playlist "Primaries"?')
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click()
+  await expect(page$(page).getByTestId('playlist-row')).toHaveCount(0)
+  await expect(page$(page).locator('.collection-empty')).toBeVisible()
+  await page$(page).getByRole('tab', { name: 'Songs' }).click()
+  await expect(rows(page)).toHaveCount(3)
   expect(errors).toEqual([])
 })
 
