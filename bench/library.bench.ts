@@ -22,7 +22,12 @@ export async function ensureLibrary(store: MusicDatabase, size: number, log: (l:
   log(`  generated in ${Math.round(performance.now() - t0)} ms`)
 }
 
-const DASHBOARD_INDEXES = SCHEMA_ADDITIONS.find((a) => a.name === 'dashboard-indexes')!
+// The dashboard's and the sort orders' indexes, whose cost to the import is measured here.
+const MEASURED_INDEXES = {
+  statements: SCHEMA_ADDITIONS.filter((a) =>
+    ['dashboard-indexes', 'list-sort-indexes'].includes(a.name),
+  ).flatMap((a) => a.statements),
+}
 
 async function run1(store: MusicDatabase, sql: string): Promise<void> {
   await store.rawConnection.request({ kind: 'sql', sql, params: [], method: 'run' })
@@ -38,7 +43,7 @@ async function indexCost(log: (line: string) => void): Promise<BenchResult[]> {
     poolDirectory: `/kelvo-bench-library-${size}-p${PAGE_SIZE}/.sqlite`,
   })
   await ensureLibrary(store, size, log)
-  const names = DASHBOARD_INDEXES.statements.map((s) => /INDEX IF NOT EXISTS "([^"]+)"/.exec(s)![1])
+  const names = MEASURED_INDEXES.statements.map((s) => /INDEX IF NOT EXISTS "([^"]+)"/.exec(s)![1])
   const inserts = async () => {
     const out: number[] = []
     for (let i = 0; i < 200; i++) {
@@ -56,19 +61,19 @@ async function indexCost(log: (line: string) => void): Promise<BenchResult[]> {
   for (const name of names) await run1(store, `DROP INDEX "${name}"`)
   const without = await inserts()
   const t0 = performance.now()
-  for (const statement of DASHBOARD_INDEXES.statements) await run1(store, statement)
+  for (const statement of MEASURED_INDEXES.statements) await run1(store, statement)
   const build = performance.now() - t0
   store.rawConnection.close()
-  log(`dashboard indexes: built over ${size} songs in ${build.toFixed(0)} ms`)
+  log(`dashboard and sort indexes: built over ${size} songs in ${build.toFixed(0)} ms`)
   return [
     {
-      name: 'insert one song, with the dashboard indexes (vs without)',
+      name: 'insert one song, with the dashboard and sort indexes (vs without)',
       size,
       p50: percentile(withIndexes, 50),
       p95: percentile(withIndexes, 95),
       floorP50: percentile(without, 50),
     },
-    { name: 'build the dashboard indexes once (upgrade)', size, p50: build, p95: build },
+    { name: 'build the dashboard and sort indexes once (upgrade)', size, p50: build, p95: build },
   ]
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { getTableColumns } from 'drizzle-orm'
+import { count, getTableColumns } from 'drizzle-orm'
 import { LyricLine, LyricSpan, LyricsData } from '../components/lyric/LyricsData'
 import { Color } from '../utils/color'
 import { captureDebugLog } from '../utils/log'
@@ -580,6 +580,24 @@ describe('queries', () => {
       expect(plan.join('; '), sql).toMatch(/USING (COVERING )?INDEX/)
       expect(plan.join('; '), sql).not.toMatch(/TEMP B-TREE|^SCAN songs$/m)
     }
+  })
+
+  it('reads the first rows of every sort order from an index, and counts from one', async () => {
+    const { store, engine } = await openMemoryStore()
+    const plan = (sql: string, params: unknown[]) =>
+      engine.db
+        .selectObjects(`EXPLAIN QUERY PLAN ${sql}`, params as (string | number)[])
+        .map((r) => String(r.detail))
+        .join('; ')
+    for (const field of ['title', 'artist', 'album', 'duration', 'id']) {
+      for (const direction of ['asc', 'desc']) {
+        const q = store.smartSearchQuery(null, direction, field)
+        const head = plan(`SELECT * FROM (${q.sql}) LIMIT 60`, q.params)
+        expect(head, `${field} ${direction}`).not.toMatch(/TEMP B-TREE/)
+      }
+    }
+    const counted = store.db.select({ n: count() }).from(store.songs).toSQL()
+    expect(plan(counted.sql, counted.params)).toMatch(/COVERING INDEX/)
   })
 
   it('runs the dashboard lists and counts', async () => {

@@ -383,25 +383,22 @@ export class MusicDatabase {
   /** The number of rows `smartSearch` returns for the same arguments; the order is not needed. */
   async countSmartSearch(keyword: string | null, flags: SmartSearchFlags = {}): Promise<number> {
     const filters = this.smartSearchFilters(keyword, flags)
-    if (flags.isLastPlayed === true) {
-      filters.push(gt(songs.playedCount, 0))
-      return Math.min(
-        RECENT_LIMIT,
-        await this.countOf(
-          this.db
-            .select({ n: count() })
-            .from(songs)
-            .where(and(...filters)),
-        ),
-      )
-    }
-    // Counted without the list's ORDER BY, so SQLite counts an index's entries instead of rows.
-    return this.countOf(
-      this.db
-        .select({ n: count() })
-        .from(songs)
-        .where(and(...filters)),
-    )
+    if (flags.isLastPlayed === true) filters.push(gt(songs.playedCount, 0))
+    // Without the list's ORDER BY, SQLite counts an index's entries instead of rows. Sent at
+    // once (not through drizzle's deferred run), so it keeps its place among the list's queries.
+    const q = this.db
+      .select({ n: count() })
+      .from(songs)
+      .where(and(...filters))
+      .toSQL()
+    const result = (await this.send({
+      kind: 'sql',
+      sql: q.sql,
+      params: q.params,
+      method: 'get',
+    })) as SqlResult
+    const n = Number((result.rows as unknown[] | undefined)?.[0] ?? 0)
+    return flags.isLastPlayed === true ? Math.min(RECENT_LIMIT, n) : n
   }
 
   /** The WHERE terms of `smartSearch`, without the played filter of the recent list. */

@@ -57,4 +57,13 @@ export const SCHEMA_ADDITIONS: readonly SchemaAddition[] = [
       'CREATE INDEX IF NOT EXISTS "songs_is_favorite" ON "songs" ("is_favorite")',
     ],
   },
+  {
+    // Sorting a list by title or duration reads its first rows from these instead of sorting
+    // the whole table first (artist and album have theirs already).
+    name: 'list-sort-indexes',
+    statements: [
+      'CREATE INDEX IF NOT EXISTS "songs_title" ON "songs" ("title")',
+      'CREATE INDEX IF NOT EXISTS "songs_duration" ON "songs" ("duration")',
+    ],
+  },
 ]

@@ -95,7 +95,8 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
       this.orderField,
       this.config.flags,
     ] as const
-    // Sent together, in this order: the worker answers them in it.
+    // Sent together, in this order, and answered in it: the count and the first rows take a
+    // few ms, the whole list of a big library far longer.
     const ask = <T,>(query: (db: MusicDatabase) => Promise<T>): Promise<T> => {
       try {
         return query(this.database())
@@ -103,8 +104,8 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
         return Promise.reject(e)
       }
     }
-    const head = settled(ask((db) => db.smartSearchHead(...args, FIRST_ROWS)))
     const count = settled(ask((db) => db.countSmartSearch(args[0], args[3])))
+    const head = settled(ask((db) => db.smartSearchHead(...args, FIRST_ROWS)))
     const whole = ask((db) => db.smartSearch(...args))
     this._whole = whole.catch(() => [])
     const current = () => generation === this._loadGeneration
