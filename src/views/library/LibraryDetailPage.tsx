@@ -3,7 +3,7 @@ import moreVert from '@material-symbols/svg-400/rounded/more_vert.svg?raw'
 import personIcon from '@material-symbols/svg-400/rounded/person.svg?raw'
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw'
 import shuffleIcon from '@material-symbols/svg-400/rounded/shuffle.svg?raw'
-import { useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { PlaylistMosaic, SquareCover } from '../../components/cover/PlaylistMosaic'
 import { MusicListView } from '../../components/list/MusicListView'
 import { PopupMenuButton } from '../../components/list/PopupMenuButton'
@@ -13,7 +13,8 @@ import { useMessages } from '../../l10n/useMessages'
 import { usePlayer } from '../../ui/AppScope'
 import { FrostedContainer } from '../../ui/FrostedContainer'
 import { Icon } from '../../ui/Icon'
-import { ScrollController } from '../../ui/ScrollUtils'
+import { currentSongScrollHook } from '../../services/PlayerProvider'
+import { ScrollController, ScrollUtils } from '../../ui/ScrollUtils'
 import { useIsMobileWidth } from '../../ui/hooks'
 import type { PlaylistAction } from './CollectionViews'
 import type { LibraryBrowserState } from './LibraryBrowserState'
@@ -59,6 +60,21 @@ export function LibraryDetailPage({
     .filter((x) => x !== null)
     .join(' · ')
   const currentId = player.currentSong?.id
+  // While an album or artist is open, its list follows the playing song, as the song pages do.
+  const shown = useRef(songs)
+  useEffect(() => {
+    shown.current = songs
+  })
+  useEffect(() => {
+    if (isPlaylist) return
+    const scroll = () =>
+      ScrollUtils.scrollToCurrentSong(scrollController, shown.current, player.currentSong)
+    const previous = currentSongScrollHook.current
+    currentSongScrollHook.current = scroll
+    return () => {
+      if (currentSongScrollHook.current === scroll) currentSongScrollHook.current = previous
+    }
+  }, [isPlaylist, scrollController, player])
 
   return (
     <section className="library-detail" data-kind={detail.kind} data-testid="library-detail">
