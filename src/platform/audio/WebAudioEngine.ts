@@ -1,7 +1,7 @@
 import type { FileSystem } from '../fileSystem'
 import { clampLoudness, clampVolume, EngineBase } from './AudioEngine'
 import { GaplessPlayback, type DecodedTrack } from './gaplessPlayback'
-import { decodeAudioFile } from './decodeAudioFile'
+import { decodeAudioFile, decodeAudioFileQuickly } from './decodeAudioFile'
 import { normalizeBands, SoundChain } from './soundChain'
 import {
   DEFAULT_VISUALIZATION_CONFIG,
@@ -81,6 +81,8 @@ export class WebAudioEngine extends EngineBase {
   /** The song last asked to follow, kept for when it can be prepared. */
   private wantedNext: { path: string; loudness: number } | null = null
   private nextToken = 0
+  /** The exact decoding still to come for a song decoded quickly. */
+  private pendingExact: { path: string; exact: () => Promise<AudioBuffer | null> } | null = null
   private readonly removeListeners: () => void
   private disposed = false
 
@@ -255,14 +257,44 @@ export class WebAudioEngine extends EngineBase {
     }
   }
 
-  private async decode(g: Graph, path: string, loudness: number): Promise<DecodedTrack> {
+  /**
+   * Decodes a song. `quick`: for the song about to start, the browser's faster decoding first,
+   * and the exact one (whose end the join needs) swapped in while it plays.
+   */
+  private async decode(
+    g: Graph,
+    path: string,
+    loudness: number,
+    quick = false,
+  ): Promise<DecodedTrack> {
     const file = await this.files.readFile(path)
     if (file.size > MAX_DECODE_BYTES) throw new Error(`file too large (${file.size} bytes)`)
-    const buffer = await decodeAudioFile(await file.arrayBuffer(), g.context)
+    const bytes = await file.arrayBuffer()
+    let buffer: AudioBuffer
+    if (quick) {
+      const decoded = await decodeAudioFileQuickly(bytes, g.context)
+      buffer = decoded.buffer
+      this.pendingExact = decoded.exact ? { path, exact: decoded.exact } : null
+    } else {
+      buffer = await decodeAudioFile(bytes, g.context)
+    }
     if (buffer.duration > MAX_DECODED_SECONDS) {
       throw new Error(`song too long (${Math.round(buffer.duration)} s)`)
     }
     return { path, buffer, loudness }
+  }
+
+  /** Once the quickly decoded song is loaded: decodes it exactly and swaps that in. */
+  private async swapInExact(g: Graph): Promise<void> {
+    const pending = this.pendingExact
+    this.pendingExact = null
+    const path = g.playback.currentTrack?.path
+    if (!pending || pending.path !== path) return
+    const token = this.openToken
+    const buffer = await pending.exact()
+    if (!buffer || token !== this.openToken || g.playback.currentTrack?.path !== path) return
+    g.playback.replaceBuffer(buffer)
+    this.setDuration(buffer.duration * 1000)
   }
 
   private onJoin(track: DecodedTrack): void {
@@ -362,11 +394,13 @@ export class WebAudioEngine extends EngineBase {
     if (this.gapless && g) {
       try {
         const next = g.playback.nextTrack
-        const track = next?.path === path ? next : await this.decode(g, path, this._state.loudness)
+        const track =
+          next?.path === path ? next : await this.decode(g, path, this._state.loudness, true)
         if (token !== this.openToken || this.disposed) return
         this.unloadElement()
         this.route(g, 'decoded')
         g.playback.load({ ...track, loudness: this._state.loudness })
+        void this.swapInExact(g)
         this.setDuration(track.buffer.duration * 1000)
         this.setPosition(0)
         this.log('info', 'media', `format: duration=${track.buffer.duration.toFixed(3)}s decoded`)
@@ -451,11 +485,12 @@ export class WebAudioEngine extends EngineBase {
     const token = this.openToken
     const at = this.element.currentTime
     try {
-      const track = await this.decode(g, path, this._state.loudness)
+      const track = await this.decode(g, path, this._state.loudness, true)
       if (token !== this.openToken || this.disposed || !this.element.paused) return
       this.unloadElement()
       this.route(g, 'decoded')
       g.playback.load(track, Math.min(at, track.buffer.duration))
+      void this.swapInExact(g)
       this.setDuration(track.buffer.duration * 1000)
       this.log('v', 'gapless', 'playing decoded from here on')
       const next = this.wantedNext

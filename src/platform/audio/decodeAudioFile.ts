@@ -119,6 +119,24 @@ function codedStream(view: Uint8Array): CodedStream | null {
 }
 
 /**
+ * A song to start at once: the browser's quick decoding, and (for AAC in MP4 and Vorbis in Ogg)
+ * the exact one to swap in while it plays. The two agree sample for sample except at the end,
+ * where the quick one lacks samples.
+ */
+export async function decodeAudioFileQuickly(
+  bytes: ArrayBuffer,
+  context: BaseAudioContext,
+): Promise<{ buffer: AudioBuffer; exact: (() => Promise<AudioBuffer | null>) | null }> {
+  const stream = codedStream(new Uint8Array(bytes))
+  const buffer = await context.decodeAudioData(stream ? bytes.slice(0) : bytes)
+  if (!stream) return { buffer, exact: null }
+  return {
+    buffer,
+    exact: () => decodeCoded(stream, context.sampleRate).catch(() => null),
+  }
+}
+
+/**
  * Decodes a song file for gapless playback. AAC in MP4 and Vorbis in Ogg go through WebCodecs
  * from our own reading of the container, which keeps every frame and cuts exactly where
  * iTunSMPB or the last granule position says (the browser's own decoding of these drops samples

@@ -99,6 +99,32 @@ export class GaplessPlayback {
     if (wasPlaying) this.play()
   }
 
+  /**
+   * Swaps the current track's buffer for `buffer` (the same song, decoded exactly) without a
+   * break: the old source stops and the new one starts at one context time, at the same point.
+   */
+  replaceBuffer(buffer: AudioBuffer): void {
+    const track = this.track
+    if (!track) return
+    const replaced: DecodedTrack = { ...track, buffer }
+    const cur = this.current
+    if (!cur) {
+      this.track = replaced
+      return
+    }
+    const at = this.context.currentTime + START_AHEAD_S
+    const offset = at - cur.origin
+    if (offset < 0 || offset >= Math.min(buffer.duration, cur.track.buffer.duration)) return
+    this.cancelNext()
+    cur.source.onended = null
+    cur.source.stop(at)
+    const old = cur.source
+    setTimeout(() => old.disconnect(), (START_AHEAD_S + 0.1) * 1000)
+    this.track = replaced
+    this.current = this.start(replaced, cur.origin, offset, at)
+    this.scheduleNext()
+  }
+
   /** The track to join to when the current one runs out; null for none. */
   setNext(track: DecodedTrack | null): void {
     this.next = track
