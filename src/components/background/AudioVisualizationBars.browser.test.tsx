@@ -58,6 +58,8 @@ describe('AudioVisualizationBars', () => {
     await expect.poll(heights).toEqual(new Array(28).fill(6))
 
     await player.playSong(songId)
+    // A decoded (gapless) start may take a moment on a busy machine.
+    await expect.poll(() => player.isPlaying).toBe(true)
     await screen.rerender(bars(true))
     const seen = new Set<string>()
     const end = performance.now() + 1200
