@@ -24,13 +24,13 @@ test('a walk through the app leaves the console without a single error', async (
   await openApp(page, { startPage: 'library' })
 
   // Import three songs with covers and lyrics.
-  await shown(page).getByRole('button', { name: '选择音乐文件' }).click()
+  await shown(page).getByRole('button', { name: 'Choose Music Files' }).click()
   await page
     .locator('input[data-picker="files"]')
     .setInputFiles(['v23-tpe2.mp3', 'song.ogg', 'v24-tpe1.mp3'].map(fixture))
   const dialog = page.getByTestId('import-dialog')
-  await expect(dialog).toContainText('导入完成', { timeout: 20_000 })
-  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(dialog).toContainText('Import Complete', { timeout: 20_000 })
+  await dialog.getByRole('button', { name: 'OK' }).click()
   await expect(rows(page)).toHaveCount(3)
   await expect(rows(page).locator('.cover-thumb img').first()).toBeVisible()
 
@@ -56,10 +56,10 @@ test('a walk through the app leaves the console without a single error', async (
 
   // Settings, a dialog there, and back.
   await page.getByRole('button', { name: 'Settings', exact: true }).click()
-  await page.getByRole('button', { name: /^主题模式/ }).click()
+  await page.getByRole('button', { name: /^Theme Mode/ }).click()
   await page.keyboard.press('Escape')
-  await page.getByRole('button', { name: /存储设置/ }).click()
-  await page.getByRole('button', { name: '返回' }).click()
+  await page.getByRole('button', { name: /^Storage Locations/ }).click()
+  await page.getByRole('button', { name: 'Back' }).click()
   await page.getByRole('button', { name: 'Library', exact: true }).click()
 
   // A reload, then a second song that plays to its end and on into the next.
@@ -89,7 +89,7 @@ test('a stored state that cannot be read leaves no unhandled rejection', async (
   // The page on screen was still told to load.
   await expect(shown(page).locator('.home-headline')).toBeVisible()
   await page.getByRole('button', { name: 'Library', exact: true }).click()
-  await expect(shown(page)).toContainText(/共0首音乐/)
+  await expect(shown(page)).toContainText('0 songs')
   // The mode buttons store the mode in the state that could not be read.
   await page.getByRole('button', { name: 'Home', exact: true }).click()
   await page.evaluate(async () => {

@@ -18,8 +18,15 @@ export function watchConsole(page: Page): { errors: string[]; debug: string[] } 
  */
 export async function openApp(
   page: Page,
-  options: { realLogServer?: boolean; startPage?: 'settings' | 'library' } = {},
+  options: { realLogServer?: boolean; startPage?: 'settings' | 'library'; language?: 'zh' } = {},
 ): Promise<void> {
+  if (options.language === 'zh') {
+    // Only when nothing is stored yet: a switch made in the test must survive its reloads.
+    await page.addInitScript((v) => {
+      if (localStorage.getItem('translator_locale_key') === null)
+        localStorage.setItem('translator_locale_key', v)
+    }, CHINESE_LOCALE)
+  }
   if (options.startPage) {
     // The stored current page, by its index: library 0, settings 4.
     const index = options.startPage === 'settings' ? 4 : 0

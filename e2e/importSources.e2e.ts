@@ -19,7 +19,7 @@ const titles = (page: Page) => page$(page).locator('.song-row .song-title').allT
 const dialog = (page: Page) => page.getByTestId('import-dialog')
 
 async function openLibrary(page: Page) {
-  await openApp(page, { startPage: 'library' })
+  await openApp(page, { startPage: 'library', language: 'zh' })
   await expect(page$(page)).toContainText(/共0首音乐/)
 }
 
@@ -202,7 +202,7 @@ test.describe('WebDAV', () => {
   }, info) => {
     test.setTimeout(90_000)
     const consoleSeen = watchConsole(page)
-    await openApp(page, { startPage: 'settings' })
+    await openApp(page, { startPage: 'settings', language: 'zh' })
     await page.getByRole('button', { name: /存储设置/ }).click()
     await page.getByRole('button', { name: '添加存储' }).click()
     const form = page.getByRole('dialog')
@@ -247,7 +247,7 @@ test.describe('WebDAV', () => {
     await expect(page.getByTestId('import-count')).toHaveText('6/6', { timeout: 30_000 })
     await closeFinishedDialog(page)
 
-    await openApp(page, { startPage: 'library' })
+    await openApp(page, { startPage: 'library', language: 'zh' })
     await expect(page$(page)).toContainText(/共6首音乐/)
     expect((await titles(page)).sort()).toEqual(
       ['Flac Song', 'Hello Goodbye', 'M4a Song', 'Moonlight', 'Spring Breeze', 'slow.wav'].sort(),

@@ -57,7 +57,7 @@ for (const scheme of ['light', 'dark'] as const) {
       if (info.project.name !== 'desktop') {
         // The narrow layout shows the lyrics in the cover's place once asked.
         await expect(screen.getByTestId('karaoke-lyrics')).toHaveCount(0)
-        await screen.getByRole('button', { name: 'Lyrics' }).click()
+        await screen.getByRole('button', { name: lang === 'zh' ? '歌词' : 'Lyrics' }).click()
       }
       const lyrics = screen.getByTestId('karaoke-lyrics')
       await expect(lyrics).toBeVisible()

@@ -45,7 +45,7 @@ test('a second tab is told that the library is open elsewhere', async ({ context
   expect(failure).toMatch(/open in another tab or window/)
   const banner = second.getByTestId('database-lock-banner')
   await expect(banner).toBeVisible()
-  await expect(banner).toContainText('音乐库已在另一个标签页或窗口中打开')
+  await expect(banner).toContainText('The library is open in another tab or window')
   await second.screenshot({ path: testInfo.outputPath('lock-banner.png') })
   await first.close()
   // Once the other tab is gone, the next statement opens the library and the banner goes.

@@ -65,9 +65,31 @@ async function tapAt(page: Page, slider: Locator, fraction: number): Promise<voi
 
 const mini = (page: Page) => page.getByTestId('mini-player')
 
+/** The controls' accessible names in each language. */
+const NAMES = {
+  en: {
+    play: 'Play',
+    pause: 'Pause',
+    next: 'Next',
+    volumeDown: 'Volume down',
+    volumeUp: 'Volume up',
+    unknownKbps: 'Unknown kbps',
+    of: ' of ',
+  },
+  zh: {
+    play: '播放',
+    pause: '暂停',
+    next: '下一首',
+    volumeDown: '减小音量',
+    volumeUp: '增大音量',
+    unknownKbps: '未知 kbps',
+    of: ' / ',
+  },
+} as const
+
 for (const scheme of ['light', 'dark'] as const) {
   for (const lang of ['en', 'zh'] as const) {
-    test(`with no song the bar reads 未播放 and cannot play (${scheme}, ${lang})`, async ({
+    test(`with no song the bar reads 未播放 (Not Playing) and cannot play (${scheme}, ${lang})`, async ({
       page,
     }, info) => {
       const consoleSeen = watchConsole(page)
@@ -80,9 +102,12 @@ for (const scheme of ['light', 'dark'] as const) {
       }
       await openApp(page)
       const bar = mini(page)
-      await expect(bar.getByTestId('mini-player-title')).toHaveText('未播放')
-      await expect(bar.getByTestId('mini-player-artist')).toHaveText('选择歌曲开始播放')
-      await expect(bar.getByRole('button', { name: 'Play', exact: true })).toBeDisabled()
+      const zh = lang === 'zh'
+      await expect(bar.getByTestId('mini-player-title')).toHaveText(zh ? '未播放' : 'Not Playing')
+      await expect(bar.getByTestId('mini-player-artist')).toHaveText(
+        zh ? '选择歌曲开始播放' : 'Choose a song to start playing',
+      )
+      await expect(bar.getByRole('button', { name: NAMES[lang].play, exact: true })).toBeDisabled()
       const desktop = info.project.name === 'desktop'
       if (desktop) {
         await expect(bar.getByTestId('mini-player-mute')).toBeDisabled()
@@ -202,6 +227,7 @@ for (const scheme of ['light', 'dark'] as const) {
         CHINESE_LOCALE,
       )
     }
+    const n = NAMES[scheme === 'dark' ? 'zh' : 'en']
     await openApp(page)
     await startQueue(page)
     const bar = mini(page)
@@ -211,9 +237,9 @@ for (const scheme of ['light', 'dark'] as const) {
       path: info.outputPath(`mini-playing-${info.project.name}-${scheme}.png`),
     })
     // The phone's bar: play/pause and next work there too.
-    await bar.getByRole('button', { name: 'Pause', exact: true }).click()
+    await bar.getByRole('button', { name: n.pause, exact: true }).click()
     await expect.poll(async () => (await view(page)).playing).toBe(false)
-    await bar.getByRole('button', { name: 'Next', exact: true }).click()
+    await bar.getByRole('button', { name: n.next, exact: true }).click()
     await expect(bar.getByTestId('mini-player-title')).toHaveText('Beta')
 
     await bar.getByTestId('mini-player-cover').click()
@@ -241,7 +267,7 @@ for (const scheme of ['light', 'dark'] as const) {
     const controls = screen.getByTestId('music-control-buttons')
     // Next from the bar started Beta playing; the panel's button pauses and plays it.
     await expect.poll(async () => (await view(page)).playing).toBe(true)
-    await controls.getByRole('button', { name: 'Pause', exact: true }).click()
+    await controls.getByRole('button', { name: n.pause, exact: true }).click()
     await expect.poll(async () => (await view(page)).playing).toBe(false)
     // Touch-down seeks at once; a drag then moves only the shown value while the elapsed time
     // keeps the real position; the release seeks to the whole second under the finger.
@@ -253,23 +279,23 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.mouse.down()
     await expect.poll(seconds).toBe(5)
     await page.mouse.move(pbox.x + pbox.width * 0.73, py, { steps: 5 })
-    await expect(progress).toHaveAttribute('aria-valuetext', /^00:14 of /)
+    await expect(progress).toHaveAttribute('aria-valuetext', new RegExp(`^00:14${n.of}`))
     await expect(screen.getByTestId('song-info-position')).toHaveText('00:05')
     expect(await seconds()).toBe(5)
     await page.mouse.up()
     await expect.poll(seconds).toBe(14)
     await expect(screen.getByTestId('song-info-position')).toHaveText('00:14')
     expect((await view(page)).position).toBe(14_000)
-    await controls.getByRole('button', { name: 'Play', exact: true }).click()
+    await controls.getByRole('button', { name: n.play, exact: true }).click()
     await expect.poll(async () => (await view(page)).playing).toBe(true)
-    await controls.getByRole('button', { name: 'Volume down', exact: true }).click()
+    await controls.getByRole('button', { name: n.volumeDown, exact: true }).click()
     await expect.poll(async () => (await view(page)).volume).toBeCloseTo(0.9, 5)
-    await controls.getByRole('button', { name: 'Volume up', exact: true }).click()
-    await controls.getByRole('button', { name: 'Volume up', exact: true }).click()
+    await controls.getByRole('button', { name: n.volumeUp, exact: true }).click()
+    await controls.getByRole('button', { name: n.volumeUp, exact: true }).click()
     await expect.poll(async () => (await view(page)).volume).toBe(1)
-    await controls.getByRole('button', { name: 'Next', exact: true }).click()
+    await controls.getByRole('button', { name: n.next, exact: true }).click()
     await expect(panel).toContainText('Gamma')
-    await expect(panel).toContainText('未知 kbps')
+    await expect(panel).toContainText(n.unknownKbps)
 
     // The system back action closes the screen and stays in the app.
     await page.goBack()

@@ -72,7 +72,7 @@ test('the sidebar collapses, stays collapsed after a reload, and rows show hover
 
 async function openStorage(page: Page) {
   await page.getByRole('button', { name: 'Settings' }).click()
-  await page.getByRole('button', { name: /存储设置/ }).click()
+  await page.getByRole('button', { name: /^Storage Locations:/ }).click()
   const storage = page.locator('.edge-swipe-page[data-route="/settings/storage"]')
   await expect(storage).toBeVisible()
   // Wait for the slide-in to end.
@@ -120,13 +120,13 @@ test('settings sub-pages: back pops, an edge swipe past half pops, 40 % settles 
   // Past half, it pops.
   await swipe(page, 5, width * 0.6, 12)
   await expect(storage).toHaveCount(0)
-  await expect(page.getByRole('button', { name: /存储设置/ })).toBeVisible()
+  await expect(page.getByRole('button', { name: /^Storage Locations:/ })).toBeVisible()
   // The swipe gave its history entry back: the next sub-page's back still stays in the app.
   storage = await openStorage(page)
   await page.goBack()
   await expect(storage).toHaveCount(0)
   await expect(page).toHaveTitle('Kelvo Music')
-  await expect(page.getByRole('button', { name: /存储设置/ })).toBeVisible()
+  await expect(page.getByRole('button', { name: /^Storage Locations:/ })).toBeVisible()
 })
 
 test('an unknown route shows its name; leaving settings pops to the root', async ({ page }) => {
@@ -137,13 +137,13 @@ test('an unknown route shows its name; leaving settings pops to the root', async
   await expect.poll(() => consoleSeen.debug).toContain('NestedNavigatorWrapper onPageShow')
   await expect.poll(() => consoleSeen.debug).toContain('settings ...')
   await page.evaluate(() => window.__kelvoTest!.pushSettingsRoute('/nowhere'))
-  await expect(page.getByText('未知路由: /nowhere')).toBeVisible()
+  await expect(page.getByText('Unknown route: /nowhere')).toBeVisible()
   await page.evaluate(() => window.__kelvoTest!.pushSettingsRoute('/webdav/browser'))
-  await expect(page.getByText('参数错误: 缺少 WebDavBrowserArguments')).toBeVisible()
+  await expect(page.getByText('Wrong arguments: WebDavBrowserArguments missing')).toBeVisible()
   await page.getByRole('button', { name: 'Library' }).click()
   await page.getByRole('button', { name: 'Settings' }).click()
   await expect(page.locator('.edge-swipe-page')).toHaveCount(1)
-  await expect(page.getByRole('button', { name: /存储设置/ })).toBeVisible()
+  await expect(page.getByRole('button', { name: /^Storage Locations:/ })).toBeVisible()
 })
 
 for (const [lang, dark] of [
@@ -177,8 +177,10 @@ for (const [lang, dark] of [
 
 test('a scrolled page keeps its scroll offset across a shell swap', async ({ page }) => {
   await page.setViewportSize({ width: 1000, height: 700 })
-  await openApp(page)
-  await page.getByRole('button', { name: 'Settings' }).click()
+  // Chinese rows keep one line at both widths; English ones rewrap, and scroll anchoring then
+  // moves the offset by the rewrapped height.
+  await openApp(page, { language: 'zh' })
+  await page.getByRole('button', { name: '设置' }).click()
   const body = page.locator('.page-stack-child[data-visible] .edge-swipe-page-body').first()
   await body.evaluate((el) => {
     const spacer = document.createElement('div')

@@ -40,6 +40,11 @@ async function playLongTitles(page: Page, lrc?: string): Promise<void> {
   )
 }
 
+/** The volume buttons of the control panel by their label in `lang`. */
+const volumeDown = (lang: 'en' | 'zh') =>
+  `[aria-label="${lang === 'zh' ? '减小音量' : 'Volume down'}"]`
+const volumeUp = (lang: 'en' | 'zh') => `[aria-label="${lang === 'zh' ? '增大音量' : 'Volume up'}"]`
+
 /** Records, at the first frame that shows the control buttons, whether shuffle was there. */
 function watchFirstControlsFrame(page: Page): Promise<unknown> {
   return page.addInitScript(() => {
@@ -47,7 +52,9 @@ function watchFirstControlsFrame(page: Page): Promise<unknown> {
     const check = () => {
       const controls = document.querySelector('[data-testid="music-control-buttons"]')
       if (controls) {
-        w.firstControlsFrame = controls.querySelector('button[aria-label="Shuffle"]') !== null
+        // The label follows the language.
+        const shuffle = 'button[aria-label="Shuffle"], button[aria-label="随机播放"]'
+        w.firstControlsFrame = controls.querySelector(shuffle) !== null
       } else requestAnimationFrame(check)
     }
     requestAnimationFrame(check)
@@ -119,7 +126,7 @@ for (const [width, height] of [
         if (title === CJK_TITLE) {
           await screen
             .getByTestId('music-control-buttons')
-            .getByRole('button', { name: 'Next' })
+            .getByRole('button', { name: lang === 'zh' ? '下一首' : 'Next' })
             .click()
         }
         await expect(screen.getByTestId('song-info-panel')).toContainText(title)
@@ -142,23 +149,20 @@ for (const [width, height] of [
         await expect(titleEl).toHaveCSS('text-overflow', 'ellipsis')
         expect(await titleEl.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true)
         const buttons = screen.getByTestId('music-control-buttons')
-        await expect(buttons.getByRole('button', { name: 'Shuffle' })).toBeVisible()
-        await expect(buttons.getByRole('button', { name: /^Repeat/ })).toBeVisible()
+        await expect(
+          buttons.getByRole('button', { name: lang === 'zh' ? '随机播放' : 'Shuffle' }),
+        ).toBeVisible()
+        await expect(
+          buttons.getByRole('button', { name: lang === 'zh' ? /循环/ : /^Repeat/ }),
+        ).toBeVisible()
         // The corner buttons and the queue button keep clear of the volume row.
-        for (const volumeControl of [
-          '[aria-label="Volume down"]',
-          '[data-testid="control-volume"]',
-        ]) {
+        for (const volumeControl of [volumeDown(lang), '[data-testid="control-volume"]']) {
           expect(await overlaps(page, volumeControl, '[data-testid="now-playing-queue"]')).toBe(
             false,
           )
         }
-        expect(await overlaps(page, '[aria-label="Volume up"]', '.np-corner-button.right')).toBe(
-          false,
-        )
-        expect(await overlaps(page, '[aria-label="Volume down"]', '.np-corner-button.left')).toBe(
-          false,
-        )
+        expect(await overlaps(page, volumeUp(lang), '.np-corner-button.right')).toBe(false)
+        expect(await overlaps(page, volumeDown(lang), '.np-corner-button.left')).toBe(false)
         for (const scheme of ['light', 'dark'] as const) {
           await page.emulateMedia({ colorScheme: scheme })
           await page.waitForTimeout(100)
@@ -217,7 +221,9 @@ for (const [width, height] of [
       await expect(screen).toHaveAttribute('data-layout', 'desktop')
       for (const title of [LATIN_TITLE, CJK_TITLE]) {
         if (title === CJK_TITLE) {
-          await screen.getByRole('button', { name: 'Next', exact: true }).click()
+          await screen
+            .getByRole('button', { name: lang === 'zh' ? '下一首' : 'Next', exact: true })
+            .click()
         }
         await expect(screen.getByTestId('song-info-panel')).toContainText(title)
         expect(await outsideViewport(page)).toEqual([])
@@ -225,7 +231,9 @@ for (const [width, height] of [
         const coverBox = (await screen.getByTestId('desktop-cover').boundingBox())!
         const infoBox = (await screen.getByTestId('song-info-panel').boundingBox())!
         expect(coverBox.y + coverBox.height).toBeLessThanOrEqual(infoBox.y + 1)
-        const volume = (await screen.getByRole('button', { name: 'Volume up' }).boundingBox())!
+        const volume = (await screen
+          .getByRole('button', { name: lang === 'zh' ? '增大音量' : 'Volume up' })
+          .boundingBox())!
         expect(volume.y + volume.height).toBeLessThanOrEqual(height)
         expect((await screen.getByTestId('music-control-buttons').boundingBox())!.width).toBe(
           width > 1300 ? 380 : 336,

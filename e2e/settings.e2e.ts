@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { startWebDavServer, WEBDAV_USERS } from '../tests/servers/webdav'
-import { CHINESE_LOCALE, openApp, watchConsole } from './helpers'
+import { openApp, watchConsole } from './helpers'
 
 const toast = (page: Page) => page.getByTestId('toast').last()
 const primary = (page: Page) =>
@@ -12,8 +12,8 @@ test('the language switch applies at once and survives a reload', async ({ page 
   const consoleSeen = watchConsole(page)
   await openApp(page, { startPage: 'settings' })
   await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible()
-  await page.getByRole('button', { name: '语言设置: English' }).click()
-  const dialog = page.getByRole('dialog', { name: '选择语言' })
+  await page.getByRole('button', { name: 'Language: English' }).click()
+  const dialog = page.getByRole('dialog', { name: 'Choose Language' })
   await expect(dialog.getByRole('button', { name: 'English' })).toHaveAttribute(
     'aria-pressed',
     'true',
@@ -36,7 +36,7 @@ test('theme colour: a preset, the colour area and the blue slider write the seed
   page,
 }, info) => {
   await page.emulateMedia({ colorScheme: 'light' })
-  await openApp(page, { startPage: 'settings' })
+  await openApp(page, { startPage: 'settings', language: 'zh' })
   const before = await primary(page)
   await page.getByRole('button', { name: /^主题色&背景透明度/ }).click()
   const dialog = page.getByRole('dialog', { name: '选择主题色和背景透明度' })
@@ -91,7 +91,7 @@ test('theme colour: a preset, the colour area and the blue slider write the seed
 
 test('about and licence', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-  await openApp(page, { startPage: 'settings' })
+  await openApp(page, { startPage: 'settings', language: 'zh' })
   await page.getByRole('button', { name: /^开源许可/ }).click()
   const licence = page.getByRole('dialog', { name: '开源许可' })
   await expect(licence).toContainText('Kelvo Music developers')
@@ -117,6 +117,36 @@ test('about and licence', async ({ page, context }) => {
 async function settle(page: Page) {
   // Slide-ins and dialog fades end.
   await page.waitForTimeout(650)
+}
+
+/** The settings screens' controls by name in each language. */
+const SCREEN_NAMES = {
+  en: {
+    colour: /^Theme Color & Background Opacity/,
+    about: /^About:/,
+    storage: /^Storage Locations:/,
+    add: 'Add Storage',
+    name: 'Storage Name',
+    protocol: 'Protocol: https',
+    server: 'Server Address',
+    path: 'Default Path',
+    username: 'Username',
+    password: 'Password',
+    save: 'Save and Connect',
+  },
+  zh: {
+    colour: /^主题色&背景透明度/,
+    about: /^关于应用/,
+    storage: /存储设置/,
+    add: '添加存储',
+    name: '存储名称',
+    protocol: '协议: https',
+    server: '服务器地址',
+    path: '默认路径',
+    username: '用户名',
+    password: '密码',
+    save: '保存并连接',
+  },
 }
 
 for (const [lang, dark] of [
@@ -151,33 +181,29 @@ for (const [lang, dark] of [
         })
       }
       await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' })
-      if (lang === 'zh') {
-        await page.addInitScript(
-          (v) => localStorage.setItem('translator_locale_key', v),
-          CHINESE_LOCALE,
-        )
-      }
-      await openApp(page, { startPage: 'settings' })
+      const zh = lang === 'zh'
+      const n = zh ? SCREEN_NAMES.zh : SCREEN_NAMES.en
+      await openApp(page, { startPage: 'settings', language: zh ? 'zh' : undefined })
       await shot('settings')
-      await page.getByRole('button', { name: /^主题色&背景透明度/ }).click()
+      await page.getByRole('button', { name: n.colour }).click()
       await shot('colour')
       await page.keyboard.press('Escape')
-      await page.getByRole('button', { name: /^关于应用/ }).click()
+      await page.getByRole('button', { name: n.about }).click()
       await shot('about')
       await page.keyboard.press('Escape')
-      await page.getByRole('button', { name: /存储设置/ }).click()
+      await page.getByRole('button', { name: n.storage }).click()
       await shot('storage-empty')
-      await page.getByRole('button', { name: '添加存储' }).click()
+      await page.getByRole('button', { name: n.add }).click()
       const form = page.getByRole('dialog')
-      await form.getByLabel('存储名称').fill('我的云盘')
-      await form.getByRole('button', { name: '协议: https' }).click()
+      await form.getByLabel(n.name).fill('我的云盘')
+      await form.getByRole('button', { name: n.protocol }).click()
       await page.getByRole('option', { name: 'http', exact: true }).click()
-      await form.getByLabel('服务器地址').fill(host)
-      await form.getByLabel('默认路径').fill('/music')
-      await form.getByLabel('用户名').fill(WEBDAV_USERS.basic.username)
-      await form.getByLabel('密码', { exact: true }).fill(WEBDAV_USERS.basic.password)
+      await form.getByLabel(n.server).fill(host)
+      await form.getByLabel(n.path).fill('/music')
+      await form.getByLabel(n.username).fill(WEBDAV_USERS.basic.username)
+      await form.getByLabel(n.password, { exact: true }).fill(WEBDAV_USERS.basic.password)
       await shot('storage-form')
-      await form.getByRole('button', { name: '保存并连接' }).click()
+      await form.getByRole('button', { name: n.save }).click()
       await expect(form).toHaveCount(0)
       await shot('storage-list')
       await page.getByRole('button', { name: /^我的云盘 http/ }).click()
@@ -201,7 +227,7 @@ for (const [lang, dark] of [
 }
 
 test('the music sources row leads to the storage list', async ({ page }) => {
-  await openApp(page, { startPage: 'settings' })
+  await openApp(page, { startPage: 'settings', language: 'zh' })
   await page.getByRole('button', { name: /^音乐源/ }).click()
   await expect(page.getByRole('heading', { name: '存储设置', level: 1 })).toBeVisible()
 })

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
-import { CHINESE_LOCALE, openApp, watchConsole } from './helpers'
+import { openApp, watchConsole } from './helpers'
 
 const fixture = (name: string) =>
   fileURLToPath(new URL(`../tests/fixtures/audio/${name}`, import.meta.url))
@@ -21,28 +21,37 @@ const rows = (page: Page) => page$(page).locator('.song-row')
 const titles = (page: Page) => rows(page).locator('.song-title').allTextContents()
 
 /** Opens the library, imports the picked files through the page header and closes the dialog. */
-async function importSongs(page: Page, shots?: (name: string) => string): Promise<void> {
-  await openApp(page, { startPage: 'library' })
-  await expect(page$(page).locator('h1')).toHaveText(/Library|音乐库/)
-  await expect(page$(page)).toContainText(/共0首音乐/)
+async function importSongs(
+  page: Page,
+  lang: 'en' | 'zh',
+  shots?: (name: string) => string,
+): Promise<void> {
+  await openApp(page, { startPage: 'library', language: lang === 'zh' ? 'zh' : undefined })
+  const zh = lang === 'zh'
+  await expect(page$(page).locator('h1')).toHaveText(zh ? '音乐库' : 'Library')
+  await expect(page$(page)).toContainText(zh ? '共0首音乐' : '0 songs')
   // The empty library says how songs get in, with a button that does it.
   const empty = page$(page).getByTestId('song-list-empty')
-  await expect(empty).toContainText(/Your library has no songs yet|音乐库里还没有歌曲/)
-  await expect(empty.getByRole('button', { name: /Import music|导入音乐/ })).toBeVisible()
+  await expect(empty).toContainText(zh ? '音乐库里还没有歌曲' : 'Your library has no songs yet')
+  await expect(empty.getByRole('button', { name: zh ? '导入音乐' : 'Import music' })).toBeVisible()
   if (shots) await page.screenshot({ path: shots('empty-library') })
-  await page$(page).getByRole('button', { name: '选择音乐文件' }).click()
+  await page$(page)
+    .getByRole('button', { name: zh ? '选择音乐文件' : 'Choose Music Files' })
+    .click()
   await page.locator('input[data-picker="files"]').setInputFiles(PICKED)
   const dialog = page.getByTestId('import-dialog')
-  await expect(dialog).toContainText('导入完成', { timeout: 20_000 })
+  await expect(dialog).toContainText(zh ? '导入完成' : 'Import Complete', { timeout: 20_000 })
   await expect(page.getByTestId('import-count')).toHaveText('6/7')
   await expect(dialog.locator('.import-progress-failures > div')).toHaveCount(1)
-  await expect(dialog.locator('.import-progress-failures')).toContainText('• 导入失败: ')
+  await expect(dialog.locator('.import-progress-failures')).toContainText(
+    zh ? '• 导入失败: ' : '• Import failed: ',
+  )
   if (shots) await page.screenshot({ path: shots('import-dialog') })
-  await dialog.getByRole('button', { name: '确定' }).click()
+  await dialog.getByRole('button', { name: zh ? '确定' : 'OK' }).click()
   await expect(dialog).toHaveCount(0)
   // The completion callback reloaded the page.
   await expect(rows(page)).toHaveCount(6)
-  await expect(page$(page)).toContainText('共6首音乐')
+  await expect(page$(page)).toContainText(zh ? '共6首音乐' : '6 songs')
   await expect(empty).toHaveCount(0)
   // The header floats over the rows as a frosted panel.
   await expect(page$(page).locator('.page-header-panel')).toHaveCSS('backdrop-filter', 'blur(18px)')
@@ -62,7 +71,7 @@ test('import, search, sort, play, favourite and delete: the user road through th
   page,
 }) => {
   const consoleSeen = watchConsole(page)
-  await importSongs(page)
+  await importSongs(page, 'zh')
 
   // Search: only the matches stay, the count follows.
   await search(page, '  BREEZE ')
@@ -119,15 +128,15 @@ test('import, search, sort, play, favourite and delete: the user road through th
   await expect(heart).toHaveAttribute('aria-pressed', 'true')
 
   // It is found under favourites, and under recently played.
-  await page.getByRole('button', { name: 'Favorites' }).click()
+  await page.getByRole('button', { name: '喜欢' }).click()
   await expect.poll(() => titles(page)).toEqual(['Plain Words'])
   await expect(page$(page)).toContainText('共1首音乐')
   await expect(page$(page).getByRole('button', { name: '选择音乐文件' })).toHaveCount(0)
-  await page.getByRole('button', { name: 'Recently' }).click()
+  await page.getByRole('button', { name: '最近播放' }).click()
   await expect.poll(() => titles(page)).toEqual(['Plain Words'])
 
   // Back in the library: bulk deletion after the question.
-  await page.getByRole('button', { name: 'Library' }).click()
+  await page.getByRole('button', { name: '音乐库' }).click()
   await expect(rows(page)).toHaveCount(6)
   await page$(page).getByTestId('list-more-menu').click()
   await page.getByRole('menuitem', { name: '显示选择框' }).click()
@@ -153,7 +162,7 @@ test('import, search, sort, play, favourite and delete: the user road through th
   await page$(page).getByTestId('selection-menu').click()
   await page.getByRole('menuitem', { name: '删除所选歌曲' }).click()
   await expect(page.getByRole('dialog', { name: '确认删除' })).toContainText(
-    'Delete the 2 selected songs?',
+    '确定要删除所选的 2 首歌曲吗？',
   )
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('status').filter({ hasText: '已删除2首歌' })).toBeVisible()
@@ -183,20 +192,16 @@ for (const [lang, dark] of [
     page,
   }, info) => {
     await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' })
-    if (lang === 'zh') {
-      await page.addInitScript(
-        (v) => localStorage.setItem('translator_locale_key', v),
-        CHINESE_LOCALE,
-      )
-    }
     const shot = (name: string) => info.outputPath(`${name}-${lang}-${dark ? 'dark' : 'light'}.png`)
-    await importSongs(page, shot)
+    await importSongs(page, lang, shot)
     // The covers came through the object URLs.
     await expect(rows(page).locator('.cover-thumb img').first()).toBeVisible()
     await rows(page).nth(1).locator('.song-row-body').click()
     await page.waitForTimeout(300)
     await page.screenshot({ path: shot('library') })
-    await page$(page).getByRole('button', { name: '搜索' }).click()
+    await page$(page)
+      .getByRole('button', { name: /^(Search|搜索)$/ })
+      .click()
     await page.getByRole('searchbox').fill('spring')
     await page.waitForTimeout(300)
     await page.screenshot({ path: shot('search') })
@@ -207,20 +212,22 @@ for (const [lang, dark] of [
     )
     await page.waitForTimeout(300)
     await page.screenshot({ path: shot('search-empty') })
-    await page$(page).getByRole('button', { name: '搜索' }).click()
-    await page.getByRole('button', { name: '清除' }).click()
+    await page$(page)
+      .getByRole('button', { name: /^(Search|搜索)$/ })
+      .click()
+    await page.getByRole('button', { name: /^(Clear|清除)$/ }).click()
     await page.keyboard.press('Escape')
     await expect(rows(page)).toHaveCount(6)
     await page$(page)
-      .getByRole('button', { name: '按照艺术家排序' })
-      .or(page$(page).getByRole('button', { name: '按照歌名排序' }))
+      .getByRole('button', { name: /^(Sort by artist|按照艺术家排序)$/ })
+      .or(page$(page).getByRole('button', { name: /^(Sort by title|按照歌名排序)$/ }))
       .first()
       .click()
     await page.waitForTimeout(200)
     await page.screenshot({ path: shot('sort-menu') })
     await page.keyboard.press('Escape')
     await page$(page).getByTestId('list-more-menu').click()
-    await page.getByRole('menuitem', { name: '显示选择框' }).click()
+    await page.getByRole('menuitem', { name: /^(Select songs|显示选择框)$/ }).click()
     await page.waitForTimeout(200)
     await page.screenshot({ path: shot('selection') })
 

@@ -38,7 +38,7 @@ test.afterAll(async () => {
 const toast = (page: Page) => page.getByTestId('toast').last()
 
 async function openStorage(page: Page) {
-  await openApp(page, { startPage: 'settings' })
+  await openApp(page, { startPage: 'settings', language: 'zh' })
   await page.getByRole('button', { name: /存储设置/ }).click()
   await expect(page.getByRole('heading', { name: '存储设置', level: 1 })).toBeVisible()
 }
@@ -238,8 +238,8 @@ test('browsing: sorted folders, ticks that travel between levels, confirming fro
   await page.getByRole('button', { name: /^家庭NAS http/ }).click()
   await page.locator('.edge-swipe-page').last().getByText('live').click()
   await expect(page.locator('.edge-swipe-page[data-route="/webdav/browser"]')).toHaveCount(2)
-  await page.getByRole('button', { name: 'Library' }).click()
-  await page.getByRole('button', { name: 'Settings' }).click()
+  await page.getByRole('button', { name: '音乐库' }).click()
+  await page.getByRole('button', { name: '设置' }).click()
   await expect(page.locator('.page-stack-child[data-visible] .edge-swipe-page')).toHaveCount(1)
   await expect(page.getByRole('button', { name: /存储设置/ })).toBeVisible()
   expect((await storedList(page))[0].selectedFiles).toEqual(expected)

@@ -22,7 +22,7 @@ const storedList = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('storage_list') ?? 'null') as unknown)
 
 async function openStorage(page: Page) {
-  await openApp(page, { startPage: 'settings' })
+  await openApp(page, { startPage: 'settings', language: 'zh' })
   await page.getByRole('button', { name: /存储设置/ }).click()
   await expect(page.getByRole('heading', { name: '存储设置', level: 1 })).toBeVisible()
 }

@@ -11,7 +11,7 @@ test('the theme mode dialog: back closes it, a choice applies and survives a rel
 }, info) => {
   const consoleSeen = watchConsole(page)
   await page.emulateMedia({ colorScheme: 'light' })
-  await openApp(page, { startPage: 'settings' })
+  await openApp(page, { startPage: 'settings', language: 'zh' })
   const face = page.getByRole('button', { name: '主题模式: 跟随系统' })
   await expect(face).toBeVisible()
   await expect.poll(() => bodyBackground(page)).toBe(WHITE)
@@ -55,7 +55,7 @@ test('system mode follows the device setting live; a stored mode outside 0–2 c
 }, info) => {
   await page.emulateMedia({ colorScheme: 'light' })
   await page.addInitScript(() => localStorage.setItem('theme_mode', '7'))
-  await openApp(page, { startPage: 'settings' })
+  await openApp(page, { startPage: 'settings', language: 'zh' })
   await expect(page.getByRole('button', { name: '主题模式: 跟随系统' })).toBeVisible()
   await expect.poll(() => bodyBackground(page)).toBe(WHITE)
   await page.screenshot({ path: info.outputPath(`app-light-${info.project.name}.png`) })

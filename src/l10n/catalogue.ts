@@ -17,22 +17,32 @@ import { LANGUAGES, type Language } from './language'
 import { collections } from './messages/collections'
 import { common } from './messages/common'
 import { format } from './messages/format'
+import { home } from './messages/home'
 import { importSources } from './messages/importSources'
+import { importer } from './messages/importer'
+import { list } from './messages/list'
 import { listStatus } from './messages/listStatus'
 import { player } from './messages/player'
+import { settings } from './messages/settings'
 import { sound } from './messages/sound'
 import { startup } from './messages/startup'
+import { storage } from './messages/storage'
 import { storageSafety } from './messages/storageSafety'
 
 export const catalogue = {
   collections,
   common,
   format,
+  home,
   importSources,
+  importer,
+  list,
   listStatus,
   player,
+  settings,
   sound,
   startup,
+  storage,
   storageSafety,
 }
 

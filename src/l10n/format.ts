@@ -63,3 +63,20 @@ export function formatDate(language: Language, value: Date | number): string {
     toDate(value),
   )
 }
+
+/**
+ * A file size in the app's own steps: bytes below 1024, then KB with one decimal, then MB
+ * with one decimal for anything larger ("512 B", "1.5 KB", "2048.0 MB"). English groups
+ * thousands ("2,048.0 MB"); Chinese keeps the plain digits of the Chinese screens.
+ */
+export function formatFileSize(language: Language, bytes: number): string {
+  const number = (value: number, digits: number) =>
+    new Intl.NumberFormat(intlLocale(language), {
+      minimumFractionDigits: digits,
+      maximumFractionDigits: digits,
+      useGrouping: language === 'en',
+    }).format(value)
+  if (bytes < 1024) return `${number(bytes, 0)} B`
+  if (bytes < 1048576) return `${number(bytes / 1024, 1)} KB`
+  return `${number(bytes / 1048576, 1)} MB`
+}

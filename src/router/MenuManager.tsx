@@ -175,7 +175,7 @@ export class MenuManager {
           args instanceof WebDavBrowserArguments ? (
             <WebDavBrowserPage args={args} />
           ) : (
-            <MessagePage text="参数错误: 缺少 WebDavBrowserArguments" />
+            <MessagePage text={(t) => t.common.missingBrowserArguments} />
           ),
       },
     ]

@@ -1,3 +1,5 @@
+import type { Localizable } from '../l10n/catalogue'
+import { Msg } from '../l10n/useMessages'
 import {
   createContext,
   useContext,
@@ -43,10 +45,12 @@ export function useNavigator(): NavigatorState {
 }
 
 /** A plain page with one centred text, for routes that cannot be built. */
-export function MessagePage({ text }: { text: string }) {
+export function MessagePage({ text }: { text: Localizable }) {
   return (
     <div className="message-page" style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-      <p>{text}</p>
+      <p>
+        <Msg of={text} />
+      </p>
     </div>
   )
 }
@@ -59,7 +63,7 @@ export function generateRoute(routes: readonly MenuSubItem[], settings: RouteSet
     if (!item) throw new Error('no such route')
     page = item.builder(settings.arguments)
   } catch {
-    page = <MessagePage text={`未知路由: ${settings.name}`} />
+    page = <MessagePage text={(t) => t.common.unknownRoute(settings.name)} />
   }
   return EdgeSwipePageRoute(settings, page)
 }

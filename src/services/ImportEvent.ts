@@ -43,12 +43,21 @@ export class DownloadingEvent {
   ) {}
 }
 
-/** Something failed; `filePath` names the file when one file failed. */
+/** Which of the import's own failures a `FailedEvent` is, so the screen can word it. */
+export type ImportFailureReason =
+  'pickFiles' | 'pickFolder' | 'noSupportedFiles' | 'scanFolder' | 'loadPipeline' | 'webdav'
+
+/**
+ * Something failed; `filePath` names the file when one file failed. The import's own failures
+ * also carry their `reason` and the error text as `detail`; a file's failure is its error text.
+ */
 export class FailedEvent {
   readonly kind = 'failed'
   constructor(
     readonly message: string,
     readonly filePath: string | null = null,
+    readonly reason: ImportFailureReason | null = null,
+    readonly detail = '',
   ) {}
 }
 

@@ -72,6 +72,11 @@ export class Localization {
   static resetForTesting(): void {
     Localization._instance = null
   }
+  /** For tests: makes `code` current without saving it, and tells the listeners. */
+  setLanguageForTesting(code: string): void {
+    this._languageCode = code
+    for (const listener of [...this._listeners]) listener(code)
+  }
 
   private _entries: readonly LanguageEntry[] = TRANSLATIONS
   private _languageCode = 'en'

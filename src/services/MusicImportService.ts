@@ -251,7 +251,7 @@ export class MusicImportService {
     try {
       files = await getPlatform().pickers.pickFiles()
     } catch (e) {
-      yield new FailedEvent(`选择文件时发生错误: ${errorText(e)}`)
+      yield new FailedEvent(`选择文件时发生错误: ${errorText(e)}`, null, 'pickFiles', errorText(e))
       yield new CompletedEvent()
       return
     }
@@ -293,13 +293,18 @@ export class MusicImportService {
         if (event instanceof FailedEvent) return
       }
       if (work.length === 0) {
-        yield new FailedEvent('未找到支持的音乐文件')
+        yield new FailedEvent('未找到支持的音乐文件', null, 'noSupportedFiles')
         yield new CompletedEvent()
         return
       }
       yield* this._processFiles(work)
     } catch (e) {
-      yield new FailedEvent(`选择文件夹时发生错误: ${errorText(e)}`)
+      yield new FailedEvent(
+        `选择文件夹时发生错误: ${errorText(e)}`,
+        null,
+        'pickFolder',
+        errorText(e),
+      )
       yield new CompletedEvent()
     }
   }
@@ -339,7 +344,7 @@ export class MusicImportService {
       }
     }
     if (work.length === 0) {
-      yield new FailedEvent('未找到支持的音乐文件')
+      yield new FailedEvent('未找到支持的音乐文件', null, 'noSupportedFiles')
       yield new CompletedEvent()
       return
     }
@@ -376,7 +381,8 @@ export class MusicImportService {
         MusicImportService.supportedExtensions,
         {
           onFound: (found) => push(new ScaningEvent(found)),
-          onFailure: (message, path) => push(new FailedEvent(message, path)),
+          onFailure: (message, path, detail) =>
+            push(new FailedEvent(message, path, 'scanFolder', detail)),
           cancelled: () => this._cancelled,
         },
       ).then(
@@ -400,7 +406,7 @@ export class MusicImportService {
       if (walked.error !== undefined) throw walked.error
       const found = walked.files ?? []
       if (found.length === 0) {
-        yield new FailedEvent('未找到支持的音乐文件')
+        yield new FailedEvent('未找到支持的音乐文件', null, 'noSupportedFiles')
         yield new CompletedEvent()
         return
       }
@@ -425,7 +431,12 @@ export class MusicImportService {
       }))
       yield* this._processFiles(entries)
     } catch (e) {
-      yield new FailedEvent(`导入 WebDAV 文件时发生错误: ${errorText(e)}`)
+      yield new FailedEvent(
+        `导入 WebDAV 文件时发生错误: ${errorText(e)}`,
+        null,
+        'webdav',
+        errorText(e),
+      )
       yield new CompletedEvent()
     } finally {
       if (this._downloads === downloads) this._downloads = null
@@ -452,7 +463,7 @@ export class MusicImportService {
         yield new ScaningEvent(found.length)
       }
     } catch (e) {
-      yield new FailedEvent(`扫描目录失败: ${errorText(e)}`)
+      yield new FailedEvent(`扫描目录失败: ${errorText(e)}`, null, 'scanFolder', errorText(e))
       return
     }
     const completed = new ScanCompletedEvent(

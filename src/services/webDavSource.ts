@@ -15,7 +15,8 @@ export interface SelectionWalk {
   /** A file to import was found; `found` is the number found so far. */
   onFound(found: number): void
   /** One selected item could not be listed or no longer exists; the walk goes on. */
-  onFailure(message: string, path: string): void
+  /** `detail` is the error text after the fixed prefix, for the screen's own wording. */
+  onFailure(message: string, path: string, detail: string): void
   cancelled(): boolean
 }
 
@@ -82,7 +83,7 @@ export async function expandSelection(
       try {
         entries = await list(folder)
       } catch (e) {
-        walk.onFailure(`扫描目录失败: ${errorText(e)}`, folder)
+        walk.onFailure(`扫描目录失败: ${errorText(e)}`, folder, errorText(e))
         continue
       }
       for (const entry of entries) {
@@ -106,15 +107,13 @@ export async function expandSelection(
     try {
       entries = await list(parentOf(key))
     } catch (e) {
-      walk.onFailure(`扫描目录失败: ${errorText(e)}`, key)
+      walk.onFailure(`扫描目录失败: ${errorText(e)}`, key, errorText(e))
       continue
     }
     const entry = entries.find((e) => normalize(e.path) === key)
     if (!entry) {
-      walk.onFailure(
-        `扫描目录失败: ${key.slice(key.lastIndexOf('/') + 1)}: HTTP 404 Not Found`,
-        key,
-      )
+      const detail = `${key.slice(key.lastIndexOf('/') + 1)}: HTTP 404 Not Found`
+      walk.onFailure(`扫描目录失败: ${detail}`, key, detail)
       continue
     }
     if (entry.isDirectory) {

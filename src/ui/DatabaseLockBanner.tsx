@@ -1,9 +1,11 @@
 import type { MusicDatabase } from '../database/MusicDatabase'
+import { useMessages } from '../l10n/useMessages'
 import { useValue } from './hooks'
 
 /** Says plainly that another tab or window holds the library, instead of failing silently. */
 export function DatabaseLockBanner({ store }: { store: MusicDatabase }) {
   const problem = useValue(store.lockProblem)
+  const t = useMessages()
   if (problem === null) return null
   return (
     <div
@@ -21,7 +23,7 @@ export function DatabaseLockBanner({ store }: { store: MusicDatabase }) {
         textAlign: 'center',
       }}
     >
-      <div>音乐库已在另一个标签页或窗口中打开。请关闭它后重新加载本页。</div>
+      <div>{t.common.libraryLocked}</div>
       <div>{problem}</div>
     </div>
   )

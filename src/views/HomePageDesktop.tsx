@@ -1,3 +1,4 @@
+import { useMessages } from '../l10n/useMessages'
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw'
 import menuIcon from '@material-symbols/svg-400/rounded/menu.svg?raw'
 import { MeasuredMiniPlayer } from '../components/player/MiniPlayer'
@@ -13,6 +14,7 @@ export function HomePageDesktop() {
   const { menu, currentIndex } = useShellMenu()
   const hover = useValue(menu.hoverIndex)
   const t = useTranslate()
+  const m = useMessages()
   const theme = useShellTheme()
   const extended = theme.isExtended
 
@@ -58,7 +60,7 @@ export function HomePageDesktop() {
         <button
           type="button"
           className="sidebar-toggle"
-          aria-label={extended ? 'Collapse sidebar' : 'Expand sidebar'}
+          aria-label={extended ? m.common.collapseSidebar : m.common.expandSidebar}
           aria-expanded={extended}
           onClick={() => theme.toggleExtended()}
         >

@@ -77,9 +77,16 @@ describe('dashboard texts', () => {
       '0 tracks played recently',
       'Import Music',
     ],
+    [
+      'en',
+      '1 track collected',
+      '1 song marked favorite',
+      '1 track played recently',
+      'Open Library',
+    ],
   ])('%s', (code, library, favorite, recent, link) => {
     const copy = _HomeCopy.of(code)
-    const n = library.includes('3') ? 3 : 0
+    const n = Number(/\d+/.exec(library)![0])
     expect([copy.libraryHint(n), copy.favoriteHint(n), copy.recentHint(n)]).toEqual([
       library,
       favorite,

@@ -63,7 +63,7 @@ export function ImprovedNowPlayingScreen({ onClose }: { onClose: () => void }) {
       data-testid="now-playing"
       role="dialog"
       aria-modal="true"
-      aria-label={song?.title || 'Now playing'}
+      aria-label={song?.title || t.player.nowPlaying}
       data-layout={narrow ? 'mobile' : 'desktop'}
     >
       <LiquidGeneratorPage colors={gradient} isPlaying={player.isPlaying} />
@@ -73,7 +73,7 @@ export function ImprovedNowPlayingScreen({ onClose }: { onClose: () => void }) {
           <button
             type="button"
             className="np-handle"
-            aria-label="Close"
+            aria-label={t.player.close}
             data-autofocus
             onClick={onClose}
           >

@@ -7,6 +7,7 @@ import { MemoryStorage } from '../platform/preferences'
 import { createTestPlatform } from '../platform/testing'
 import { AudioPlayerService } from '../services/AudioPlayerService'
 import { HttpService } from '../services/HttpService'
+import { Localization } from '../services/Localization'
 import { currentSongScrollHook, PlayerProvider } from '../services/PlayerProvider'
 import { RecordingHttp, seedSongs } from '../services/testing/playerFixtures'
 import { PlayerStateStorage, PlayMode } from '../storage/PlayerStateStorage'
@@ -73,6 +74,7 @@ afterEach(async () => {
   MusicDatabase.resetForTesting()
   HttpService.setInstanceForTesting(null)
   resetPlatform()
+  Localization.resetForTesting()
   currentSongScrollHook.current = null
 })
 
@@ -130,6 +132,8 @@ describe('the list pages', () => {
     await library._loadSongs()
     library.onShowSelection()
     await library._deleteSelected()
+    expect(VexaToast.messages.at(-1)).toBe('Tick the songs you want to delete')
+    Localization.instance.setLanguageForTesting('zh')
     expect(VexaToast.messages.at(-1)).toBe('请勾选你要删除的歌曲')
     expect(library.isMultiSelectMode).toBe(true)
 
@@ -173,7 +177,7 @@ describe('the list pages', () => {
     expect(titles(library)).toEqual(['Alpine', 'Alpha'])
     expect(library.selectedIds).toEqual([1, 4])
     await library._deleteSelected()
-    expect(VexaToast.messages.at(-1)).toBe('已删除2首歌')
+    expect(VexaToast.messages.at(-1)).toBe('Deleted 2 songs')
     await library.onSearch(null)
     expect(titles(library)).toEqual(['Gamma', 'Beta'])
   })

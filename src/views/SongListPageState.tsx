@@ -16,7 +16,9 @@ import { ChangeNotifier } from '../utils/observable'
 
 /** The bulk deletion's question, with the number of ticked songs. */
 export function deleteQuestion(count: number): Localizable {
-  return count > 0 ? (t) => t.listStatus.deleteSelectedQuestion(count) : '确定要删除所选歌曲吗？'
+  return count > 0
+    ? (t) => t.listStatus.deleteSelectedQuestion(count)
+    : (t) => t.list.deleteSelectedQuestion
 }
 
 /** Rows a list shows before its whole result arrives: more than a tall window holds. */
@@ -189,7 +191,7 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
   }
 
   onScrollToCurrent = (): void => {
-    if (!this.currentSong) VexaToast.show('当前没有播放歌曲')
+    if (!this.currentSong) VexaToast.show((t) => t.list.nothingPlaying)
     else this.scrollToCurrent()
   }
 
@@ -224,10 +226,10 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
         <p className="dialog-message">
           <Msg of={deleteQuestion(this.selectedIds.length)} />
         </p>,
-        '确认删除',
+        (t) => t.list.deleteSelectedTitle,
         {
-          cancelText: '取消',
-          confirmText: '确定',
+          cancelText: (t) => t.common.cancel,
+          confirmText: (t) => t.common.ok,
           danger: true,
           onConfirm: () => this._deleteSelected(),
         },
@@ -239,7 +241,7 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
   async _deleteSelected(): Promise<void> {
     const ids = this.selectedIds
     if (ids.length === 0) {
-      VexaToast.show('请勾选你要删除的歌曲')
+      VexaToast.show((t) => t.list.nothingTicked)
       return
     }
     const db = this.database()
@@ -250,7 +252,7 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
     for (const r of failed) debugLog(`删除歌曲失败: ${String(r.reason)}`)
     VexaToast.show(
       failed.length === 0
-        ? `已删除${ids.length}首歌`
+        ? (t) => t.list.deletedCount(ids.length)
         : (t) => t.listStatus.bulkDeleteFailed(failed.length, ids.length - failed.length),
     )
     void this._loadSongs()

@@ -1,7 +1,9 @@
 import '../../src/ui/base.css'
 import type { ReactNode } from 'react'
+import { afterEach, beforeEach } from 'vitest'
 import { ToastHost } from '../../src/components/feedback/VexaToast'
 import { AppThemeProvider, ThemeMode } from '../../src/services/AppThemeProvider'
+import { Localization } from '../../src/services/Localization'
 import { LayerHost, LayerStack } from '../../src/ui/LayerStack'
 import { ThemeScope } from '../../src/ui/ThemeScope'
 
@@ -71,4 +73,10 @@ export function colorOf(el: Element, prop: string): [number, number, number, num
 /** True when two [r, g, b, a] colours differ by at most `tolerance` per channel. */
 export function closeColor(a: readonly number[], b: readonly number[], tolerance = 2): boolean {
   return a.length === b.length && a.every((v, i) => Math.abs(v - b[i]) <= tolerance)
+}
+
+/** Runs each test of the calling file with the interface in Chinese (nothing is saved). */
+export function inChinese(): void {
+  beforeEach(() => Localization.instance.setLanguageForTesting('zh'))
+  afterEach(() => Localization.resetForTesting())
 }

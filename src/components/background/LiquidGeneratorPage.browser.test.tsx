@@ -217,7 +217,7 @@ describe('cover views', () => {
     expect(f.left - a.left).toBeCloseTo(-10, 0)
     expect(f.top - a.top).toBeCloseTo(2, 0)
     const info = screen.getByTestId('animated-cover-info')
-    await expect.element(info).toHaveTextContent('Title未知艺术家')
+    await expect.element(info).toHaveTextContent('TitleUnknown Artist')
 
     // Pausing shrinks it to 0.95 of the thumbnail over 300 ms.
     await screen.rerender(view(1, false))

@@ -1,3 +1,4 @@
+import { useMessages } from '../../l10n/useMessages'
 import { memo, useRef } from 'react'
 import { Icon } from '../../ui/Icon'
 import { useCoverUrl } from './AlbumCover'
@@ -28,6 +29,7 @@ export const AnimatedAlbumCover = memo(function AnimatedAlbumCover({
   transitionProgress,
 }: AnimatedAlbumCoverProps) {
   const areaRef = useRef<HTMLDivElement>(null)
+  const t = useMessages()
   const width = useElementWidth(areaRef)
   const { url, onError } = useCoverUrl(albumArtPath)
   const g = animatedCoverGeometry(width, transitionProgress, isPlaying)
@@ -73,7 +75,7 @@ export const AnimatedAlbumCover = memo(function AnimatedAlbumCover({
           style={{ opacity: g.infoOpacity }}
         >
           <div className="animated-cover-title">{title}</div>
-          <div className="animated-cover-artist">{artist || '未知艺术家'}</div>
+          <div className="animated-cover-artist">{artist || t.common.unknownArtist}</div>
         </div>
       )}
     </div>

@@ -1,3 +1,4 @@
+import { Localization } from '../../services/Localization'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { render } from 'vitest-browser-react'
 import { cdp, userEvent } from 'vitest/browser'
@@ -102,9 +103,12 @@ describe('KaraokeLyricsView', () => {
     }
   })
 
-  it('shows "暂无歌词" for a document without lines', async () => {
+  it('shows "暂无歌词" (No lyrics) for a document without lines', async () => {
     const { view } = await mount(LyricsData.empty())
-    expect(view.textContent).toBe('暂无歌词')
+    expect(view.textContent).toBe('No lyrics')
+    Localization.instance.setLanguageForTesting('zh')
+    await expect.poll(() => view.textContent).toBe('暂无歌词')
+    Localization.resetForTesting()
     expect(view.querySelectorAll('canvas')).toHaveLength(0)
   })
 

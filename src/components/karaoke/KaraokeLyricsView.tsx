@@ -1,3 +1,4 @@
+import { useMessages } from '../../l10n/useMessages'
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react'
 import { useListenable } from '../../ui/hooks'
 import type { ValueNotifier } from '../../utils/observable'
@@ -40,6 +41,7 @@ function useWindowSize(): { width: number; height: number } {
 export function KaraokeLyricsView(props: KaraokeLyricsViewProps) {
   const [state] = useState(() => new KaraokeLyricsState(props.position, props.lyrics))
   useListenable(state)
+  const t = useMessages()
   useLayoutEffect(() => state.setCallbacks(props))
   const containerRef = useRef<HTMLDivElement>(null)
   const width = useElementWidth(containerRef)
@@ -96,7 +98,7 @@ export function KaraokeLyricsView(props: KaraokeLyricsViewProps) {
       ref={containerRef}
     >
       {lines.length === 0 ? (
-        '暂无歌词'
+        t.player.noLyrics
       ) : (
         <>
           <div className="karaoke-blank" style={{ height: g.topPadding }} />

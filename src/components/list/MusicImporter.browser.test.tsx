@@ -16,11 +16,18 @@ import {
   type ImportEvent,
 } from '../../services/ImportEvent'
 import { MusicImportService } from '../../services/MusicImportService'
-import { closeAllLayers, KitRoot, themeSettings, until } from '../../../tests/kit/KitRoot'
+import {
+  closeAllLayers,
+  inChinese,
+  KitRoot,
+  themeSettings,
+  until,
+} from '../../../tests/kit/KitRoot'
 import { currentMessages } from '../../l10n/useMessages'
 import { MusicImporter, setImportServiceLoaderForTesting } from './MusicImporter'
 
 afterEach(() => closeAllLayers())
+inChinese()
 
 /** An event stream the test feeds one event at a time. */
 function feed() {

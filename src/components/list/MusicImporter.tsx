@@ -1,9 +1,10 @@
 import { useId, useRef } from 'react'
+import { localize, type Localizable, type Messages } from '../../l10n/catalogue'
+import { useMessages } from '../../l10n/useMessages'
 import { CompletedEvent, FailedEvent, type ImportEvent } from '../../services/ImportEvent'
 import type { MusicImportService, WebDavImportSource } from '../../services/MusicImportService'
 import type { PickedDirectory } from '../../platform/pickers'
 import { importControl } from '../../services/importControl'
-import { currentMessages, useMessages } from '../../l10n/useMessages'
 import { useValue } from '../../ui/hooks'
 import { LayerStack, type LayerHandle } from '../../ui/LayerStack'
 import { debugLog } from '../../utils/log'
@@ -21,7 +22,8 @@ export class ImportProgress {
     readonly total: number,
     /** processed / total, 0 to 1. */
     readonly progress: number,
-    readonly failedFiles: readonly string[],
+    /** One entry per failure, worded when shown. */
+    readonly failedFiles: readonly Localizable[],
     readonly completed: boolean,
     /** Bytes of the current file fetched so far, while it downloads; null otherwise. */
     readonly received: number | null = null,
@@ -56,6 +58,37 @@ export function failureLine(event: FailedEvent): string {
   return event.filePath ? `${event.filePath}: ${event.message}` : event.message
 }
 
+/** A failure's text: the import's own failures in the catalogue, a file's as its error says. */
+export function failureText(event: FailedEvent): Localizable {
+  const { detail, filePath } = event
+  let own: ((t: Messages) => string) | null
+  switch (event.reason) {
+    case 'pickFiles':
+      own = (t) => t.importer.pickFilesFailed(detail)
+      break
+    case 'pickFolder':
+      own = (t) => t.importer.pickFolderFailed(detail)
+      break
+    case 'noSupportedFiles':
+      own = (t) => t.importer.noSupportedFiles
+      break
+    case 'scanFolder':
+      own = (t) => t.importer.scanFailed(detail)
+      break
+    case 'loadPipeline':
+      own = (t) => t.importSources.loaderFailed(detail)
+      break
+    case 'webdav':
+      own = (t) => t.importer.webdavFailed(detail)
+      break
+    case null:
+      own = null
+  }
+  if (own === null) return failureLine(event)
+  const worded = own
+  return filePath ? (t) => `${filePath}: ${worded(t)}` : worded
+}
+
 /** The progress after `event`; the controller's other effects are not part of it. */
 export function foldImportEvent(p: ImportProgress, event: ImportEvent): ImportProgress {
   switch (event.kind) {
@@ -82,7 +115,7 @@ export function foldImportEvent(p: ImportProgress, event: ImportEvent): ImportPr
         bytesTotal: event.total,
       })
     case 'failed':
-      return p.copyWith({ failedFiles: [...p.failedFiles, failureLine(event)] })
+      return p.copyWith({ failedFiles: [...p.failedFiles, failureText(event)] })
     case 'completed':
     case 'cancelled':
       return p.copyWith({ completed: true })
@@ -116,7 +149,7 @@ function ImportProgressDialog({ handle, closing }: { handle: LayerHandle; closin
           style={{ width: 400 }}
         >
           <h2 id={titleId} className="vexa-dialog-title">
-            {p.completed ? '导入完成' : '正在导入歌曲'}
+            {p.completed ? t.importer.completed : t.importer.importing}
           </h2>
           <div className="vexa-dialog-body">
             <div
@@ -131,7 +164,7 @@ function ImportProgressDialog({ handle, closing }: { handle: LayerHandle; closin
             </div>
             <div className="import-progress-row">
               <span className="import-progress-file">
-                {p.scaning ? '扫描中...' : p.currentFile}
+                {p.scaning ? t.importer.scanning : p.currentFile}
               </span>
               <span data-testid="import-count">{`${p.processed}/${p.total}`}</span>
             </div>
@@ -147,11 +180,11 @@ function ImportProgressDialog({ handle, closing }: { handle: LayerHandle; closin
             )}
             {/* Read out politely: the count as files finish, then the result. */}
             <div className="visually-hidden" role="status">
-              {`${p.completed ? '导入完成' : '正在导入歌曲'} ${p.processed}/${p.total}`}
+              {`${p.completed ? t.importer.completed : t.importer.importing} ${p.processed}/${p.total}`}
             </div>
             <div className="import-progress-failures">
               {p.failedFiles.map((m, i) => (
-                <div key={i}>{`• 导入失败: ${m}`}</div>
+                <div key={i}>{t.importer.failedLine(localize(m, t))}</div>
               ))}
               {p.completed && p.skippedFiles.length > 0 && (
                 <div className="import-progress-skipped" data-testid="import-skipped">
@@ -174,7 +207,7 @@ function ImportProgressDialog({ handle, closing }: { handle: LayerHandle; closin
                 handle.pop()
               }}
             >
-              {p.completed ? '确定' : '取消'}
+              {p.completed ? t.common.ok : t.common.cancel}
             </button>
           </div>
         </div>
@@ -218,8 +251,8 @@ export function preloadImportService(): void {
 
 /** The events of an import whose pipeline could not be loaded. */
 async function* loadFailed(e: unknown): AsyncGenerator<ImportEvent> {
-  const reason = e instanceof Error ? e.message : String(e)
-  yield new FailedEvent(currentMessages().importSources.loaderFailed(reason))
+  const detail = e instanceof Error ? e.message : String(e)
+  yield new FailedEvent(`导入功能加载失败: ${detail}`, null, 'loadPipeline', detail)
   yield new CompletedEvent()
 }
 

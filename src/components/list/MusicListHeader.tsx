@@ -1,4 +1,5 @@
 import moreVert from '@material-symbols/svg-400/rounded/more_vert.svg?raw'
+import type { Messages } from '../../l10n/catalogue'
 import { useMessages } from '../../l10n/useMessages'
 import type { SongListItem } from '../../model/SongListItem'
 import { PopupMenuButton } from './PopupMenuButton'
@@ -9,11 +10,13 @@ import './songList.css'
 export type SortField = 'id' | 'title' | 'artist' | 'album' | 'duration'
 export type SortDirection = 'asc' | 'desc'
 
-const DIRECTIONS: readonly MenuOption<SortDirection>[] = [
-  { label: '默认', value: null },
-  { label: '顺序', value: 'asc' },
-  { label: '倒序', value: 'desc' },
-]
+function directions(t: Messages): readonly MenuOption<SortDirection>[] {
+  return [
+    { label: t.list.sortDefault, value: null },
+    { label: t.list.sortAscending, value: 'asc' },
+    { label: t.list.sortDescending, value: 'desc' },
+  ]
+}
 
 export interface MusicListHeaderProps {
   songs: readonly SongListItem[]
@@ -31,14 +34,17 @@ export interface MusicListHeaderProps {
 type MoreAction = 'sort_by_id_asc' | 'show' | 'scroll_to_current'
 
 /** The "more" menu's first entry: its label and the sort it switches to. */
-export function idSortEntry(orderField: SortField | null): {
+export function idSortEntry(
+  orderField: SortField | null,
+  t: Messages,
+): {
   label: string
   field: SortField | null
   direction: SortDirection | null
 } {
   return orderField === 'id'
-    ? { label: '默认排序', field: null, direction: null }
-    : { label: '根据添加时间顺序排序', field: 'id', direction: 'asc' }
+    ? { label: t.list.sortDefaultOrder, field: null, direction: null }
+    : { label: t.list.sortByDateAdded, field: 'id', direction: 'asc' }
 }
 
 /** Whether every row is ticked; an empty list never is. */
@@ -57,7 +63,7 @@ export function MusicListHeader(props: MusicListHeaderProps) {
   const t = useMessages()
   const sortMenu = (field: SortField, tooltip: string) => (
     <ToggleablePopupMenu<SortDirection>
-      options={DIRECTIONS}
+      options={directions(t)}
       // A column's menu shows the direction only while the list is sorted by that column.
       value={orderField === field ? orderDirection : null}
       isActive={orderField === field}
@@ -67,7 +73,7 @@ export function MusicListHeader(props: MusicListHeaderProps) {
       }
     />
   )
-  const idEntry = idSortEntry(orderField)
+  const idEntry = idSortEntry(orderField, t)
   const allTicked = isAllSelected(songs, selectedIds)
 
   return (
@@ -75,26 +81,26 @@ export function MusicListHeader(props: MusicListHeaderProps) {
       <div className="music-list-header" data-testid="music-list-header">
         <span className="header-cover-blank" />
         <div className="header-col song-col-title">
-          <span className="header-label">歌曲名称</span>
-          {sortMenu('title', '按照歌名排序')}
+          <span className="header-label">{t.list.columnTitle}</span>
+          {sortMenu('title', t.list.sortByTitle)}
         </div>
         <div className="header-col song-col-artist">
-          <span className="header-label">艺术家</span>
-          {sortMenu('artist', '按照艺术家排序')}
+          <span className="header-label">{t.list.columnArtist}</span>
+          {sortMenu('artist', t.list.sortByArtist)}
         </div>
         <div className="header-col song-col-album">
-          <span className="header-label">专辑</span>
-          {sortMenu('album', '按照专辑排序')}
+          <span className="header-label">{t.list.columnAlbum}</span>
+          {sortMenu('album', t.list.sortByAlbum)}
         </div>
         <div className="header-col song-col-rate">
-          <span className="header-label">采样率</span>
+          <span className="header-label">{t.list.columnSampleRate}</span>
         </div>
         <div className="header-col song-col-bitrate">
-          <span className="header-label">比特率</span>
+          <span className="header-label">{t.list.columnBitrate}</span>
         </div>
         <div className="header-col song-col-duration">
-          <span className="header-label">时长</span>
-          {sortMenu('duration', '按照时长排序')}
+          <span className="header-label">{t.list.columnDuration}</span>
+          {sortMenu('duration', t.list.sortByDuration)}
         </div>
         <span style={{ width: isMultiSelectMode ? 8 : 56, height: 48, flex: 'none' }} />
         {isMultiSelectMode ? (
@@ -102,14 +108,14 @@ export function MusicListHeader(props: MusicListHeaderProps) {
             <PopupMenuButton<string>
               icon={moreVert}
               iconSize={20}
-              tooltip="选择操作"
+              tooltip={t.list.selectionActions}
               menuWidth={180}
               entries={[
                 { value: 'play_next', content: t.collections.playNext },
                 { value: 'add_to_queue', content: t.collections.addToQueue },
                 { value: 'add_to_playlist', content: t.collections.addToPlaylist },
-                { value: 'hide', content: '隐藏选择框' },
-                { value: 'delete', content: '删除所选歌曲', danger: true },
+                { value: 'hide', content: t.list.hideSelection },
+                { value: 'delete', content: t.list.deleteSelected, danger: true },
               ]}
               onSelected={(value) => props.onAction?.(value)}
               testId="selection-menu"
@@ -117,7 +123,7 @@ export function MusicListHeader(props: MusicListHeaderProps) {
             <span className="row-select">
               <input
                 type="checkbox"
-                aria-label="全选"
+                aria-label={t.list.selectAll}
                 checked={allTicked}
                 onChange={(e) => props.onSelectAll?.(e.target.checked)}
               />
@@ -127,13 +133,13 @@ export function MusicListHeader(props: MusicListHeaderProps) {
           <PopupMenuButton<MoreAction>
             icon={moreVert}
             iconSize={20}
-            tooltip="更多"
+            tooltip={t.list.more}
             color={orderField === 'id' ? 'var(--vexa-primary)' : undefined}
             menuWidth={200}
             entries={[
               { value: 'sort_by_id_asc', content: idEntry.label },
-              { value: 'show', content: '显示选择框' },
-              { value: 'scroll_to_current', content: '定位到当前播放' },
+              { value: 'show', content: t.list.showSelection },
+              { value: 'scroll_to_current', content: t.list.scrollToCurrent },
             ]}
             onSelected={(value) => {
               if (value === 'sort_by_id_asc') props.onSortChanged(idEntry.field, idEntry.direction)

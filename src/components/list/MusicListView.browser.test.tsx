@@ -12,6 +12,7 @@ import { ThemeMode } from '../../services/AppThemeProvider'
 import { ScrollController } from '../../ui/ScrollUtils'
 import {
   closeAllLayers,
+  inChinese,
   colorOf,
   KitRoot,
   rgba,
@@ -23,6 +24,7 @@ import { MusicListHeader, type SortDirection, type SortField } from './MusicList
 import { MusicListView } from './MusicListView'
 
 afterEach(() => closeAllLayers())
+inChinese()
 
 const songsOf = (n: number) =>
   Array.from(

@@ -22,7 +22,8 @@ import { CommonUtils } from '../../utils/CommonUtils'
 import { debugLog } from '../../utils/log'
 import { ValueNotifier } from '../../utils/observable'
 import { CoverThumb } from '../cover/CoverThumb'
-import { SongActionMenu, songLabel, UNKNOWN_ALBUM, UNKNOWN_ARTIST } from './SongActionMenu'
+import { SongActionMenu, songLabel } from './SongActionMenu'
+import { useMessages } from '../../l10n/useMessages'
 import { VexaToast } from '../feedback/VexaToast'
 import './songList.css'
 
@@ -149,12 +150,13 @@ const FavoriteButton = memo(function FavoriteButton({
   onPressed: () => void
 }) {
   const on = useValue(mark)
+  const t = useMessages()
   return (
     <button
       type="button"
       className="glyph-button row-favorite"
       // One name; the state is announced through aria-pressed alone.
-      aria-label="收藏"
+      aria-label={t.list.favorite}
       aria-pressed={on}
       data-on={on || undefined}
       onClick={(e) => {
@@ -190,7 +192,8 @@ const SongRow = memo(function SongRow({
   mark,
   handlers,
 }: SongRowProps) {
-  const artist = song.artist ?? UNKNOWN_ARTIST
+  const t = useMessages()
+  const artist = song.artist ?? t.common.unknownArtist
   const id = useId()
   return (
     <div
@@ -234,7 +237,7 @@ const SongRow = memo(function SongRow({
           </div>
           <div className="song-col song-col-artist">{artist}</div>
           <div className="song-col song-col-album" id={`${id}-album`} aria-hidden>
-            {song.album ?? UNKNOWN_ALBUM}
+            {song.album ?? t.list.unknownAlbum}
           </div>
           <div className="song-col song-col-rate" aria-hidden>
             {formatSampleRate(song.sampleRate)}
@@ -253,7 +256,7 @@ const SongRow = memo(function SongRow({
             <span className="row-select">
               <input
                 type="checkbox"
-                aria-label={`选择 ${song.title}`}
+                aria-label={t.list.selectSong(song.title)}
                 checked={isSelected}
                 onChange={(e) => handlers.select(song.id, e.target.checked)}
               />
@@ -356,14 +359,19 @@ export function MusicListView(props: MusicListViewProps) {
         // The heart changes at once; the toast says what the write did.
         const { value: next, undo } = favoriteMarks.toggle(song)
         MusicDatabase.instance.updateSongFavorite(song.id, next).then(
-          () => VexaToast.show(`${next ? '已收藏 ' : '已取消收藏 '}${songLabel(song)}`),
+          () =>
+            VexaToast.show((t) =>
+              (next ? t.list.favorited : t.list.unfavorited)(songLabel(song, t)),
+            ),
           (e: unknown) => {
             debugLog(`更新收藏失败: ${String(e)}`)
             undo()
-            const label = songLabel(song)
-            VexaToast.show((t) =>
-              next ? t.listStatus.favoriteFailed(label) : t.listStatus.unfavoriteFailed(label),
-            )
+            VexaToast.show((t) => {
+              const label = songLabel(song, t)
+              return next
+                ? t.listStatus.favoriteFailed(label)
+                : t.listStatus.unfavoriteFailed(label)
+            })
           },
         )
       },
@@ -373,11 +381,10 @@ export function MusicListView(props: MusicListViewProps) {
         new LibraryFiles()
           .deleteSongs([song.id])
           .then(
-            () => VexaToast.show(`已删除 ${songLabel(song)}`),
+            () => VexaToast.show((t) => t.list.deleted(songLabel(song, t))),
             (e: unknown) => {
               debugLog(`删除歌曲失败: ${String(e)}`)
-              const label = songLabel(song)
-              VexaToast.show((t) => t.listStatus.deleteFailed(label))
+              VexaToast.show((t) => t.listStatus.deleteFailed(songLabel(song, t)))
             },
           )
           // The list reloads once the row is gone, or it would show it again.

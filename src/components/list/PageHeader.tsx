@@ -80,6 +80,7 @@ function SearchBar({
   onDismiss,
 }: SearchBarProps) {
   const text = useValue(controller)
+  const t = useMessages()
   const windowWidth = useWindowWidth()
   const keyboard = useKeyboardHeight()
   const barRef = useRef<HTMLDivElement>(null)
@@ -147,8 +148,8 @@ function SearchBar({
           autoCorrect="off"
           autoCapitalize="off"
           spellCheck={false}
-          placeholder="搜索歌曲或艺术家"
-          aria-label="搜索歌曲或艺术家"
+          placeholder={t.list.searchHint}
+          aria-label={t.list.searchHint}
           value={text}
           onChange={(e) => change(e.target.value)}
           onKeyDown={(e) => {
@@ -162,7 +163,7 @@ function SearchBar({
           <button
             type="button"
             className="glyph-button search-clear"
-            aria-label="清除"
+            aria-label={t.list.clearSearch}
             onClick={(e) => {
               e.stopPropagation()
               change('')
@@ -209,6 +210,7 @@ export function PageHeader({
   const searchFocusNode = useRef<HTMLInputElement | null>(null)
   const popup = useRef<LayerHandle | null>(null)
   const windowWidth = useWindowWidth()
+  const t = useMessages()
   const latest = useRef({ onSearch })
   useLayoutEffect(() => {
     latest.current = { onSearch }
@@ -255,21 +257,20 @@ export function PageHeader({
   }
 
   const wide = windowWidth > WIDE_HEADER_WIDTH
-  const t = useMessages()
   return (
     <div className="page-header">
       <div className="page-header-row">
         <h1 className="page-header-title">{title}</h1>
         {songs && songCount !== null && (
-          <span className="page-header-count">{`共${songCount ?? songs.length}首音乐`}</span>
+          <span className="page-header-count">{t.list.count(songCount ?? songs.length)}</span>
         )}
         <span className="page-header-spacer" />
         {showSearch && (
           <button
             type="button"
             className="glyph-button"
-            title="搜索"
-            aria-label="搜索"
+            title={t.list.search}
+            aria-label={t.list.search}
             onClick={_openSearchDialog}
           >
             <Icon svg={searchIcon} size={24} />
@@ -279,15 +280,15 @@ export function PageHeader({
           (wide ? (
             <button type="button" className="import-button" onClick={() => void onImportFiles?.()}>
               <Icon svg={musicNote} size={20} />
-              <span>选择音乐文件</span>
+              <span>{t.list.chooseFiles}</span>
             </button>
           ) : (
             <button
               type="button"
               className="glyph-button"
               style={{ color: 'var(--vexa-primary)' }}
-              title="选择音乐文件"
-              aria-label="选择音乐文件"
+              title={t.list.chooseFiles}
+              aria-label={t.list.chooseFiles}
               onClick={() => void onImportFiles?.()}
             >
               <Icon svg={libraryMusic} size={24} />

@@ -5,9 +5,9 @@ import addToQueueIcon from '@material-symbols/svg-400/rounded/add_to_queue.svg?r
 import playlistAddIcon from '@material-symbols/svg-400/rounded/playlist_add.svg?raw'
 import playNextIcon from '@material-symbols/svg-400/rounded/queue_play_next.svg?raw'
 import photoIcon from '@material-symbols/svg-400/rounded/photo.svg?raw'
-import type { SongListItem } from '../../model/SongListItem'
-import { useMessages } from '../../l10n/useMessages'
 import type { Messages } from '../../l10n/catalogue'
+import { Msg, useMessages } from '../../l10n/useMessages'
+import type { SongListItem } from '../../model/SongListItem'
 import type { PlayerProvider } from '../../services/PlayerProvider'
 import { useOptionalAppScope } from '../../ui/AppScope'
 import { Icon } from '../../ui/Icon'
@@ -16,13 +16,9 @@ import { PopupMenuButton } from './PopupMenuButton'
 import { VexaDialog } from '../feedback/VexaDialog'
 import { VexaToast } from '../feedback/VexaToast'
 
-export const UNKNOWN_ARTIST = '未知艺术家'
-export const UNKNOWN_ALBUM = '未知专辑'
-const NOT_AVAILABLE = '该功能暂时关闭测试'
-
 /** "title - artist", with the stand-in for a missing artist. */
-export function songLabel(song: SongListItem): string {
-  return `${song.title} - ${song.artist ?? UNKNOWN_ARTIST}`
+export function songLabel(song: SongListItem, t: Messages): string {
+  return `${song.title} - ${song.artist ?? t.common.unknownArtist}`
 }
 
 type SongAction =
@@ -72,11 +68,13 @@ export function runQueueAction(
   return true
 }
 
-const ENTRIES = [
-  { value: 'import_album' as const, content: entry(photoIcon, '导入封面') },
-  { value: 'import_lyrics' as const, content: entry(bookIcon, '导入歌词') },
-  { value: 'delete' as const, content: entry(deleteIcon, '删除'), danger: true },
-]
+function entries(t: Messages) {
+  return [
+    { value: 'import_album' as const, content: entry(photoIcon, t.list.importCover) },
+    { value: 'import_lyrics' as const, content: entry(bookIcon, t.list.importLyrics) },
+    { value: 'delete' as const, content: entry(deleteIcon, t.common.delete), danger: true },
+  ]
+}
 
 export interface SongActionMenuProps {
   song: SongListItem
@@ -91,15 +89,17 @@ export function SongActionMenu({ song, onDelete }: SongActionMenuProps) {
   const onSelected = (value: SongAction) => {
     if (scope && runQueueAction(value, [song.id], scope.player.get())) return
     if (value !== 'delete') {
-      VexaToast.show(NOT_AVAILABLE)
+      VexaToast.show((t) => t.list.notAvailable)
       return
     }
     VexaDialog.show(
-      <p className="dialog-message">{`确定要删除歌曲 "${songLabel(song)}" 吗？`}</p>,
-      '删除歌曲',
+      <p className="dialog-message">
+        <Msg of={(t) => t.list.deleteSongQuestion(songLabel(song, t))} />
+      </p>,
+      (t) => t.list.deleteSongTitle,
       {
-        cancelText: '取消',
-        confirmText: '确定',
+        cancelText: (t) => t.common.cancel,
+        confirmText: (t) => t.common.ok,
         danger: true,
         onConfirm: onDelete,
       },
@@ -109,9 +109,9 @@ export function SongActionMenu({ song, onDelete }: SongActionMenuProps) {
     <PopupMenuButton<SongAction>
       icon={moreVert}
       iconSize={20}
-      tooltip="更多"
+      tooltip={t.list.more}
       menuWidth={scope ? 190 : undefined}
-      entries={scope ? [...queueEntries(t), ...ENTRIES] : ENTRIES}
+      entries={scope ? [...queueEntries(t), ...entries(t)] : entries(t)}
       onSelected={onSelected}
       testId="song-action-menu"
     />

@@ -13,6 +13,7 @@ import {
 import { ScrollController, ScrollUtils } from '../../ui/ScrollUtils'
 import { captureDebugLog } from '../../utils/log'
 import { foldImportEvent, ImportProgress, MusicImporter } from './MusicImporter'
+import { localize, messagesFor, type Messages } from '../../l10n/catalogue'
 import { idSortEntry } from './MusicListHeader'
 import { FavoriteMarks, formatBitrate, formatSampleRate } from './MusicListView'
 import { searchBarWidth } from './PageHeader'
@@ -21,6 +22,9 @@ import { NullableValue, toggledValue } from './ToggleablePopupMenu'
 
 const item = (id: number, over: Partial<SongListItem> = {}) =>
   Object.assign(new SongListItem(id, `t${id}`, 'A', null, null, 60, null, null, false), over)
+
+const en = messagesFor('en')
+const zh = messagesFor('zh')
 
 describe('sort menus', () => {
   it('choosing the chosen entry again clears it; another entry is taken as it is', () => {
@@ -34,13 +38,14 @@ describe('sort menus', () => {
   })
 
   it('the "more" menu switches to the order of adding and back', () => {
-    expect(idSortEntry(null)).toEqual({
+    expect(idSortEntry(null, zh)).toEqual({
       label: '根据添加时间顺序排序',
       field: 'id',
       direction: 'asc',
     })
-    expect(idSortEntry('title').field).toBe('id')
-    expect(idSortEntry('id')).toEqual({ label: '默认排序', field: null, direction: null })
+    expect(idSortEntry('title', zh).field).toBe('id')
+    expect(idSortEntry('id', zh)).toEqual({ label: '默认排序', field: null, direction: null })
+    expect(idSortEntry('id', en).label).toBe('Default order')
   })
 })
 
@@ -57,9 +62,10 @@ describe('row texts', () => {
     [null, ''],
   ])('bit rate %s reads %j', (bps, text) => expect(formatBitrate(bps)).toBe(text))
 
-  it('a missing artist reads 未知艺术家 in toasts and questions', () => {
-    expect(songLabel(item(1, { title: 'Song', artist: null }))).toBe('Song - 未知艺术家')
-    expect(songLabel(item(1, { title: 'Song', artist: 'Me' }))).toBe('Song - Me')
+  it('a missing artist reads 未知艺术家 (Unknown Artist) in toasts and questions', () => {
+    expect(songLabel(item(1, { title: 'Song', artist: null }), zh)).toBe('Song - 未知艺术家')
+    expect(songLabel(item(1, { title: 'Song', artist: null }), en)).toBe('Song - Unknown Artist')
+    expect(songLabel(item(1, { title: 'Song', artist: 'Me' }), zh)).toBe('Song - Me')
   })
 
   it('the search bar is 24 narrower than a small window and 560 beyond', () => {
@@ -180,6 +186,28 @@ describe('import progress', () => {
     expect(p.failedFiles).toEqual(['one', 'two'])
     expect(p.progress).toBe(0)
     expect(p.completed).toBe(true)
+  })
+
+  it("words the import's own failures in the current language, a file's error as it stands", () => {
+    const p = fold([
+      new FailedEvent('未找到支持的音乐文件', null, 'noSupportedFiles'),
+      new FailedEvent('选择文件夹时发生错误: AbortError', null, 'pickFolder', 'AbortError'),
+      new FailedEvent('Failed to determine audio format', '/a.mp3'),
+      new FailedEvent('扫描目录失败: HTTP 404', '/music/x', 'scanFolder', 'HTTP 404'),
+    ])
+    const shown = (t: Messages) => p.failedFiles.map((f) => t.importer.failedLine(localize(f, t)))
+    expect(shown(zh)).toEqual([
+      '• 导入失败: 未找到支持的音乐文件',
+      '• 导入失败: 选择文件夹时发生错误: AbortError',
+      '• 导入失败: /a.mp3: Failed to determine audio format',
+      '• 导入失败: /music/x: 扫描目录失败: HTTP 404',
+    ])
+    expect(shown(en)).toEqual([
+      '• Import failed: No supported music files found',
+      '• Import failed: Could not open the chosen folder: AbortError',
+      '• Import failed: /a.mp3: Failed to determine audio format',
+      '• Import failed: /music/x: Could not scan the folder: HTTP 404',
+    ])
   })
 })
 

@@ -5,6 +5,7 @@ import { createWebPlatform } from '../../platform/webPlatform'
 import { ThemeMode } from '../../services/AppThemeProvider'
 import { AudioPlayerService } from '../../services/AudioPlayerService'
 import { HttpService } from '../../services/HttpService'
+import { Localization } from '../../services/Localization'
 import { PlayerStateStorage } from '../../storage/PlayerStateStorage'
 import { AppScope, type AppScopeValue } from '../../ui/AppScope'
 import { PlayerSlot } from '../../ui/playerScope'
@@ -16,6 +17,7 @@ describe('MiniPlayer', () => {
     closeAllLayers()
     await AudioPlayerService.resetForTesting()
     PlayerStateStorage.resetForTesting()
+    Localization.resetForTesting()
     HttpService.setInstanceForTesting(null)
     resetPlatform()
   })
@@ -72,7 +74,7 @@ describe('MiniPlayer', () => {
     slot.dispose()
   })
 
-  it('a failing skip shows "播放失败: " and the error as a message; the bar stays usable', async () => {
+  it('a failing skip shows "播放失败: " (Playback failed) and the error as a message; the bar stays usable', async () => {
     const { value, slot } = await scope()
     const player = slot.get()
     vi.spyOn(player, 'next').mockRejectedValueOnce(new Error('engine gone'))
@@ -84,8 +86,13 @@ describe('MiniPlayer', () => {
       </AppScope>,
     )
     await screen.getByRole('button', { name: 'Next', exact: true }).click()
+    await expect
+      .element(screen.getByRole('status'))
+      .toHaveTextContent('Playback failed: engine gone')
+    // The message follows a language switch while it is up.
+    Localization.instance.setLanguageForTesting('zh')
     await expect.element(screen.getByRole('status')).toHaveTextContent('播放失败: engine gone')
-    await screen.getByRole('button', { name: 'Next', exact: true }).click()
+    await screen.getByRole('button', { name: '下一首', exact: true }).click()
     expect(player.next).toHaveBeenCalledTimes(2)
     await screen.unmount()
     await sleep(10)

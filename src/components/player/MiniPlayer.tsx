@@ -1,3 +1,4 @@
+import type { Messages } from '../../l10n/catalogue'
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react'
 import { createPortal } from 'react-dom'
 import type { Song } from '../../database/Song'
@@ -59,7 +60,7 @@ export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
   const dark = ThemeUtils.isDark(useTheme())
   const narrowScreen = useIsMobileWidth()
   const [miniSliderValue, setMiniSliderValue] = useState(-1)
-  const [message, setMessage] = useState<{ id: number; text: string } | null>(null)
+  const [message, setMessage] = useState<{ id: number; text: (t: Messages) => string } | null>(null)
   const mounted = useRef(true)
   // Counts slider changes, so a seek that ends during a newer drag leaves the dragged value.
   const changeCount = useRef(0)
@@ -81,7 +82,7 @@ export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
       player.playbackFailure.subscribe(() => {
         const failure = player.playbackFailure.value
         if (failure && mounted.current) {
-          setMessage({ id: Date.now(), text: `播放失败: ${failure.message}` })
+          setMessage({ id: Date.now(), text: (t) => t.player.playbackFailed(failure.message) })
         }
       }),
     [player],
@@ -92,13 +93,11 @@ export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
   const { wide, roomy, infoWidth } = miniPlayerLayout(availableWidth)
   const openNowPlaying = () => pushToNowPlayingScreen(player.currentSong)
 
-  const run = (action: () => Promise<void>, prefix: string) => {
+  const run = (action: () => Promise<void>, kind: 'playbackFailed' | 'actionFailed') => {
     action().catch((e: unknown) => {
       if (mounted.current) {
-        setMessage({
-          id: Date.now(),
-          text: `${prefix}${e instanceof Error ? e.message : String(e)}`,
-        })
+        const error = e instanceof Error ? e.message : String(e)
+        setMessage({ id: Date.now(), text: (t) => t.player[kind](error) })
       }
     })
   }
@@ -140,7 +139,7 @@ export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
           onTap={openNowPlaying}
           testId="mini-player-title"
         >
-          {song?.title || '未播放'}
+          {song?.title || t.player.notPlaying}
         </TapLine>
         <div className="mini-player-artist-row">
           <TapLine
@@ -149,7 +148,7 @@ export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
             onTap={openNowPlaying}
             testId="mini-player-artist"
           >
-            {song?.artist || '选择歌曲开始播放'}
+            {song?.artist || t.player.pickASong}
           </TapLine>
           {roomy && <MiniTimes player={player} />}
         </div>
@@ -170,7 +169,7 @@ export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
           <PlayerIconButton
             icon={player.volume <= 0 ? volumeOffIcon : volumeUpIcon}
             size={18}
-            label={player.volume <= 0 ? 'Unmute' : 'Mute'}
+            label={player.volume <= 0 ? t.player.unmute : t.player.mute}
             disabled={!song}
             onClick={() => void player.setVolume(player.volume > 0 ? 0 : 1)}
             testId="mini-player-mute"
@@ -180,7 +179,7 @@ export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
             max={1}
             trackHeight={4}
             onChanged={song ? (v) => void player.setVolume(v) : undefined}
-            label="Volume"
+            label={t.player.volume}
             valueText={volumeValueText(player.volume)}
             keyStep={VOLUME_KEY_STEP}
             pageStep={VOLUME_PAGE_STEP}
@@ -193,7 +192,7 @@ export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
           <PlayerIconButton
             icon={shuffleIcon}
             size={18}
-            label="Shuffle"
+            label={t.player.shuffle}
             pressed={mode === PlayMode.shuffle}
             color={mode === PlayMode.shuffle ? strong : weak}
             onClick={() => void player.setPlayMode(toggledShuffleMode(mode))}
@@ -202,7 +201,7 @@ export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
           <PlayerIconButton
             icon={mode === PlayMode.singleLoop ? repeatOneIcon : repeatIcon}
             size={20}
-            label={mode === PlayMode.singleLoop ? 'Repeat one' : 'Repeat'}
+            label={mode === PlayMode.singleLoop ? t.player.repeatOne : t.player.repeat}
             pressed={isRepeatActive(mode)}
             color={isRepeatActive(mode) ? strong : weak}
             onClick={() => void player.setPlayMode(nextRepeatMode(mode))}
@@ -214,23 +213,23 @@ export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
         <PlayerIconButton
           icon={previousIcon}
           size={transportIcon}
-          label="Previous"
+          label={t.player.previous}
           disabled={mode === PlayMode.sequence && player.currentIndex < 1}
-          onClick={() => run(() => player.previous(), '播放失败: ')}
+          onClick={() => run(() => player.previous(), 'playbackFailed')}
         />
         <PlayerIconButton
           icon={player.isPlaying ? pauseIcon : playIcon}
           size={roomy ? 40 : 30}
-          label={player.isPlaying ? 'Pause' : 'Play'}
+          label={player.isPlaying ? t.player.pause : t.player.play}
           disabled={!song}
-          onClick={() => run(() => player.togglePlay(), '操作失败: ')}
+          onClick={() => run(() => player.togglePlay(), 'actionFailed')}
         />
         <PlayerIconButton
           icon={nextIcon}
           size={transportIcon}
-          label="Next"
+          label={t.player.next}
           disabled={mode === PlayMode.sequence && !player.hasNext}
-          onClick={() => run(() => player.next(), '播放失败: ')}
+          onClick={() => run(() => player.next(), 'playbackFailed')}
         />
       </div>
       {/* The narrow bar has no room to spare: there the queue opens from now playing. */}
@@ -246,7 +245,7 @@ export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
       {message &&
         createPortal(
           <div key={message.id} className="mini-player-message" role="status">
-            {message.text}
+            {message.text(t)}
           </div>,
           document.body,
         )}
@@ -275,13 +274,14 @@ function MiniCover({
   onOpen: () => void
 }) {
   const path = song?.albumArtPath ?? null
+  const t = useMessages()
   const url = useFileUrl(path)
   return (
     <div
       className="mini-player-cover"
       role="button"
       tabIndex={song ? 0 : -1}
-      aria-label="Now playing"
+      aria-label={t.player.nowPlaying}
       aria-disabled={!song || undefined}
       data-testid="mini-player-cover"
       style={roomy ? { width: 54, height: 52 } : { width: 40, height: 40 }}
@@ -356,6 +356,7 @@ function MiniProgressSlider({
   onChangeEnd: (v: number) => void
 }) {
   const position = useValue(player.positionNotifier)
+  const t = useMessages()
   const fraction = miniSliderFraction(miniSliderValue, position, player.duration)
   const seconds = player.duration / 1000
   return (
@@ -365,8 +366,8 @@ function MiniProgressSlider({
       trackHeight={4}
       onChanged={onChanged}
       onChangeEnd={onChangeEnd}
-      label="Progress"
-      valueText={seekValueText(fraction * seconds, seconds)}
+      label={t.player.progress}
+      valueText={seekValueText(fraction * seconds, seconds, t)}
       // On the 0…1 scale, the same 5 s and 30 s as the full-size seek slider.
       keyStep={seconds > 0 ? SEEK_KEY_STEP_S / seconds : undefined}
       pageStep={seconds > 0 ? SEEK_PAGE_STEP_S / seconds : undefined}

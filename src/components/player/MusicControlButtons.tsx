@@ -1,3 +1,4 @@
+import { useMessages } from '../../l10n/useMessages'
 import { useRef } from 'react'
 import type { PlayerProvider } from '../../services/PlayerProvider'
 import { PlayMode } from '../../storage/PlayerStateStorage'
@@ -41,6 +42,7 @@ export function MusicControlButtons({ player, isPlaying, isCompact }: MusicContr
   const ref = useRef<HTMLDivElement>(null)
   const width = useElementWidth(ref)
   const mode = player.playMode
+  const t = useMessages()
   // Not yet measured counts as room enough, so the toggles never flash in after the first paint.
   const showToggles = width === 0 || width >= FULL_TRANSPORT_MIN_WIDTH
   const gap = isCompact ? 8 : 16
@@ -58,7 +60,7 @@ export function MusicControlButtons({ player, isPlaying, isCompact }: MusicContr
           <PlayerIconButton
             icon={shuffleIcon}
             size={18}
-            label="Shuffle"
+            label={t.player.shuffle}
             pressed={mode === PlayMode.shuffle}
             color={mode === PlayMode.shuffle ? WHITE : DIM}
             compact={isCompact}
@@ -69,7 +71,7 @@ export function MusicControlButtons({ player, isPlaying, isCompact }: MusicContr
           <PlayerIconButton
             icon={previousIcon}
             size={36}
-            label="Previous"
+            label={t.player.previous}
             color={player.hasPrevious || loop ? WHITE : DIM}
             compact={isCompact}
             onClick={() => void player.previous()}
@@ -77,7 +79,7 @@ export function MusicControlButtons({ player, isPlaying, isCompact }: MusicContr
           <PlayerIconButton
             icon={isPlaying ? pauseIcon : playIcon}
             size={52}
-            label={isPlaying ? 'Pause' : 'Play'}
+            label={isPlaying ? t.player.pause : t.player.play}
             color={WHITE}
             compact={isCompact}
             onClick={() => void player.togglePlay()}
@@ -85,7 +87,7 @@ export function MusicControlButtons({ player, isPlaying, isCompact }: MusicContr
           <PlayerIconButton
             icon={nextIcon}
             size={36}
-            label="Next"
+            label={t.player.next}
             color={player.hasNext || loop ? WHITE : DIM}
             compact={isCompact}
             onClick={() => void player.next()}
@@ -95,7 +97,7 @@ export function MusicControlButtons({ player, isPlaying, isCompact }: MusicContr
           <PlayerIconButton
             icon={mode === PlayMode.singleLoop ? repeatOneIcon : repeatIcon}
             size={18}
-            label={mode === PlayMode.singleLoop ? 'Repeat one' : 'Repeat'}
+            label={mode === PlayMode.singleLoop ? t.player.repeatOne : t.player.repeat}
             pressed={isRepeatActive(mode)}
             color={isRepeatActive(mode) ? WHITE : DIM}
             compact={isCompact}
@@ -108,7 +110,7 @@ export function MusicControlButtons({ player, isPlaying, isCompact }: MusicContr
         <PlayerIconButton
           icon={volumeDownIcon}
           size={20}
-          label="Volume down"
+          label={t.player.volumeDown}
           color={DIM}
           compact={isCompact}
           onClick={() => void player.setVolume(player.volume - 0.1)}
@@ -120,7 +122,7 @@ export function MusicControlButtons({ player, isPlaying, isCompact }: MusicContr
           activeColor={WHITE}
           inactiveColor="rgb(255 255 255 / 30%)"
           onChanged={(v) => void player.setVolume(v)}
-          label="Volume"
+          label={t.player.volume}
           valueText={volumeValueText(player.volume)}
           keyStep={VOLUME_KEY_STEP}
           pageStep={VOLUME_PAGE_STEP}
@@ -129,7 +131,7 @@ export function MusicControlButtons({ player, isPlaying, isCompact }: MusicContr
         <PlayerIconButton
           icon={volumeUpIcon}
           size={20}
-          label="Volume up"
+          label={t.player.volumeUp}
           color={DIM}
           compact={isCompact}
           onClick={() => void player.setVolume(player.volume + 0.1)}

@@ -1,9 +1,10 @@
+import { useMessages } from '../../l10n/useMessages'
 import type { PlayerProvider } from '../../services/PlayerProvider'
 import { useValue } from '../../ui/hooks'
 import { CommonUtils } from '../../utils/CommonUtils'
 import { AnimatedTrackHeightSlider } from './AnimatedTrackHeightSlider'
 import {
-  bitrateText,
+  bitrateKbps,
   panelSliderValue,
   SEEK_KEY_STEP_S,
   SEEK_PAGE_STEP_S,
@@ -30,13 +31,14 @@ export function SongInfoPanel({
   transitionProgress,
 }: SongInfoPanelProps) {
   const song = player.currentSong
+  const t = useMessages()
   const durationSeconds = Math.floor(player.duration / 1000)
   const opacity = Math.min(1, Math.max(0, 1 - transitionProgress))
   return (
     <div className="song-info-panel" data-testid="song-info-panel">
       <div className="song-info-title-block" style={{ opacity }}>
-        <div className="song-info-title">{song?.title || '未知歌曲'}</div>
-        <div className="song-info-artist">{song?.artist || '未知歌手'}</div>
+        <div className="song-info-title">{song?.title || t.player.unknownSong}</div>
+        <div className="song-info-artist">{song?.artist || t.player.unknownArtist}</div>
       </div>
       <PanelProgressSlider
         player={player}
@@ -50,7 +52,7 @@ export function SongInfoPanel({
           <PositionText player={player} />
         </span>
         <span className="song-info-chip-slot">
-          <span className="song-info-chip">{bitrateText(song?.bitrate)}</span>
+          <span className="song-info-chip">{t.player.bitrate(bitrateKbps(song?.bitrate))}</span>
         </span>
         <span className="song-info-time end">{CommonUtils.formatDuration(durationSeconds)}</span>
       </div>
@@ -78,6 +80,7 @@ function PanelProgressSlider({
   onChangeEnd: (v: number) => void
 }) {
   const position = useValue(player.positionNotifier)
+  const t = useMessages()
   const value = panelSliderValue(tempSliderValue, position)
   return (
     <AnimatedTrackHeightSlider
@@ -88,8 +91,8 @@ function PanelProgressSlider({
       inactiveColor="rgb(255 255 255 / 30%)"
       onChanged={onChanged}
       onChangeEnd={onChangeEnd}
-      label="Progress"
-      valueText={seekValueText(value, max)}
+      label={t.player.progress}
+      valueText={seekValueText(value, max, t)}
       keyStep={SEEK_KEY_STEP_S}
       pageStep={SEEK_PAGE_STEP_S}
       testId="song-info-progress"

@@ -1,8 +1,9 @@
+import { messagesFor } from '../../l10n/catalogue'
 import { describe, expect, it } from 'vitest'
 import { PlayMode } from '../../storage/PlayerStateStorage'
 import { CommonUtils } from '../../utils/CommonUtils'
 import {
-  bitrateText,
+  bitrateKbps,
   drawnSliderValue,
   keyedSliderValue,
   miniPlayerLayout,
@@ -102,12 +103,14 @@ describe('play mode toggles and texts', () => {
   })
 
   it.each([
-    [320_000, '320 kbps'],
-    [128_499, '128 kbps'],
-    [128_500, '129 kbps'],
-    [null, '未知 kbps'],
-  ])('bit rate %s reads %s', (bitrate, text) => {
-    expect(bitrateText(bitrate)).toBe(text)
+    [320_000, '320 kbps', '320 kbps'],
+    [128_499, '128 kbps', '128 kbps'],
+    [128_500, '129 kbps', '129 kbps'],
+    [null, '未知 kbps', 'Unknown kbps'],
+    [Number.NaN, '未知 kbps', 'Unknown kbps'],
+  ])('bit rate %s reads %s', (bitrate, zh, en) => {
+    expect(messagesFor('zh').player.bitrate(bitrateKbps(bitrate))).toBe(zh)
+    expect(messagesFor('en').player.bitrate(bitrateKbps(bitrate))).toBe(en)
   })
 
   it.each([

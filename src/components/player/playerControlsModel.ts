@@ -1,4 +1,5 @@
 // The pure rules behind the control panel, the sliders and the mini player.
+import type { Messages } from '../../l10n/catalogue'
 import { PlayMode } from '../../storage/PlayerStateStorage'
 import { CommonUtils } from '../../utils/CommonUtils'
 
@@ -36,10 +37,10 @@ export function toggledShuffleMode(mode: PlayMode): PlayMode {
 export const isRepeatActive = (mode: PlayMode) =>
   mode === PlayMode.loop || mode === PlayMode.singleLoop
 
-/** The bit-rate chip text: bits per second shown as whole kilobits. */
-export function bitrateText(bitrate: number | null | undefined): string {
-  if (bitrate === null || bitrate === undefined || !Number.isFinite(bitrate)) return '未知 kbps'
-  return `${Math.round(bitrate / 1000)} kbps`
+/** The bit-rate chip's number: bits per second as whole kilobits, null when unknown. */
+export function bitrateKbps(bitrate: number | null | undefined): number | null {
+  if (bitrate === null || bitrate === undefined || !Number.isFinite(bitrate)) return null
+  return Math.round(bitrate / 1000)
 }
 
 /** The progress slider of the panel, in seconds: the dragged value, else the position. */
@@ -134,8 +135,15 @@ export const VOLUME_KEY_STEP = 0.05
 export const VOLUME_PAGE_STEP = 0.1
 
 /** "00:05 of 03:20": a seek slider's value for assistive technology, in whole seconds. */
-export function seekValueText(positionSeconds: number, durationSeconds: number): string {
-  return `${CommonUtils.formatDuration(positionSeconds)} of ${CommonUtils.formatDuration(durationSeconds)}`
+export function seekValueText(
+  positionSeconds: number,
+  durationSeconds: number,
+  t: Messages,
+): string {
+  return t.player.positionOf(
+    CommonUtils.formatDuration(positionSeconds),
+    CommonUtils.formatDuration(durationSeconds),
+  )
 }
 
 /** A volume slider's value for assistive technology: "45%". */

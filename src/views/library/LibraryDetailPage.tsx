@@ -149,7 +149,7 @@ export function LibraryDetailPage({
                   icon={moreVert}
                   iconSize={20}
                   padding={10}
-                  tooltip="更多"
+                  tooltip={t.list.more}
                   menuWidth={180}
                   entries={[
                     { value: 'play_next', content: t.collections.playNext },

@@ -1,3 +1,4 @@
+import { useMessages } from '../../l10n/useMessages'
 import keyboardArrowDown from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw'
 import removeIcon from '@material-symbols/svg-400/rounded/remove.svg?raw'
 import { useRef, useState, type ReactNode } from 'react'
@@ -87,11 +88,12 @@ export function DesktopLayout({
 /** The close button: a dash that turns into a downward chevron under the pointer. */
 function HoverIconButton({ onTap }: { onTap: () => void }) {
   const [isHovered, setHovered] = useState(false)
+  const t = useMessages()
   return (
     <button
       type="button"
       className="now-playing-close"
-      aria-label="Close"
+      aria-label={t.player.close}
       data-autofocus
       onClick={onTap}
       onPointerEnter={() => setHovered((v) => !v)}

@@ -33,7 +33,7 @@ export function MobileBottomButtons({
       <button
         type="button"
         className="np-corner-button right"
-        aria-label="Lyrics"
+        aria-label={t.player.lyrics}
         aria-pressed={showLyrics}
         onClick={onToggleLyrics}
       >

@@ -1,3 +1,4 @@
+import { useMessages } from '../../l10n/useMessages'
 import { useEffect, useMemo, useRef, useState } from 'react'
 import type { Song } from '../../database/Song'
 import type { PlayerProvider } from '../../services/PlayerProvider'
@@ -80,6 +81,7 @@ export function MobileLayout({
     [controls, transition],
   )
 
+  const m = useMessages()
   const t = Curves.easeInOutSine(transition.value)
   const columnRef = useRef<HTMLDivElement>(null)
   const controlsRef = useRef<HTMLDivElement>(null)
@@ -140,7 +142,7 @@ export function MobileLayout({
           <button
             type="button"
             className="np-handle"
-            aria-label="Close"
+            aria-label={m.player.close}
             data-autofocus
             onClick={onClose}
           >

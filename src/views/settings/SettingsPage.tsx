@@ -1,3 +1,5 @@
+import type { Localizable, Messages } from '../../l10n/catalogue'
+import { useMessages } from '../../l10n/useMessages'
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import brightnessAuto from '@material-symbols/svg-400/rounded/brightness_auto.svg?raw'
 import brush from '@material-symbols/svg-400/rounded/brush.svg?raw'
@@ -29,7 +31,6 @@ import { type AppThemeProvider, ThemeMode } from '../../services/AppThemeProvide
 import { Localization, TRANSLATIONS } from '../../services/Localization'
 import { useAppScope } from '../../ui/AppScope'
 import { FrostedContainer } from '../../ui/FrostedContainer'
-import { useMessages } from '../../l10n/useMessages'
 import { useListenable, useTranslate } from '../../ui/hooks'
 import { Icon } from '../../ui/Icon'
 import { ThemedBackground } from '../../ui/ThemedBackground'
@@ -75,20 +76,25 @@ export function normalizedLanguage(code: string): string {
   }
 }
 
-const THEME_OPTIONS: readonly { mode: ThemeMode; icon: string; title: string; subtitle: string }[] =
-  [
-    { mode: ThemeMode.light, icon: lightMode, title: '亮色模式', subtitle: '始终使用亮色主题' },
-    { mode: ThemeMode.dark, icon: darkMode, title: '深色模式', subtitle: '始终使用深色主题' },
+function themeOptions(
+  t: Messages,
+): readonly { mode: ThemeMode; icon: string; title: string; subtitle: string }[] {
+  const s = t.settings
+  return [
+    { mode: ThemeMode.light, icon: lightMode, title: s.themeLight, subtitle: s.themeLightHint },
+    { mode: ThemeMode.dark, icon: darkMode, title: s.themeDark, subtitle: s.themeDarkHint },
     {
       mode: ThemeMode.system,
       icon: brightnessAuto,
-      title: '跟随系统',
-      subtitle: '跟随系统设置自动切换',
+      title: s.themeSystem,
+      subtitle: s.themeSystemHint,
     },
   ]
+}
 
-function themeOptionOf(mode: ThemeMode) {
-  return THEME_OPTIONS.find((o) => o.mode === mode) ?? THEME_OPTIONS[2]
+function themeOptionOf(mode: ThemeMode, t: Messages) {
+  const options = themeOptions(t)
+  return options.find((o) => o.mode === mode) ?? options[2]
 }
 
 interface RowProps {
@@ -172,9 +178,10 @@ function ThemeModeOptions({
   onPicked: () => void
 }) {
   useListenable(provider)
+  const t = useMessages()
   return (
     <div className="settings-options">
-      {THEME_OPTIONS.map((o) => (
+      {themeOptions(t).map((o) => (
         <OptionRow
           key={o.mode}
           icon={o.icon}
@@ -194,7 +201,7 @@ function ThemeModeOptions({
 /** Opens a dialog whose content may close it. */
 function showDialog(
   build: (close: () => void) => ReactNode,
-  title: string,
+  title: Localizable,
   options: Parameters<typeof VexaDialog.show>[2] = {},
 ): void {
   let handle: LayerHandle | null = null
@@ -216,10 +223,10 @@ function CopyRow({ label, value }: { label: string; value: string }) {
           getPlatform()
             .clipboard.writeText(value)
             .then(
-              () => VexaToast.show('QQ群 已复制到剪贴板'),
+              () => VexaToast.show((t) => t.settings.feedbackGroupCopied),
               (e: unknown) => {
                 debugLog(`复制失败: ${String(e)}`)
-                VexaToast.show('复制失败')
+                VexaToast.show((t) => t.settings.copyFailed)
               },
             )
         }}
@@ -243,7 +250,7 @@ export function LinkRow({ label, url }: { label: string; url: string }) {
         onClick={() => {
           const launcher = getPlatform().urlLauncher
           if (!launcher.canLaunch(url) || !launcher.launch(url)) {
-            show(`无法打开链接: ${url}`)
+            show((t) => t.settings.cannotOpenLink(url))
           }
         }}
       >
@@ -254,23 +261,24 @@ export function LinkRow({ label, url }: { label: string; url: string }) {
 }
 
 function AboutContent() {
+  const s = useMessages().settings
   return (
     <div className="about-dialog">
-      <p>版本: {APP_VERSION}</p>
+      <p>{s.version(APP_VERSION)}</p>
       <div style={{ height: 8 }} />
-      <p>本应用基于 React 构建，作为可安装的网页应用运行在手机、平板和电脑上。</p>
+      <p>{s.aboutIntro}</p>
       <div style={{ height: 16 }} />
-      <p style={{ fontWeight: 700 }}>软件优点：</p>
+      <p style={{ fontWeight: 700 }}>{s.aboutStrengths}</p>
       <div style={{ height: 6 }} />
-      <p>1. 简洁美观，歌词页面精致流畅，支持 mp3、m4a、wav、flac、aac 等格式。</p>
+      <p>{s.aboutStrength1}</p>
       <div style={{ height: 6 }} />
-      <p>2. 能从音乐文件中读取 LRC 歌词。未来将支持歌词编辑、MV 导入与播放、WebDav 协议等功能，</p>
+      <p>{s.aboutStrength2}</p>
       <div style={{ height: 6 }} />
-      <p>3. 提供本地和私有云音乐解决方案。</p>
+      <p>{s.aboutStrength3}</p>
       <div style={{ height: 16 }} />
-      <p style={{ fontSize: 16, fontWeight: 700 }}>反馈建议及联系方式</p>
+      <p style={{ fontSize: 16, fontWeight: 700 }}>{s.aboutFeedback}</p>
       <div style={{ height: 12 }} />
-      {FEEDBACK_GROUP && <CopyRow label="QQ群: " value={FEEDBACK_GROUP} />}
+      {FEEDBACK_GROUP && <CopyRow label={s.feedbackGroup} value={FEEDBACK_GROUP} />}
       <div style={{ height: 6 }} />
       {PROJECT_URL && <LinkRow label="GitHub: " url={PROJECT_URL} />}
     </div>
@@ -278,7 +286,7 @@ function AboutContent() {
 }
 
 function _showAboutDialog(): void {
-  VexaDialog.show(<AboutContent />, APP_NAME, { confirmText: '确定' })
+  VexaDialog.show(<AboutContent />, APP_NAME, { confirmText: (t) => t.common.ok })
 }
 
 /** The licence text, read once from the app's assets. */
@@ -298,6 +306,7 @@ function loadLicence(): Promise<string | null> {
 export function SettingsPage() {
   const t = useTranslate()
   const m = useMessages()
+  const s = m.settings
   const libraryUsage = useLibraryUsage()
   const refreshUsage = useRef(libraryUsage.refresh)
   useEffect(() => {
@@ -333,12 +342,12 @@ export function SettingsPage() {
 
   const currentCode = normalizedLanguage(Localization.instance.languageCode)
   const currentLanguage = languageOptions.find((o) => o.code === currentCode)
-  const mode = themeOptionOf(themeProvider.themeMode)
+  const mode = themeOptionOf(themeProvider.themeMode, m)
 
   const _showThemeDialog = () =>
     showDialog(
       (close) => <ThemeModeOptions provider={themeProvider} onPicked={close} />,
-      '主题模式',
+      (t) => t.settings.themeMode,
     )
 
   const showLanguageDialog = () =>
@@ -358,19 +367,21 @@ export function SettingsPage() {
           ))}
         </div>
       ),
-      '选择语言',
+      (t) => t.settings.chooseLanguage,
       { width: 400 },
     )
 
   const showColorDialog = () =>
-    VexaDialog.show(<ThemeColorDialog provider={themeProvider} />, '选择主题色和背景透明度', {
-      width: 596,
-    })
+    VexaDialog.show(
+      <ThemeColorDialog provider={themeProvider} />,
+      (t) => t.settings.themeColorTitle,
+      { width: 596 },
+    )
 
   const showLicence = () => {
     if (licence === null) return
-    VexaDialog.show(<pre className="licence-text">{licence}</pre>, '开源许可', {
-      confirmText: '确定',
+    VexaDialog.show(<pre className="licence-text">{licence}</pre>, (t) => t.settings.licence, {
+      confirmText: (t) => t.common.ok,
       height: 520,
     })
   }
@@ -380,39 +391,39 @@ export function SettingsPage() {
       builder={() => (
         <section ref={ref} className="settings-page settings-root">
           <div className="settings-list">
-            <SectionHeader text="基本设置" />
+            <SectionHeader text={s.sectionBasic} />
             <SettingCard>
               <SettingRow
                 icon={mode.icon}
-                title="主题模式"
+                title={s.themeMode}
                 subtitle={mode.title}
                 onTap={_showThemeDialog}
               />
               <SettingRow
                 icon={brush}
-                title="主题色&背景透明度(高斯模糊)"
-                subtitle="通过调色盘调整主题色和背景透明度"
+                title={s.themeColor}
+                subtitle={s.themeColorHint}
                 onTap={showColorDialog}
               />
               <SettingRow
                 icon={language}
-                title="语言设置"
+                title={s.language}
                 subtitle={currentLanguage?.name ?? 'English'}
                 onTap={showLanguageDialog}
               />
             </SettingCard>
-            <SectionHeader text="存储设置" />
+            <SectionHeader text={s.sectionStorage} />
             <SettingCard>
               <SettingRow
                 icon={storage}
-                title="存储设置"
-                subtitle="添加存储本地/WebDav/More..."
+                title={s.storage}
+                subtitle={s.storageHint}
                 onTap={() => NestedNavigationHelper.push(navigator, '/settings/storage')}
               />
               <SettingRow
                 icon={folder}
-                title="音乐源"
-                subtitle="添加的音乐源"
+                title={s.musicSources}
+                subtitle={s.musicSourcesHint}
                 onTap={() => NestedNavigationHelper.push(navigator, '/settings/storage')}
               />
               <SettingRow
@@ -425,12 +436,12 @@ export function SettingsPage() {
                 }}
               />
             </SettingCard>
-            <SectionHeader text="播放设置" />
+            <SectionHeader text={s.sectionPlayback} />
             <SettingCard>
               <SettingRow
                 icon={volumeUp}
-                title="音量设置"
-                subtitle="调整默认音量"
+                title={s.volume}
+                subtitle={s.volumeHint}
                 color="#4caf50"
                 onTap={() =>
                   VexaDialog.show(
@@ -445,8 +456,8 @@ export function SettingsPage() {
               />
               <SettingRow
                 icon={equalizer}
-                title="音效设置"
-                subtitle="均衡器和音效"
+                title={s.effects}
+                subtitle={s.effectsHint}
                 color="#ff9800"
                 onTap={() =>
                   VexaDialog.show(<SoundEffectsDialog />, (t) => t.sound.effectsTitle, {
@@ -456,19 +467,19 @@ export function SettingsPage() {
                 }
               />
             </SettingCard>
-            <SectionHeader text="其他设置" />
+            <SectionHeader text={s.sectionOther} />
             <SettingCard>
               <SettingRow
                 icon={description}
-                title="开源许可"
-                subtitle="MIT 许可证"
+                title={s.licence}
+                subtitle={s.licenceHint}
                 color="#2196f3"
                 onTap={showLicence}
               />
               <SettingRow
                 icon={info}
-                title="关于应用"
-                subtitle="版本信息和开发者"
+                title={s.about}
+                subtitle={s.aboutHint}
                 color="#9c27b0"
                 onTap={_showAboutDialog}
               />

@@ -1,3 +1,5 @@
+import type { Messages } from '../../l10n/catalogue'
+import { Msg, useMessages } from '../../l10n/useMessages'
 import { useEffect, useRef, useState } from 'react'
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw'
 import cloudDone from '@material-symbols/svg-400/rounded/cloud_done.svg?raw'
@@ -11,7 +13,6 @@ import { VexaDialog } from '../../components/feedback/VexaDialog'
 import { VexaToast } from '../../components/feedback/VexaToast'
 import { MusicImporter } from '../../components/list/MusicImporter'
 import { mayExposePassword, StorageConfig } from '../../model/StorageConfig'
-import { useMessages } from '../../l10n/useMessages'
 import { NestedNavigationHelper, useNavigator } from '../../router/NestedNavigatorWrapper'
 import { WebDavManager } from '../../services/WebDavManager'
 import { Icon } from '../../ui/Icon'
@@ -31,11 +32,11 @@ export function addressOf(config: StorageConfig): string {
 }
 
 /** The toast for a failed connection test, chosen by the error's text. */
-export function connectionFailureText(error: unknown): string {
+export function connectionFailureText(error: unknown): (t: Messages) => string {
   const text = String(error)
-  if (text.includes('401')) return '连接失败: 账号或密码错误'
-  if (text.includes('404')) return '连接失败: 路径不存在'
-  return '连接失败: 请检查服务器地址'
+  if (text.includes('401')) return (t) => t.storage.wrongLogin
+  if (text.includes('404')) return (t) => t.storage.pathNotFound
+  return (t) => t.storage.checkServer
 }
 
 interface StorageFormProps {
@@ -69,6 +70,7 @@ function StorageForm({ config, onSave, close, isOpen }: StorageFormProps) {
   const [obscurePassword, setObscurePassword] = useState(true)
   const [isConnecting, setConnecting] = useState(false)
   const t = useMessages()
+  const s = t.storage
   const mounted = useRef(true)
   useEffect(() => {
     mounted.current = true
@@ -80,11 +82,11 @@ function StorageForm({ config, onSave, close, isOpen }: StorageFormProps) {
   const saveAndGetConfig = (): StorageConfig | null => {
     // Not trimmed: a name of spaces is the user's choice.
     if (name === '') {
-      VexaToast.show('请输入存储名称')
+      VexaToast.show((t) => t.storage.enterName)
       return null
     }
     if (server === '') {
-      VexaToast.show('请输入服务器地址')
+      VexaToast.show((t) => t.storage.enterServer)
       return null
     }
     return new StorageConfig({
@@ -127,14 +129,14 @@ function StorageForm({ config, onSave, close, isOpen }: StorageFormProps) {
       // The test passed but the list could not be stored: say so, and keep the dialog open.
       debugLog(`保存存储失败: ${String(e)}`)
       if (mounted.current) {
-        VexaToast.show('保存失败')
+        VexaToast.show((t) => t.storage.saveFailed)
         setConnecting(false)
       }
       return
     }
     if (mounted.current) {
       close()
-      VexaToast.show('连接成功并已保存')
+      VexaToast.show((t) => t.storage.connectedAndSaved)
       setConnecting(false)
     }
   }
@@ -147,18 +149,13 @@ function StorageForm({ config, onSave, close, isOpen }: StorageFormProps) {
         if (!isConnecting) void _checkConnectionAndSave()
       }}
     >
-      <Field label="存储名称">
-        <RadixTextField
-          value={name}
-          onChange={setName}
-          label="存储名称"
-          placeholder="例如: 我的云盘"
-        />
+      <Field label={s.name}>
+        <RadixTextField value={name} onChange={setName} label={s.name} placeholder={s.nameHint} />
       </Field>
-      <Field label="服务器地址">
+      <Field label={s.server}>
         <div className="storage-form-server">
           <RadixSelect
-            label="协议"
+            label={s.protocol}
             value={protocol}
             items={PROTOCOLS}
             menuWidth={100}
@@ -167,33 +164,33 @@ function StorageForm({ config, onSave, close, isOpen }: StorageFormProps) {
           <RadixTextField
             value={server}
             onChange={setServer}
-            label="服务器地址"
-            placeholder="例如: 192.168.1.10:5005"
+            label={s.server}
+            placeholder={s.serverHint}
             inputMode="url"
           />
         </div>
       </Field>
-      <Field label="默认路径">
-        <RadixTextField value={path} onChange={setPath} label="默认路径" placeholder="/" />
+      <Field label={s.path}>
+        <RadixTextField value={path} onChange={setPath} label={s.path} placeholder="/" />
       </Field>
-      <Field label="用户名">
+      <Field label={s.username}>
         <RadixTextField
           value={username}
           onChange={setUsername}
-          label="用户名"
+          label={s.username}
           autoComplete="username"
         />
       </Field>
-      <Field label="密码">
+      <Field label={s.password}>
         <RadixTextField
           value={password}
           onChange={setPassword}
-          label="密码"
+          label={s.password}
           obscureText={obscurePassword}
           autoComplete="current-password"
           suffix={{
             icon: obscurePassword ? visibility : visibilityOff,
-            label: obscurePassword ? '显示密码' : '隐藏密码',
+            label: obscurePassword ? s.showPassword : s.hidePassword,
             onPressed: () => setObscurePassword((v) => !v),
           }}
         />
@@ -206,7 +203,7 @@ function StorageForm({ config, onSave, close, isOpen }: StorageFormProps) {
       )}
       <div className="storage-form-submit">
         <RadixButton
-          label={isConnecting ? '正在连接...' : '保存并连接'}
+          label={isConnecting ? s.connecting : s.saveAndConnect}
           disabled={isConnecting}
           size="large"
           onPressed={() => void _checkConnectionAndSave()}
@@ -217,9 +214,10 @@ function StorageForm({ config, onSave, close, isOpen }: StorageFormProps) {
 }
 
 function AppBar({ title, onBack }: { title: string; onBack: () => void }) {
+  const t = useMessages()
   return (
     <header className="settings-app-bar">
-      <button type="button" className="icon-button" aria-label="返回" onClick={onBack}>
+      <button type="button" className="icon-button" aria-label={t.storage.back} onClick={onBack}>
         <Icon svg={arrowBack} size={24} />
       </button>
       <h1 className="settings-app-bar-title">{title}</h1>
@@ -240,17 +238,17 @@ function openStorageForm(
       close={() => handle?.pop()}
       isOpen={() => handle?.isOpen ?? false}
     />,
-    config ? '编辑存储' : '添加存储',
+    (t) => (config ? t.storage.edit : t.storage.add),
     { width: 400 },
   )
 }
 
-const MENU_EDIT = '编辑'
-const MENU_DELETE = '删除'
-
 /** The registered WebDAV storages: add, edit, delete, and open one in the browser. */
 export function StorageSettingPage() {
   const navigator = useNavigator()
+  const m = useMessages()
+  const MENU_EDIT = m.storage.menuEdit
+  const MENU_DELETE = m.storage.menuDelete
   const manager = WebDavManager._instance
   const [, setVersion] = useState(0)
   const rebuild = () => setVersion((v) => v + 1)
@@ -287,22 +285,24 @@ export function StorageSettingPage() {
 
   const _deleteStorage = (config: StorageConfig) => {
     VexaDialog.show(
-      <p style={{ margin: 0 }}>{`确定要删除存储 "${config.name}" 吗?`}</p>,
-      '确认删除',
+      <p style={{ margin: 0 }}>
+        <Msg of={(t) => t.storage.deleteQuestion(config.name)} />
+      </p>,
+      (t) => t.storage.deleteTitle,
       {
         danger: true,
-        cancelText: '取消',
-        confirmText: '删除',
+        cancelText: (t) => t.common.cancel,
+        confirmText: (t) => t.common.delete,
         onConfirm: () => {
           manager.deleteConfig(config.id).then(
             () => {
               if (mounted.current) rebuild()
-              VexaToast.show('删除成功')
+              VexaToast.show((t) => t.storage.deleted)
             },
             (e: unknown) => {
               debugLog(`删除存储失败: ${String(e)}`)
               if (mounted.current) rebuild()
-              VexaToast.show('删除失败')
+              VexaToast.show((t) => t.storage.deleteFailed)
             },
           )
         },
@@ -339,13 +339,13 @@ export function StorageSettingPage() {
         debugLog(`保存所选文件失败: ${String(e)}`)
         if (mounted.current) {
           rebuild()
-          VexaToast.show('保存失败')
+          VexaToast.show((t) => t.storage.saveFailed)
         }
         return
       }
       if (mounted.current) {
         rebuild()
-        VexaToast.show(`已保存 ${list.length} 个项目`)
+        VexaToast.show((t) => t.storage.savedItems(list.length))
       }
     }
     void NestedNavigationHelper.pushNamed(
@@ -358,7 +358,7 @@ export function StorageSettingPage() {
 
   return (
     <section className="settings-page storage-page">
-      <AppBar title="存储设置" onBack={() => navigator.pop()} />
+      <AppBar title={m.settings.storage} onBack={() => navigator.pop()} />
       <div className="storage-list">
         {_storageList.map((config) => (
           <div
@@ -393,7 +393,7 @@ export function StorageSettingPage() {
             </button>
             <span onClick={(e) => e.stopPropagation()}>
               <RadixSelect
-                label={`${config.name} 操作`}
+                label={m.storage.actions(config.name)}
                 value=""
                 icon={edit}
                 items={[MENU_EDIT, MENU_DELETE]}
@@ -415,11 +415,11 @@ export function StorageSettingPage() {
           {_storageList.length === 0 && (
             <div className="storage-empty">
               <Icon svg={cloudOff} size={80} color="#bdbdbd" />
-              <span>暂无存储</span>
+              <span>{m.storage.empty}</span>
             </div>
           )}
           <RadixButton
-            label="添加存储"
+            label={m.storage.add}
             variant="outline"
             size="large"
             onPressed={_showAddStorageDialog}

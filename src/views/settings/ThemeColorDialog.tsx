@@ -1,3 +1,5 @@
+import type { Messages } from '../../l10n/catalogue'
+import { useMessages } from '../../l10n/useMessages'
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react'
 import type { AppThemeProvider, OpacityTarget } from '../../services/AppThemeProvider'
 import { useIsMobileWidth, useListenable } from '../../ui/hooks'
@@ -10,11 +12,13 @@ export const PRESET_COLORS: readonly Argb[] = [
   0xff016b5b, 0xfff44336, 0xff4caf50, 0xff2196f3, 0xffff9800, 0xff9c27b0, 0xffe91e63, 0xffffc107,
 ]
 
-const TARGETS: readonly { value: OpacityTarget; label: string }[] = [
-  { value: 'window', label: '窗口' },
-  { value: 'sidebar', label: '仅侧边栏' },
-  { value: 'body', label: '仅主体' },
-]
+function targets(t: Messages): readonly { value: OpacityTarget; label: string }[] {
+  return [
+    { value: 'window', label: t.settings.targetWindow },
+    { value: 'sidebar', label: t.settings.targetSidebar },
+    { value: 'body', label: t.settings.targetBody },
+  ]
+}
 
 const AREA = 260
 
@@ -42,6 +46,7 @@ function ColorArea({ color, onColor }: { color: Argb; onColor: (c: Argb) => void
   const ref = useRef<HTMLDivElement>(null)
   const dragging = useRef(false)
   const blue = blueOf(color)
+  const t = useMessages()
   const pick = (e: ReactPointerEvent) => {
     const rect = ref.current!.getBoundingClientRect()
     onColor(colorAt(e.clientX - rect.left, e.clientY - rect.top, color))
@@ -52,7 +57,7 @@ function ColorArea({ color, onColor }: { color: Argb; onColor: (c: Argb) => void
       className="color-area"
       data-testid="color-area"
       role="slider"
-      aria-label="红色与绿色"
+      aria-label={t.settings.colorArea}
       aria-valuetext={`R ${redOf(color)}, G ${greenOf(color)}`}
       aria-valuenow={redOf(color)}
       tabIndex={0}
@@ -124,10 +129,11 @@ function ChannelSlider({
 function HexField({ color, onColor }: { color: Argb; onColor: (c: Argb) => void }) {
   const [draft, setDraft] = useState<{ text: string; of: Argb } | null>(null)
   const text = draft && draft.of === color ? draft.text : hexOf(color)
+  const m = useMessages()
   return (
     <RadixTextField
       value={text}
-      label="颜色值"
+      label={m.settings.colorValue}
       size="small"
       onChange={(t) => setDraft({ text: t, of: color })}
       onSubmitted={(t) => {
@@ -142,13 +148,15 @@ function HexField({ color, onColor }: { color: Argb; onColor: (c: Argb) => void 
 /** Content of the theme colour dialog; every change goes to the theme settings at once. */
 export function ThemeColorDialog({ provider }: { provider: AppThemeProvider }) {
   useListenable(provider)
+  const m = useMessages()
+  const targetOptions = targets(m)
   const narrow = useIsMobileWidth()
   const color = provider.seedColor
   const set = (c: Argb) => void provider.setSeedColor(c)
   const r = redOf(color)
   const g = greenOf(color)
   const b = blueOf(color)
-  const currentTarget = TARGETS.find((t) => t.value === provider.opacityTarget)
+  const currentTarget = targetOptions.find((t) => t.value === provider.opacityTarget)
   return (
     <div className="color-dialog" data-narrow={narrow || undefined}>
       <ColorArea color={color} onColor={set} />
@@ -168,7 +176,7 @@ export function ThemeColorDialog({ provider }: { provider: AppThemeProvider }) {
         </div>
         <div style={{ height: 6 }} />
         <ChannelSlider
-          label="蓝色"
+          label={m.settings.blue}
           value={b}
           background="#2196f3"
           onValue={(v) => set(argb(alphaOf(color), r, g, v))}
@@ -176,7 +184,7 @@ export function ThemeColorDialog({ provider }: { provider: AppThemeProvider }) {
         {!narrow && (
           <>
             <ChannelSlider
-              label="透明度"
+              label={m.settings.opacity}
               value={alphaOf(color)}
               background="#9e9e9e"
               onValue={(v) => set(argb(v, r, g, b))}
@@ -192,14 +200,14 @@ export function ThemeColorDialog({ provider }: { provider: AppThemeProvider }) {
             </div>
             <div style={{ height: 20 }} />
             <div className="color-target-row">
-              <span>透明区域</span>
+              <span>{m.settings.opacityTarget}</span>
               <RadixSelect
-                label="透明区域"
+                label={m.settings.opacityTarget}
                 value={currentTarget?.label ?? provider.opacityTarget}
-                items={TARGETS.map((t) => t.label)}
+                items={targetOptions.map((t) => t.label)}
                 menuWidth={220}
                 onChanged={(label) => {
-                  const t = TARGETS.find((x) => x.label === label)
+                  const t = targetOptions.find((x) => x.label === label)
                   if (t) void provider.setOpacityTarget(t.value)
                 }}
               />

@@ -1,3 +1,4 @@
+import { useLanguage, useMessages } from '../../l10n/useMessages'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw'
 import check from '@material-symbols/svg-400/rounded/check.svg?raw'
@@ -6,7 +7,6 @@ import draft from '@material-symbols/svg-400/rounded/draft.svg?raw'
 import errorIcon from '@material-symbols/svg-400/rounded/error.svg?raw'
 import folderIcon from '@material-symbols/svg-400/rounded/folder.svg?raw'
 import { VexaToast } from '../../components/feedback/VexaToast'
-import { useMessages } from '../../l10n/useMessages'
 import type { WebDavEntry } from '../../platform/webdav'
 import { NestedNavigationHelper, useNavigator } from '../../router/NestedNavigatorWrapper'
 import { WebDavManager } from '../../services/WebDavManager'
@@ -36,6 +36,8 @@ export function WebDavBrowserPage({ args }: { args: WebDavBrowserArguments }) {
   const [_selected, setSelected] = useState<string[]>(() => [...new Set(args.initialSelection)])
   const [_isLoading, setLoading] = useState(true)
   const [_error, setError] = useState<string | null>(null)
+  const t = useMessages()
+  const language = useLanguage()
   const mounted = useRef(true)
   const selectedRef = useRef(_selected)
   useEffect(() => {
@@ -55,7 +57,7 @@ export function WebDavBrowserPage({ args }: { args: WebDavBrowserArguments }) {
     } catch (e) {
       if (!mounted.current) return
       setLoading(false)
-      setError(`加载失败: ${String(e)}`)
+      setError(String(e))
     }
   }, [_client, _currentPath])
 
@@ -95,7 +97,7 @@ export function WebDavBrowserPage({ args }: { args: WebDavBrowserArguments }) {
   const _confirmSelection = () => {
     const list = [...selectedRef.current]
     if (list.length === 0) {
-      VexaToast.show('请先勾选文件或文件夹')
+      VexaToast.show((t) => t.storage.tickFirst)
       return
     }
     void args.onSave(list)
@@ -113,7 +115,6 @@ export function WebDavBrowserPage({ args }: { args: WebDavBrowserArguments }) {
     if (isTop()) navigator.pop(true)
   }
 
-  const t = useMessages()
   const title = _currentPath === '/' ? args.config.name : _getDirName(_currentPath)
   const count = _selected.length
 
@@ -121,21 +122,25 @@ export function WebDavBrowserPage({ args }: { args: WebDavBrowserArguments }) {
   if (_isLoading) {
     body = (
       <div className="webdav-center">
-        <div className="webdav-spinner" role="progressbar" aria-label="加载中" />
+        <div className="webdav-spinner" role="progressbar" aria-label={t.storage.loading} />
       </div>
     )
   } else if (_error !== null) {
     body = (
       <div className="webdav-center">
         <Icon svg={errorIcon} size={48} color="#f44336" />
-        <p style={{ margin: 0 }}>{_error}</p>
-        <RadixButton label="重试" variant="outline" onPressed={() => void _loadFiles()} />
+        <p style={{ margin: 0 }}>{t.storage.loadFailed(_error)}</p>
+        <RadixButton
+          label={t.storage.retry}
+          variant="outline"
+          onPressed={() => void _loadFiles()}
+        />
       </div>
     )
   } else if (_files.length === 0) {
     body = (
       <div className="webdav-center">
-        <span className="webdav-empty">空文件夹</span>
+        <span className="webdav-empty">{t.storage.emptyFolder}</span>
       </div>
     )
   } else {
@@ -163,7 +168,7 @@ export function WebDavBrowserPage({ args }: { args: WebDavBrowserArguments }) {
               <span className="webdav-row-text">
                 <span className="webdav-row-name">{shown}</span>
                 {!entry.isDirectory && (
-                  <span className="webdav-row-size">{_formatSize(entry.size)}</span>
+                  <span className="webdav-row-size">{_formatSize(entry.size, language)}</span>
                 )}
               </span>
               <input
@@ -187,7 +192,7 @@ export function WebDavBrowserPage({ args }: { args: WebDavBrowserArguments }) {
         <button
           type="button"
           className="icon-button"
-          aria-label="返回"
+          aria-label={t.storage.back}
           onClick={() => {
             if (isTop()) navigator.pop([...selectedRef.current])
           }}
@@ -209,7 +214,7 @@ export function WebDavBrowserPage({ args }: { args: WebDavBrowserArguments }) {
         )}
         <button type="button" className="text-button" onClick={_confirmSelection}>
           <Icon svg={check} size={20} />
-          <span>{count === 0 ? '请选择' : `保存(${count})`}</span>
+          <span>{count === 0 ? t.storage.choose : t.storage.saveCount(count)}</span>
         </button>
       </header>
       <div className="webdav-path" data-testid="webdav-path">

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { messagesFor } from '../../l10n/catalogue'
 import { StorageConfig } from '../../model/StorageConfig'
 import { WebDavError } from '../../platform/webdav'
 import { addressOf, connectionFailureText } from './StorageSettingPage'
@@ -16,11 +17,12 @@ describe('storage page texts', () => {
   })
 
   it.each([
-    [new WebDavError('http', 'HTTP 401 Unauthorized', 401), '连接失败: 账号或密码错误'],
-    [new WebDavError('http', 'HTTP 404 Not Found', 404), '连接失败: 路径不存在'],
-    [new TypeError('Failed to fetch'), '连接失败: 请检查服务器地址'],
-    [new WebDavError('timeout', 'No answer in time'), '连接失败: 请检查服务器地址'],
-  ])('words a failed test of %s', (error, text) => {
-    expect(connectionFailureText(error)).toBe(text)
+    [new WebDavError('http', 'HTTP 401 Unauthorized', 401), '连接失败: 账号或密码错误', 'username'],
+    [new WebDavError('http', 'HTTP 404 Not Found', 404), '连接失败: 路径不存在', 'path'],
+    [new TypeError('Failed to fetch'), '连接失败: 请检查服务器地址', 'server'],
+    [new WebDavError('timeout', 'No answer in time'), '连接失败: 请检查服务器地址', 'server'],
+  ])('words a failed test of %s', (error, zh, enWord) => {
+    expect(connectionFailureText(error)(messagesFor('zh'))).toBe(zh)
+    expect(connectionFailureText(error)(messagesFor('en'))).toContain(enWord)
   })
 })

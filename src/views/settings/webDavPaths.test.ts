@@ -64,5 +64,14 @@ describe('WebDAV browser paths', () => {
     [2 * 1024 ** 3, '2048.0 MB'],
   ])('%i bytes show as %s', (bytes, text) => {
     expect(_formatSize(bytes)).toBe(text)
+    expect(_formatSize(bytes, 'zh')).toBe(text)
+  })
+
+  it.each([
+    [1023, '1,023 B'],
+    [1536, '1.5 KB'],
+    [2 * 1024 ** 3, '2,048.0 MB'],
+  ])('in English %i bytes show as %s', (bytes, text) => {
+    expect(_formatSize(bytes, 'en')).toBe(text)
   })
 })

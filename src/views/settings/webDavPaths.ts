@@ -1,3 +1,5 @@
+import { formatFileSize } from '../../l10n/format'
+import type { Language } from '../../l10n/language'
 import type { WebDavEntry } from '../../platform/webdav'
 
 /** Collapses every "//" to "/". */
@@ -40,9 +42,7 @@ export function sortEntries(entries: readonly WebDavEntry[]): WebDavEntry[] {
   })
 }
 
-/** "512 B", "1.5 KB", "2048.0 MB": megabytes are the largest unit. */
-export function _formatSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`
-  if (bytes < 1048576) return `${(bytes / 1024).toFixed(1)} KB`
-  return `${(bytes / 1048576).toFixed(1)} MB`
+/** "512 B", "1.5 KB", "2048.0 MB": megabytes are the largest unit; digits in the language's form. */
+export function _formatSize(bytes: number, language: Language = 'zh'): string {
+  return formatFileSize(language, bytes)
 }
