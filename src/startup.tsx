@@ -76,6 +76,9 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
     await themeProvider.init()
     // 4.4 The library store: created unopened; its worker opens the file at the first statement.
     const musicDatabase = MusicDatabase.initialize({ poolDirectory: options.poolDirectory })
+    // The worker loads SQLite and opens the file while the rest starts and the first frame
+    // renders, instead of when the first screen asks for its rows.
+    musicDatabase.info().catch(() => undefined)
     // 4.5 The audio player service: audio session, interruptions, media session.
     await AudioPlayerService.init()
     const scope: AppScopeValue = {
@@ -100,9 +103,6 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
         </AppScope>
       </StrictMode>,
     )
-    // The worker loads SQLite and opens the file while the first frame renders, instead of
-    // when the first screen asks for its rows.
-    musicDatabase.info().catch(() => undefined)
     // The position is stored while playing; the last seconds before the page goes, here.
     window.addEventListener('pagehide', () => {
       if (scope.player.created) scope.player.get().savePosition()
