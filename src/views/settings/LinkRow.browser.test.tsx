@@ -7,6 +7,7 @@ import { MESSAGE_BAR_MS } from '../../components/feedback/MessageBar'
 import { KitRoot, themeSettings } from '../../../tests/kit/KitRoot'
 import { ThemeMode } from '../../services/AppThemeProvider'
 import { LinkRow } from './SettingsPage'
+import { currentMessages } from '../../l10n/useMessages'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -28,7 +29,7 @@ describe('the about dialog link row', () => {
     await screen.getByRole('button', { name: 'javascript:alert(1)' }).click()
     await expect
       .element(screen.getByTestId('message-bar'))
-      .toHaveTextContent('无法打开链接: javascript:alert(1)')
+      .toHaveTextContent(currentMessages().settings.cannotOpenLink('javascript:alert(1)'))
     expect(toast).not.toHaveBeenCalled()
     expect(open).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(MESSAGE_BAR_MS + 10)
