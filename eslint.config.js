@@ -84,6 +84,18 @@ export default tseslint.config(
               'this layer may use only platform and utils',
             ),
             ...zone('./src/services', UI_TOP, 'services may not use the UI'),
+            // The catalogue is plain data; only its React hook reaches the language layer.
+            ...zone(
+              [
+                './src/l10n/catalogue.ts',
+                './src/l10n/entry.ts',
+                './src/l10n/format.ts',
+                './src/l10n/language.ts',
+                './src/l10n/messages',
+              ],
+              ['./src/services', ...UI_TOP, './src/l10n/useMessages.tsx'],
+              'the message catalogue may use only platform and utils',
+            ),
           ],
         },
       ],
@@ -91,7 +103,7 @@ export default tseslint.config(
   },
   {
     // The lower layers never reach for React or for the browser directly.
-    files: ['src/{platform,utils,model,storage,database,services,components/lyric}/**/*.ts'],
+    files: ['src/{platform,utils,model,storage,database,services,components/lyric,l10n}/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -115,7 +115,7 @@ test('after a reload the queue, song, position, volume and mode come back, pause
   expect(consoleSeen.errors).toEqual([])
 })
 
-test('space after a row or button click toggles once; a missing file shows "播放失败" and counts nothing', async ({
+test('space after a row or button click toggles once; a missing file shows "Playback failed" (播放失败) and counts nothing', async ({
   page,
 }) => {
   const consoleSeen = watchConsole(page)
@@ -175,7 +175,7 @@ test('space after a row or button click toggles once; a missing file shows "播�
   const storedSong = () => page.evaluate(() => localStorage.getItem('current_song'))
   expect(await storedSong()).toBe(String(ids[0]))
   await list.filter({ hasText: 'Gone' }).click()
-  await expect(page.locator('.mini-player-message')).toContainText('播放失败: ')
+  await expect(page.locator('.mini-player-message')).toContainText('Playback failed: ')
   expect(await isPlaying(page)).toBe(false)
   expect(await played(ids[3]!)).toBe(0)
   expect(await storedSong()).toBe(String(ids[0]))
