@@ -1,3 +1,4 @@
+import { useMessages } from '../l10n/useMessages'
 import { MeasuredMiniPlayer } from '../components/player/MiniPlayer'
 import { Icon } from '../ui/Icon'
 import { useTranslate } from '../ui/hooks'
@@ -10,6 +11,7 @@ import './shells.css'
 export function HomePageMobile() {
   const { menu, currentIndex } = useShellMenu()
   const t = useTranslate()
+  const m = useMessages()
   const theme = useShellTheme()
 
   return (
@@ -20,7 +22,7 @@ export function HomePageMobile() {
           className="mini-player-capsule mobile"
           data-testid="mini-player-capsule"
           role="region"
-          aria-label="Player"
+          aria-label={m.player.region}
         >
           <div className="mini-player-capsule-inner">
             <MeasuredMiniPlayer />

@@ -22,6 +22,7 @@ export const player = {
   noLyrics: text('No lyrics', '暂无歌词'),
 
   nowPlaying: text('Now playing', '正在播放'),
+  region: text('Player', '播放器'),
   close: text('Close', '关闭'),
   lyrics: text('Lyrics', '歌词'),
   play: text('Play', '播放'),
