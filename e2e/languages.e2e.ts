@@ -249,6 +249,23 @@ for (const lang of ['en', 'zh'] as const) {
       await toast(t.storage.deleted)
       await expect(page.getByText(t.storage.empty)).toBeVisible()
 
+      // A switch from the settings re-renders everything at once, without a reload.
+      if (lang === 'en') {
+        await page.evaluate(() => ((window as { beforeSwitch?: boolean }).beforeSwitch = true))
+        await page.goBack()
+        await page.getByRole('button', { name: new RegExp(`^${escape(s.language)}:`) }).click()
+        await page.getByRole('dialog', { name: s.chooseLanguage }).getByText('简体中文').click()
+        const zh = messagesFor('zh')
+        await expect(page.getByRole('button', { name: TABS.zh.library }).first()).toBeVisible()
+        await expect(
+          page.getByRole('button', { name: new RegExp(`^${escape(zh.settings.themeMode)}:`) }),
+        ).toBeVisible()
+        await expect(page.getByRole('button', { name: zh.player.next }).first()).toBeVisible()
+        expect(await page.evaluate(() => (window as { beforeSwitch?: boolean }).beforeSwitch)).toBe(
+          true,
+        )
+      }
+
       // Failed resource loads are the aborted WebDAV requests above.
       expect(consoleSeen.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([])
     } finally {
