@@ -54,6 +54,12 @@ describe('message catalogue', () => {
     expect(faults).toEqual([])
   })
 
+  it('says "Unknown Artist" one way in English wherever a screen has its own Chinese word', () => {
+    const standIns = entries.filter(({ name }) => name.endsWith('.unknownArtist'))
+    expect(standIns.length).toBeGreaterThan(1)
+    for (const { entry } of standIns) expect((entry as { en: string }).en).toBe('Unknown Artist')
+  })
+
   it('resolves each language once, to plain texts and functions', () => {
     expect(messagesFor('en')).toBe(messagesFor('en'))
     expect(messagesFor('en').common.cancel).toBe('Cancel')
