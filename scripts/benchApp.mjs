@@ -353,9 +353,17 @@ const rowsShown = () => {
   return false
 }
 
+/** The stored language choice for Chinese: the library figures find controls by these names. */
+const CHINESE = JSON.stringify({
+  translator_language_code: 'zh',
+  translator_country_code: 'ZH',
+  translator_script_code: null,
+})
+
 async function library(browser, base, log, seedSql) {
   const size = 100_000
   const context = await browser.newContext({ viewport: DESKTOP })
+  await context.addInitScript((v) => localStorage.setItem('translator_locale_key', v), CHINESE)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await page.addInitScript(LONG_TASKS_INIT)
@@ -418,7 +426,7 @@ async function library(browser, base, log, seedSql) {
     open.push(
       await timeToFrame(
         page,
-        () => page.getByRole('button', { name: 'Library', exact: true }).click(),
+        () => page.getByRole('button', { name: '音乐库', exact: true }).click(),
         rowsShown,
       ),
     )

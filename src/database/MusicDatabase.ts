@@ -564,6 +564,17 @@ export class MusicDatabase {
 function decodeList(text: string): SongListItem[] {
   const rows = JSON.parse(text) as unknown[][]
   const out = new Array<SongListItem>(rows.length)
+  // Artists, albums and covers repeat across a library: one string each instead of one per
+  // row keeps a big list's memory down.
+  const shared = new Map<string, string>()
+  const once = (v: unknown): string | null => {
+    if (v === null) return null
+    const text = String(v)
+    const seen = shared.get(text)
+    if (seen !== undefined) return seen
+    shared.set(text, text)
+    return text
+  }
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i]!
     if (r[0] === null) throw new TypeError('Null value in the NOT NULL column songs.id')
@@ -572,9 +583,9 @@ function decodeList(text: string): SongListItem[] {
     out[i] = new SongListItem(
       r[0] as number,
       String(r[1]),
-      r[2] === null ? null : String(r[2]),
-      r[3] === null ? null : String(r[3]),
-      r[4] === null ? null : String(r[4]),
+      once(r[2]),
+      once(r[3]),
+      once(r[4]),
       r[5] as number | null,
       r[6] as number | null,
       r[7] as number | null,
