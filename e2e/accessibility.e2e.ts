@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
-import { CHINESE_LOCALE, openApp, sineWav } from './helpers'
+import { openApp, sineWav } from './helpers'
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -64,12 +64,7 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
 const visiblePage = (page: Page) => page.locator('.page-stack-child[data-visible]')
 
 async function openWithSongs(page: Page): Promise<void> {
-  await page.addInitScript((locale) => {
-    if (!localStorage.getItem('translator_locale_key')) {
-      localStorage.setItem('translator_locale_key', locale)
-    }
-  }, CHINESE_LOCALE)
-  await openApp(page)
+  await openApp(page, { language: 'zh' })
   await page.waitForFunction(() => window.__kelvoTest !== undefined)
   await page.evaluate(async (wav) => {
     const hooks = window.__kelvoTest!

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
-import { CHINESE_LOCALE, openApp, watchConsole, sineWav } from './helpers'
+import { openApp, watchConsole, sineWav } from './helpers'
 
 // These tests size the window themselves; one project runs them.
 test.beforeEach(() => test.skip(test.info().project.name !== 'desktop'))
@@ -108,14 +108,8 @@ for (const [width, height] of [
     }, info) => {
       const consoleSeen = watchConsole(page)
       await page.setViewportSize({ width, height })
-      if (lang === 'zh') {
-        await page.addInitScript(
-          (v) => localStorage.setItem('translator_locale_key', v),
-          CHINESE_LOCALE,
-        )
-      }
       await watchFirstControlsFrame(page)
-      await openApp(page)
+      await openApp(page, { language: lang === 'zh' ? 'zh' : undefined })
       await playLongTitles(page)
       const screen = await openNowPlaying(page)
       // Shuffle and repeat were there from the first frame, not measured in later.
@@ -209,13 +203,7 @@ for (const [width, height] of [
     }, info) => {
       const consoleSeen = watchConsole(page)
       await page.setViewportSize({ width, height })
-      if (lang === 'zh') {
-        await page.addInitScript(
-          (v) => localStorage.setItem('translator_locale_key', v),
-          CHINESE_LOCALE,
-        )
-      }
-      await openApp(page)
+      await openApp(page, { language: lang === 'zh' ? 'zh' : undefined })
       await playLongTitles(page)
       const screen = await openNowPlaying(page)
       await expect(screen).toHaveAttribute('data-layout', 'desktop')
@@ -411,11 +399,7 @@ for (const [width, height] of [
     page,
   }, info) => {
     await page.setViewportSize({ width, height })
-    await page.addInitScript(
-      (v) => localStorage.setItem('translator_locale_key', v),
-      CHINESE_LOCALE,
-    )
-    await openApp(page, { startPage: 'settings' })
+    await openApp(page, { startPage: 'settings', language: 'zh' })
     const bar = page.getByTestId('mini-player')
     // Nothing playing: the Chinese hint is cut with an ellipsis, not in the middle of a glyph.
     for (const id of ['mini-player-title', 'mini-player-artist']) {
