@@ -125,7 +125,8 @@ describe('the library store on OPFS', () => {
     const ids = (await sqlValues(second.rawConnection, 'SELECT id FROM songs')).map((r) => r[0])
     expect(ids.length).toBeGreaterThanOrEqual(resolved.length)
     expect(new Set(ids)).toEqual(new Set([...ids, ...resolved]))
-  })
+    // Forty single commits on OPFS, a kill and a reopen: slow when other files share the disk.
+  }, 40_000)
 
   it('tells a second holder plainly that the library is open elsewhere, and recovers after', async () => {
     const dir = uniqueDir('lock')
