@@ -43,6 +43,9 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
+          // Real decoding, OPFS and SQLite in files that run side by side: slow, not stuck.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
           include: ['src/**/*.browser.test.{ts,tsx}', 'tests/**/*.browser.test.{ts,tsx}'],
           globalSetup: ['tests/browserGlobalSetup.ts'],
           browser: {

@@ -11,20 +11,13 @@ import { GlobalRouteObserver } from './router/GlobalRouteObserver'
 import { LayerStack } from './ui/LayerStack'
 import { MusicDatabase } from './database/MusicDatabase'
 import { captureDebugLog } from './utils/log'
+import { until } from '../tests/kit/until'
 
 /** Open-count posts; the audio player service's diagnostic lines have a path of their own. */
 async function sinkPosts(): Promise<{ path: string; body: string }[]> {
   const r = await fetch(`${inject('logSinkUrl')}/__posts`)
   const posts = (await r.json()) as { path: string; body: string }[]
   return posts.filter((p) => p.path === '/rooms/kelvo_music_open_count/logs')
-}
-
-async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
-  const end = performance.now() + ms
-  while (!(await check())) {
-    if (performance.now() > end) throw new Error('condition not met in time')
-    await new Promise((r) => setTimeout(r, 20))
-  }
 }
 
 // Each start opens its library in a pool folder of its own: the app's folder belongs to the

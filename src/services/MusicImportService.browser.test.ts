@@ -16,6 +16,7 @@ import {
 } from './ImportEvent'
 import { type ImportEntry, MusicImportService } from './MusicImportService'
 import { GROUP_FILES } from './importCommits'
+import { waitFor as until } from '../../tests/kit/until'
 
 const NAMES = [
   'v23-tpe2.mp3',
@@ -43,16 +44,6 @@ async function fixture(path: string): Promise<File> {
   const r = await fetch(url)
   if (!r.ok) throw new Error(`fixture ${path}: ${r.status}`)
   return new File([await r.blob()], path.split('/').pop() as string)
-}
-
-async function until<T>(probe: () => T | null, ms = 5000): Promise<T> {
-  const end = performance.now() + ms
-  for (;;) {
-    const v = probe()
-    if (v) return v
-    if (performance.now() > end) throw new Error('condition not met in time')
-    await new Promise((r) => setTimeout(r, 10))
-  }
 }
 
 let base: string

@@ -10,6 +10,7 @@ import { AudioPlayerService } from './AudioPlayerService'
 import { HttpService } from './HttpService'
 import { PlayerProvider } from './PlayerProvider'
 import { SoundSettings } from './SoundSettings'
+import { until } from '../../tests/kit/until'
 
 // gap-a and gap-b are one 330 Hz tone at 0.4 of full scale, cut at sample 35317 of 44100 Hz
 // (no codec's frame boundary) and encoded on their own: played in sequence they should sound
@@ -29,13 +30,6 @@ let player: PlayerProvider
 const ids: Record<string, number> = {}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-async function until(check: () => boolean, ms = 8000): Promise<void> {
-  const end = performance.now() + ms
-  while (!check()) {
-    if (performance.now() > end) throw new Error('condition not met in time')
-    await sleep(10)
-  }
-}
 
 export interface JoinStats {
   /** Longest run of near-silence between the tone's start and end, in ms. */

@@ -15,6 +15,7 @@ import { HttpService } from './HttpService'
 import { PlayerProvider } from './PlayerProvider'
 import { SoundSettings } from './SoundSettings'
 import { lyrics } from './testing/playerFixtures'
+import { until } from '../../tests/kit/until'
 
 // Real files in OPFS, the real engine, the real store in its worker: audio plays in real time,
 // and each fixture lasts 1.6 s.
@@ -22,14 +23,6 @@ const base = `/kelvo-test-playback-${crypto.randomUUID()}`
 let store: MusicDatabase
 let player: PlayerProvider
 const ids: Record<string, number> = {}
-
-async function until(check: () => boolean | Promise<boolean>, ms = 6000): Promise<void> {
-  const end = performance.now() + ms
-  while (!(await check())) {
-    if (performance.now() > end) throw new Error('condition not met in time')
-    await new Promise((r) => setTimeout(r, 20))
-  }
-}
 
 async function sinkBodies(): Promise<string[]> {
   const r = await fetch(`${inject('logSinkUrl')}/__posts`)
@@ -195,11 +188,14 @@ describe('playback in Chromium', () => {
       (await sinkBodies()).some((b) => /Error playing song: NotFoundError/.test(b)),
     )
     await player.playSong(ids['not-audio.mp3']!, { playlist: [ids['not-audio.mp3']!], index: 0 })
+    // The missing file above already logged a player error line: wait for this file's own.
     await until(async () =>
-      (await sinkBodies()).some((b) => b.includes('[player][error] Error playing song: ')),
+      (await sinkBodies()).some((b) => /\[webaudio\]\[error\] MEDIA_ERR_/.test(b)),
     )
     const bodies = await sinkBodies()
-    expect(bodies.some((b) => /\[webaudio\]\[error\] MEDIA_ERR_/.test(b))).toBe(true)
+    expect(
+      bodies.filter((b) => b.includes('[player][error] Error playing song: ')).length,
+    ).toBeGreaterThanOrEqual(2)
     expect(bodies.every((b) => !b.includes('\n'))).toBe(true)
     await player.playSong(ids['song.wav']!, { playlist: [ids['song.wav']!], index: 0 })
     await until(() => player.isPlaying)

@@ -7,6 +7,7 @@ import { AudioPlayerService } from './AudioPlayerService'
 import { HttpService } from './HttpService'
 import { ReplayGainMode } from './ReplayGain'
 import { SoundSettings } from './SoundSettings'
+import { until } from '../../tests/kit/until'
 
 // Every file is the same 1 kHz tone at half scale; the rg files carry a track gain of −6.02 dB
 // and an album gain of −12.04 dB (rg.m4a: iTunNORM, a track gain only).
@@ -22,14 +23,6 @@ let nextId = 1
 const pathOf = (name: string) => `${base}/${name}`
 const engine = () => service.player as WebAudioEngine
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = performance.now() + ms
-  while (!check()) {
-    if (performance.now() > end) throw new Error('condition not met in time')
-    await sleep(20)
-  }
-}
 
 function song(name: string): Song {
   const now = new Date()

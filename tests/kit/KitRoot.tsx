@@ -37,13 +37,7 @@ export function closeAllLayers(): void {
   }
 }
 
-export async function until(check: () => boolean, ms = 3000): Promise<void> {
-  const end = performance.now() + ms
-  while (!check()) {
-    if (performance.now() > end) throw new Error('condition not met in time')
-    await new Promise((r) => setTimeout(r, 10))
-  }
-}
+export { until } from './until'
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
