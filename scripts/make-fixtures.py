@@ -15,6 +15,7 @@ import zlib
 from mutagen.flac import FLAC, Picture
 from mutagen.id3 import (APIC, ID3, TALB, TIT2, TOPE, TPE1, TPE2, USLT)
 from mutagen.mp4 import MP4, MP4Cover
+from mutagen.oggopus import OggOpus
 from mutagen.oggvorbis import OggVorbis
 
 ROOT = os.path.join(os.path.dirname(os.path.abspath(__file__)), '..', 'tests', 'fixtures', 'audio')
@@ -65,6 +66,16 @@ def huge_png(side):
 def read(path):
     with open(path, 'rb') as f:
         return f.read()
+
+
+def ogg_pages_end(data, count):
+    """The offset just past the first `count` Ogg pages."""
+    offset = 0
+    for _ in range(count):
+        segments = data[offset + 26]
+        table = data[offset + 27:offset + 27 + segments]
+        offset += 27 + segments + sum(table)
+    return offset
 
 
 def id3(path, version, frames):
@@ -178,8 +189,17 @@ def main():
     o['METADATA_BLOCK_PICTURE'] = [base64.b64encode(opic.write()).decode('ascii')]
     o.save()
 
+    # Only its cut copy below is kept.
+    opus = os.path.join(tmp, 'song.opus')
+    tone(opus, ['-c:a', 'libopus', '-b:a', '24k'], 48000, 760)
+    op = OggOpus(opus)
+    op['TITLE'] = 'Opus Song'
+    op['ARTIST'] = 'Opus Artist'
+    op.save()
+
     # Untagged PCM: the title is the file name.
-    tone(os.path.join(ROOT, 'song.wav'), ['-c:a', 'pcm_u8'], 8000, 800)
+    wav = os.path.join(ROOT, 'song.wav')
+    tone(wav, ['-c:a', 'pcm_u8'], 8000, 800)
 
     bad = os.path.join(ROOT, 'bad')
     os.makedirs(bad)
@@ -193,6 +213,14 @@ def main():
         t.write(read(flac)[:9000])
     with open(os.path.join(bad, 'cut-short.mp3'), 'wb') as t:
         t.write(read(os.path.join(ROOT, 'v24-tpe1.mp3'))[:3000])
+    # Header pages whole (Vorbis has three, Opus two), the first audio page cut.
+    with open(os.path.join(bad, 'cut-short.ogg'), 'wb') as t:
+        t.write(read(ogg)[:ogg_pages_end(read(ogg), 3) + 200])
+    with open(os.path.join(bad, 'cut-short.opus'), 'wb') as t:
+        t.write(read(opus)[:ogg_pages_end(read(opus), 2) + 200])
+    # The data chunk promises 12800 bytes, the file holds a quarter of them.
+    with open(os.path.join(bad, 'cut-short.wav'), 'wb') as t:
+        t.write(read(wav)[:3000])
     with open(os.path.join(bad, 'garbage-tags.mp3'), 'wb') as t:
         # An ID3v2.3 header whose frames are noise, then real audio.
         noise = bytes((i * 73 + 41) % 256 for i in range(300))

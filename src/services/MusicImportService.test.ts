@@ -464,14 +464,27 @@ describe('bad input', () => {
   })
 
   it('fails a file cut short with a clear message, and then imports the intact copy', async () => {
+    const wav = readFileSync(`${FIXTURES}song.wav`)
+    const dataAt = wav.indexOf('data')
     // Cut inside its metadata blocks: tags whole, no audio at all.
     const headerOnly = new File([readFileSync(`${FIXTURES}song.flac`).subarray(0, 1500)], 'h.flac')
+    const wavHeader = new File([wav.subarray(0, dataAt + 8)], 'h.wav')
+    // A writer that cannot seek back leaves the sizes unknown: the file is whole.
+    const streamed = Buffer.from(wav)
+    streamed.writeUInt32LE(0xffffffff, 4)
+    streamed.writeUInt32LE(0xffffffff, dataAt + 4)
     pick(
       headerOnly,
       fixture('bad/cut-short.flac'),
       fixture('bad/cut-short.mp3'),
+      fixture('bad/cut-short.ogg'),
+      fixture('bad/cut-short.opus'),
+      fixture('bad/cut-short.wav'),
+      wavHeader,
       fixture('song.flac'),
       fixture('v24-tpe1.mp3'),
+      fixture('song.ogg'),
+      new File([streamed], 'streamed.wav'),
     )
     const events = await collect(service.importFiles())
     const failed = events.filter((e) => e instanceof FailedEvent)
@@ -479,12 +492,18 @@ describe('bad input', () => {
       ['h.flac', NO_AUDIO_DATA],
       ['cut-short.flac', CUT_SHORT],
       ['cut-short.mp3', CUT_SHORT],
+      ['cut-short.ogg', NO_AUDIO_DATA],
+      ['cut-short.opus', NO_AUDIO_DATA],
+      ['cut-short.wav', CUT_SHORT],
+      ['h.wav', NO_AUDIO_DATA],
     ])
     expect((await allSongs()).map((s) => [s.title, s.duration])).toEqual([
       ['Flac Song', 1],
       ['Hello Goodbye', 1],
+      ['Ogg Song', 1],
+      ['streamed.wav', 1],
     ])
-    expect(musicCopies()).toHaveLength(2)
+    expect(musicCopies()).toHaveLength(4)
   })
 
   it.each([

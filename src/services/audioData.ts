@@ -8,6 +8,8 @@ import type { IFormat } from 'music-metadata'
 export async function checkAudioData(file: Blob, format: IFormat): Promise<void> {
   if (format.container === 'FLAC') await checkFlac(file)
   else if (format.container === 'MPEG') await checkMpeg(file, format)
+  else if (format.container === 'Ogg') checkOgg(format)
+  else if (format.container === 'WAVE') await checkWave(file)
 }
 
 /** The audio data is missing altogether. */
@@ -17,6 +19,12 @@ export const CUT_SHORT = 'The file is cut short: most of its audio data is missi
 
 // An MPEG stream is cut short below this share of the bytes its duration and bit rate promise.
 const MPEG_MIN_SHARE = 0.5
+// A RIFF data chunk is cut short below this share of the bytes its size field promises.
+const WAVE_MIN_SHARE = 0.5
+// A writer that cannot seek back leaves this (or 0) as the data size: the length is unknown.
+const WAVE_UNKNOWN_SIZE = 0xffffffff
+// Enough for the fmt, LIST, fact and other chunks a real file puts before its data.
+const WAVE_MAX_CHUNKS = 64
 // A FLAC frame is never smaller: header with CRC-8, a one-byte constant subframe, CRC-16.
 const FLAC_MIN_FRAME = 9
 
@@ -74,4 +82,38 @@ async function checkMpeg(file: Blob, format: IFormat): Promise<void> {
   if (file.size >= 128 && String.fromCharCode(...tail) === 'TAG') data -= 128
   if (data <= 0) throw new Error(NO_AUDIO_DATA)
   if (data < ((duration * bitrate) / 8) * MPEG_MIN_SHARE) throw new Error(CUT_SHORT)
+}
+
+// Ogg carries no total length: the reader takes the duration from the granule position of the
+// last whole page. With no whole audio page that is 0 (Vorbis) or below 0 (Opus, less its
+// pre-skip). A file cut part-way keeps the true duration of what is left and plays it.
+function checkOgg(format: IFormat): void {
+  const { duration } = format
+  if (typeof duration === 'number' && Number.isFinite(duration) && duration <= 0) {
+    throw new Error(NO_AUDIO_DATA)
+  }
+}
+
+// The data chunk's size field says how many bytes of samples the file was written with.
+async function checkWave(file: Blob): Promise<void> {
+  const riff = await bytesAt(file, 0, 12)
+  const tag = String.fromCharCode(...riff.subarray(0, 4))
+  if (tag !== 'RIFF' || String.fromCharCode(...riff.subarray(8, 12)) !== 'WAVE') return
+  let offset = 12
+  for (let i = 0; i < WAVE_MAX_CHUNKS; i++) {
+    const header = await bytesAt(file, offset, 8)
+    if (header.length < 8) throw new Error(NO_AUDIO_DATA)
+    const id = String.fromCharCode(...header.subarray(0, 4))
+    const size = new DataView(header.buffer, header.byteOffset).getUint32(4, true)
+    offset += 8
+    if (id === 'data') {
+      const held = file.size - offset
+      if (held <= 0) throw new Error(NO_AUDIO_DATA)
+      if (size === 0 || size === WAVE_UNKNOWN_SIZE) return
+      if (held < size * WAVE_MIN_SHARE) throw new Error(CUT_SHORT)
+      return
+    }
+    // Chunks are padded to an even length.
+    offset += size + (size & 1)
+  }
 }
