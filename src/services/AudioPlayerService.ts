@@ -1,7 +1,7 @@
 import type { LyricsData } from '../components/lyric/LyricsData'
 import { MusicDatabase } from '../database/MusicDatabase'
 import type { Song } from '../database/Song'
-import type { AudioEngine, Stream } from '../platform/audio/AudioEngine'
+import type { AudioEngine, StartWanted, Stream } from '../platform/audio/AudioEngine'
 import { MUSIC_SESSION, type AudioInterruptionEvent } from '../platform/audio/AudioSession'
 import {
   DEFAULT_VISUALIZATION_CONFIG,
@@ -90,6 +90,12 @@ export class AudioPlayerService {
   readonly player: AudioEngine
   onSkipToNext: (() => Promise<void> | void) | null = null
   onSkipToPrevious: (() => Promise<void> | void) | null = null
+  /**
+   * Asked first by play and pause (any source: media session, interruptions, the app). While a
+   * song is being opened to play, it takes the request (answers true): the request then decides
+   * whether that song starts, instead of reaching the engine, which may still hold the song before.
+   */
+  onStartRequest: ((play: boolean) => boolean) | null = null
   currentMediaItem: MediaItem | null = null
   currentLyrics: LyricsData | null = null
   lastLyricIndex = -1
@@ -165,8 +171,9 @@ export class AudioPlayerService {
   /**
    * Makes `song` current, publishes it and opens its file. Never throws: resolves with null
    * when the file opened, otherwise with the failure (already sent to the diagnostic log).
+   * A `play` function is asked once the file is ready, so it starts only if still wanted.
    */
-  async playSong(song: Song, play: boolean): Promise<unknown> {
+  async playSong(song: Song, play: StartWanted): Promise<unknown> {
     try {
       this.currentSong = song
       this.currentLyrics = song.lyricsBlob
@@ -389,11 +396,13 @@ export class AudioPlayerService {
   // Media-session handler operations.
 
   async play(): Promise<void> {
+    if (this.onStartRequest?.(true)) return
     await getPlatform().audio.session.setActive(true)
     await this.player.play()
   }
 
   async pause(): Promise<void> {
+    if (this.onStartRequest?.(false)) return
     await this.player.pause()
   }
 

@@ -348,6 +348,49 @@ describe('PlayerProvider', () => {
     expect(player.isPlaying).toBe(true)
   })
 
+  // Song 2 opens while song 1 plays: its tags are read first, then the engine opens the file.
+  it.each([
+    ['the tags are read', 1, 'space'],
+    ['the engine opens the file', 2, 'space'],
+    ['the engine opens the file', 2, 'media session'],
+  ])(
+    'a toggle while %s holds the start back, by %s; a second one starts it',
+    async (_, held, by) => {
+      await start()
+      const toggle = async (play: boolean) => {
+        if (by === 'space') await player.togglePlay()
+        else await platform.audio.mediaSession.handlers.get(play ? 'play' : 'pause')!({})
+      }
+      await player.playSong(1, { playlist: [1, 2, 3], index: 0 })
+      // Song 2 is read ahead to follow song 1: done before counting.
+      await vi.advanceTimersByTimeAsync(10)
+      const files = platform.files
+      const read = files.readFile.bind(files)
+      let release = () => {}
+      const gate = new Promise<void>((r) => (release = r))
+      let reads = 0
+      files.readFile = async (path) => {
+        if (path.endsWith('/2.mp3') && ++reads === held) await gate
+        return read(path)
+      }
+      const opening = player.playSong(2, { playlist: [1, 2, 3], index: 1 })
+      await vi.waitFor(() => expect(reads).toBe(held))
+      // The buttons show the start the user asked for, not the old song stopping.
+      expect(player.isPlaying).toBe(true)
+      await toggle(false)
+      expect(player.isPlaying).toBe(false)
+      release()
+      await opening
+      expect([openSong(), player.isPlaying]).toEqual([2, false])
+      expect(engine.calls.filter((c) => c === 'play')).toEqual([])
+      // Held back, it has not been played yet.
+      expect((await store.getSongById(2))?.playedCount).toBe(0)
+      await toggle(true)
+      expect(player.isPlaying).toBe(true)
+      await vi.waitFor(async () => expect((await store.getSongById(2))?.playedCount).toBe(1))
+    },
+  )
+
   it('keeps next and previous working past deleted songs and missing files', async () => {
     await start({ songs: 3 })
     await store.deleteSong(2)

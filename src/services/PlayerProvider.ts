@@ -79,6 +79,10 @@ export class PlayerProvider extends ChangeNotifier {
   private positionSavedAt = 0
   // While a song opens, the engine reports the old song's end and a zero position: not stored.
   private opening = 0
+  // The start of the song being opened to play. Until it is open the engine plays nothing, so
+  // the player shows this as its playing flag, and play and pause (the space bar, the media
+  // session) decide whether it starts instead of acting on the engine.
+  private pendingStart: { wanted: boolean } | null = null
 
   private readonly subscriptions: (() => void)[]
   private guardTimer: ReturnType<typeof setTimeout> | null = null
@@ -91,7 +95,8 @@ export class PlayerProvider extends ChangeNotifier {
     const s = this.audioService.player.stream
     this.subscriptions = [
       s.playing.listen((playing) => {
-        this.isPlaying = playing
+        // An open stops the old song first: the player shows the start it waits for instead.
+        this.isPlaying = this.pendingStart?.wanted ?? playing
         if (playing) this._recordDeferredPlay()
         else this.savePosition()
         this.notifyListeners()
@@ -116,6 +121,7 @@ export class PlayerProvider extends ChangeNotifier {
     this.restored = this._restore()
     this.audioService.onSkipToNext = () => this.next()
     this.audioService.onSkipToPrevious = () => this.previous()
+    this.audioService.onStartRequest = (play) => this._requestStart(play)
   }
 
   /** The persisted state; reading it before it has loaded is an error. */
@@ -168,6 +174,11 @@ export class PlayerProvider extends ChangeNotifier {
   async playSong(songId: number, options: PlaySongOptions = {}): Promise<void> {
     const { playlist, index = 0, shuffle = true, playNow = true, startAt = 0 } = options
     this.opening++
+    const start = { wanted: playNow }
+    if (playNow) {
+      this.pendingStart = start
+      this.isPlaying = true
+    }
     try {
       this.isHandlingCompletion = false
       this.notifyListeners()
@@ -207,12 +218,13 @@ export class PlayerProvider extends ChangeNotifier {
       this.currentSong = song
       if (!song) throw new Error(`Song ${songId} not found`)
       this.unrecordedPlay = null
-      const failure = await this.audioService.playSong(song, playNow)
+      const failure = await this.audioService.playSong(song, () => start.wanted)
+      if (this.pendingStart === start) this.pendingStart = null
       if (failure !== null) throw failure
       if (startAt > 0) await this.audioService.seek(startAt)
       // As early as possible: a short song may end soon.
       void this._prepareUpcoming()
-      if (playNow) {
+      if (start.wanted) {
         // Only the play columns: the row read above may be stale now (a favourite set meanwhile).
         await library.recordPlay(song.id, new Date())
       } else if (!this.isPlaying) {
@@ -236,6 +248,7 @@ export class PlayerProvider extends ChangeNotifier {
       }
       this.notifyListeners()
     } finally {
+      if (this.pendingStart === start) this.pendingStart = null
       this.opening--
     }
   }
@@ -466,6 +479,10 @@ export class PlayerProvider extends ChangeNotifier {
   }
 
   async togglePlay(): Promise<void> {
+    if (this.pendingStart) {
+      this._requestStart(!this.pendingStart.wanted)
+      return
+    }
     if (!this.currentSong) return
     try {
       if (this.isPlaying) await this.audioService.pause()
@@ -473,6 +490,16 @@ export class PlayerProvider extends ChangeNotifier {
     } catch {
       this.notifyListeners()
     }
+  }
+
+  /** Sets whether the song being opened starts; false when no song is opening to play. */
+  private _requestStart(play: boolean): boolean {
+    const pending = this.pendingStart
+    if (!pending) return false
+    pending.wanted = play
+    this.isPlaying = play
+    this.notifyListeners()
+    return true
   }
 
   /** Seeks to `position` ms. */
@@ -560,6 +587,7 @@ export class PlayerProvider extends ChangeNotifier {
     if (this.guardTimer !== null) clearTimeout(this.guardTimer)
     if (this.audioService.onSkipToNext) this.audioService.onSkipToNext = null
     if (this.audioService.onSkipToPrevious) this.audioService.onSkipToPrevious = null
+    if (this.audioService.onStartRequest) this.audioService.onStartRequest = null
     void this.audioService.dispose()
     this.positionNotifier.dispose()
     this.visualizationNotifier.dispose()

@@ -238,6 +238,40 @@ describe('playback in Chromium', () => {
     expect(AudioPlayerService.instance.hasLyrics).toBe(false)
   })
 
+  // Decoded is the gapless route; media the element's own.
+  it.each([
+    ['decoded', true],
+    ['as media', false],
+  ])('holds back the start of a song opened %s when toggled while it opens', async (_, gapless) => {
+    SoundSettings.instance.setGapless(gapless)
+    const id = ids['tone.mp3']!
+    const before = (await store.getSongById(id))!.playedCount
+    await player.playSong(ids['song.wav']!, { playlist: [ids['song.wav']!, id], index: 0 })
+    await until(() => player.isPlaying)
+    const engine = AudioPlayerService.instance.player
+    const open = engine.open.bind(engine)
+    engine.open = async (...args) => {
+      const opening = open(...args)
+      await player.togglePlay()
+      return opening
+    }
+    try {
+      await player.playSong(id, { playlist: [ids['song.wav']!, id], index: 1 })
+    } finally {
+      engine.open = open
+    }
+    await new Promise((r) => setTimeout(r, 300))
+    expect([player.isPlaying, engine.state.playing, player.positionNotifier.value]).toEqual([
+      false,
+      false,
+      0,
+    ])
+    expect((await store.getSongById(id))!.playedCount).toBe(before)
+    await player.togglePlay()
+    await until(() => player.isPlaying && player.positionNotifier.value > 150)
+    await until(async () => (await store.getSongById(id))!.playedCount === before + 1)
+  })
+
   it('revokes the object URL of the song it leaves', async () => {
     // Songs play from object URLs as media; decoded (gapless) songs need none.
     SoundSettings.instance.setGapless(false)

@@ -62,12 +62,24 @@ export interface AudioEngineStreams {
   visualization: Stream<AudioVisualizationFrame>
 }
 
+/** Whether an open starts the song: fixed, or asked when it is ready. */
+export type StartWanted = boolean | (() => boolean)
+
+/** The answer of `wanted` now. */
+export function startWanted(wanted: StartWanted | undefined): boolean {
+  return typeof wanted === 'function' ? wanted() : (wanted ?? false)
+}
+
 /** The audio engine: one song at a time, opened from the app's private files. */
 export interface AudioEngine {
   readonly state: Readonly<AudioEngineState>
   readonly stream: AudioEngineStreams
-  /** Opens the file at `path`; starts playback when `play`. Rejects when it cannot be played. */
-  open(path: string, play?: boolean): Promise<void>
+  /**
+   * Opens the file at `path`; starts playback when `play`. Rejects when it cannot be played.
+   * A `play` function is asked again once the song is ready: the user may have changed their
+   * mind while it opened.
+   */
+  open(path: string, play?: StartWanted): Promise<void>
   play(): Promise<void>
   pause(): Promise<void>
   playOrPause(): Promise<void>
@@ -161,7 +173,7 @@ export abstract class EngineBase implements AudioEngine {
     for (const e of Object.values(this.emitters)) e.clear()
   }
 
-  abstract open(path: string, play?: boolean): Promise<void>
+  abstract open(path: string, play?: StartWanted): Promise<void>
   abstract play(): Promise<void>
   abstract pause(): Promise<void>
   abstract stop(): Promise<void>

@@ -1,5 +1,11 @@
 import type { FileSystem } from '../fileSystem'
-import { clampLoudness, clampVolume, EngineBase } from './AudioEngine'
+import {
+  clampLoudness,
+  clampVolume,
+  EngineBase,
+  startWanted,
+  type StartWanted,
+} from './AudioEngine'
 import { normalizeBands } from './soundChain'
 import type { AudioVisualizationFrame } from './visualization'
 
@@ -20,8 +26,8 @@ export class MemoryAudioEngine extends EngineBase {
     super()
   }
 
-  async open(path: string, play = false): Promise<void> {
-    this.calls.push(`open:${path}:${play}`)
+  async open(path: string, play: StartWanted = false): Promise<void> {
+    this.calls.push(`open:${path}:${startWanted(play)}`)
     this.setCompleted(false)
     // Like the browser engine, a failed open leaves no song loaded.
     this.currentPath = null
@@ -34,7 +40,7 @@ export class MemoryAudioEngine extends EngineBase {
     this.currentPath = path
     this.setPosition(0)
     this.setDuration(this.durations.get(path) ?? this.defaultDuration)
-    if (play) this.setPlaying(true)
+    if (startWanted(play)) this.setPlaying(true)
   }
 
   async play(): Promise<void> {

@@ -1,5 +1,11 @@
 import type { FileSystem } from '../fileSystem'
-import { clampLoudness, clampVolume, EngineBase } from './AudioEngine'
+import {
+  clampLoudness,
+  clampVolume,
+  EngineBase,
+  startWanted,
+  type StartWanted,
+} from './AudioEngine'
 import { GaplessPlayback, type DecodedTrack } from './gaplessPlayback'
 import { decodeAudioFile, decodeAudioFileQuickly } from './decodeAudioFile'
 import { normalizeBands, SoundChain } from './soundChain'
@@ -358,12 +364,12 @@ export class WebAudioEngine extends EngineBase {
     })
   }
 
-  async open(path: string, play = false): Promise<void> {
+  async open(path: string, play: StartWanted = false): Promise<void> {
     const token = ++this.openToken
     const el = this.element
     // A song opened to play is opened in the user's gesture: the graph (and its context) may be
     // made now. One restored paused at start-up plays as media.
-    const g = this.gapless && play ? await this.ensureGraph() : this.builtGraph
+    const g = this.gapless && startWanted(play) ? await this.ensureGraph() : this.builtGraph
     if (token !== this.openToken || this.disposed) return
     if (
       this.mode === 'decoded' &&
@@ -373,7 +379,9 @@ export class WebAudioEngine extends EngineBase {
       // The song a join already moved to: keep it playing.
       this.joinedPath = null
       this.setCompleted(false)
-      if (play && !this._state.playing) await this.play()
+      const start = startWanted(play)
+      if (start && !this._state.playing) await this.play()
+      else if (!start && this._state.playing) await this.pause()
       return
     }
     this.joinedPath = null
@@ -404,7 +412,7 @@ export class WebAudioEngine extends EngineBase {
         this.setDuration(track.buffer.duration * 1000)
         this.setPosition(0)
         this.log('info', 'media', `format: duration=${track.buffer.duration.toFixed(3)}s decoded`)
-        if (play) await this.play()
+        if (startWanted(play)) await this.play()
         return
       } catch (e) {
         if (token !== this.openToken || this.disposed) return
@@ -442,7 +450,7 @@ export class WebAudioEngine extends EngineBase {
     el.src = url
     el.load()
     await loaded
-    if (play && token === this.openToken) await this.play()
+    if (token === this.openToken && startWanted(play)) await this.play()
   }
 
   async play(): Promise<void> {
