@@ -283,6 +283,40 @@ test('open an album and an artist, in Chinese', async ({ page }, info) => {
   expect(errors).toEqual([])
 })
 
+test('an open album stays open over a page switch; back acts only on the page shown', async ({
+  page,
+}) => {
+  const errors = watchConsole(page).errors
+  await openLibrary(page)
+  await seed(page, [
+    { title: 'Morning', artist: 'Ann', album: 'Days' },
+    { title: 'Night', artist: 'Bob', album: 'Nights' },
+  ])
+  await page$(page).getByRole('tab', { name: 'Albums' }).click()
+  await page$(page).getByTestId('album-tile').first().click()
+  const detail = page.getByTestId('library-detail')
+  await expect(detail.locator('.song-title')).toHaveText(['Morning'])
+  // The app's layer depth of the history entry it stands on.
+  const depth = () =>
+    page.evaluate(() => (history.state as { vexaLayerDepth?: number } | null)?.vexaLayerDepth ?? 0)
+  const atLibrary = await depth()
+  await page.getByRole('button', { name: 'Favorites', exact: true }).click()
+  await expect(page$(page).locator('h1').first()).toHaveText('Favorites')
+  // The hidden album holds no history entry: back here is the favourites page's own.
+  await expect.poll(depth).toBe(atLibrary - 1)
+  await page.keyboard.press('Escape')
+  await page.getByRole('button', { name: 'Library', exact: true }).click()
+  await expect(page$(page).getByTestId('library-detail').locator('.song-title')).toHaveText([
+    'Morning',
+  ])
+  await expect.poll(depth).toBe(atLibrary)
+  await page.goBack()
+  await expect(detail).toHaveCount(0)
+  await expect(page$(page).getByTestId('album-tile')).toHaveCount(2)
+  await expect(page).toHaveTitle('Kelvo Music')
+  expect(errors).toEqual([])
+})
+
 test('export a playlist as M3U8 and import it back, matched by file name', async ({ page }) => {
   const errors = watchConsole(page).errors
   await openLibrary(page)

@@ -141,6 +141,7 @@ export class MenuManager {
     if (oldState && (oldState as NestedNavigatorHandle).navigator) {
       ;(oldState as NestedNavigatorHandle).navigator.popToFirst()
     }
+    if (isShowAwarePage(oldState)) oldState.onPageHide?.()
     this.afterFrame(() => this._notifyPageShow(this.items[this.indexOfPage(page)].pageKey))
   }
 

@@ -3,6 +3,8 @@ import type { RefObject } from 'react'
 /** A page that is told when it becomes the visible top-level page. */
 export interface ShowAwarePage {
   onPageShow(): void
+  /** Another page has taken its place. */
+  onPageHide?(): void
 }
 
 /** Stands for a page's global key: the live state behind it, or null while unmounted. */

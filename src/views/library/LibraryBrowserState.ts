@@ -46,6 +46,7 @@ export class LibraryBrowserState extends ChangeNotifier implements ShowAwarePage
   playlist: Playlist | null = null
   entries: PlaylistEntries = { entryIds: [], songs: [] }
   private back: BackEntry | null = null
+  private hidden = false
   private generation = 0
 
   constructor(
@@ -58,8 +59,19 @@ export class LibraryBrowserState extends ChangeNotifier implements ShowAwarePage
   }
 
   onPageShow(): void {
+    this.hidden = false
+    if (this.detail && !this.back) this._takeBack()
     if (this.section === 'songs') this.songsPage.current?.onPageShow()
     else void this.reload()
+  }
+
+  // The opened album stays open while another page shows, but its back entry goes: back there
+  // belongs to the page on screen, not to this hidden one. It is taken again on the way back.
+  onPageHide(): void {
+    this.hidden = true
+    const back = this.back
+    this.back = null
+    back?.release()
   }
 
   setSection(section: LibrarySection): void {
@@ -76,13 +88,17 @@ export class LibraryBrowserState extends ChangeNotifier implements ShowAwarePage
     this.detailSongs = []
     this.playlist = null
     this.entries = { entryIds: [], songs: [] }
-    // The system back action closes it, as it would a pushed page.
+    if (!this.hidden) this._takeBack()
+    this.notifyListeners()
+    void this.reload()
+  }
+
+  // The system back action closes it, as it would a pushed page.
+  private _takeBack(): void {
     this.back = getSystemBack().push(() => {
       this.back = null
       this.closeDetail()
     })
-    this.notifyListeners()
-    void this.reload()
   }
 
   closeDetail(): void {
