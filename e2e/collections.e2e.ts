@@ -96,6 +96,11 @@ test('build a queue with play next and add to queue, reorder it, play through it
     return Object.fromEntries(all.map((s) => [s.title, s.id]))
   })
   expect(await queueOf(page)).toEqual([ids.One, ids.Two, ids.Three, ids.Four])
+  // The playing song is neither next nor queued again, and the toast says so.
+  await rowMenu(page, 'One', 'Play next')
+  await expect(page.getByRole('status')).toContainText('This song is playing now')
+  await page.screenshot({ path: shot('playing-now-toast', info.project.name) })
+  expect(await queueOf(page)).toEqual([ids.One, ids.Two, ids.Three, ids.Four])
 
   // The queue panel from the mini player (on a phone through now playing): Four moves up by
   // keyboard, then by drag, and Three goes.

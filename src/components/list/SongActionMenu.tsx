@@ -51,12 +51,19 @@ export function runQueueAction(
   songIds: readonly number[],
   player: PlayerProvider,
 ): boolean {
-  if (action === 'play_next') {
-    void player.playNext(songIds)
-    VexaToast.show((t) => t.collections.queuedNext(songIds.length))
-  } else if (action === 'add_to_queue') {
-    void player.addToQueue(songIds)
-    VexaToast.show((t) => t.collections.queuedAtEnd(songIds.length))
+  if (action === 'play_next' || action === 'add_to_queue') {
+    // The playing song stays where it is: it is neither next nor queued again.
+    const current = player.currentSong?.id
+    const moved = new Set(songIds.filter((id) => id !== current)).size
+    if (moved === 0 && songIds.length > 0) {
+      VexaToast.show((t) => t.collections.alreadyPlaying)
+    } else if (action === 'play_next') {
+      void player.playNext(songIds)
+      VexaToast.show((t) => t.collections.queuedNext(moved))
+    } else {
+      void player.addToQueue(songIds)
+      VexaToast.show((t) => t.collections.queuedAtEnd(moved))
+    }
   } else if (action === 'add_to_playlist') {
     // The picker's code loads when it is first asked for.
     import('./playlistDialogs')

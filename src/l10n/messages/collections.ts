@@ -17,6 +17,7 @@ export const collections = {
     (n: number) => `Added ${songsEn(n)} to the queue`,
     (n) => `已添加${songsZh(n)}歌曲到播放队列`,
   ),
+  alreadyPlaying: text('This song is playing now', '这首歌正在播放'),
   tickSongsFirst: text('Tick some songs first', '请先勾选歌曲'),
 
   queue: text('Queue', '播放队列'),
