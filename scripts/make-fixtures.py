@@ -176,6 +176,14 @@ def main():
     m['covr'] = [MP4Cover(png, imageformat=MP4Cover.FORMAT_PNG)]
     m.save()
 
+    # Index first, as files made for streaming are: only its cut copy below is kept.
+    m4a_fast = os.path.join(tmp, 'fast.m4a')
+    tone(m4a_fast, ['-c:a', 'aac', '-b:a', '24k', '-movflags', '+faststart'], 22050, 710)
+    mf = MP4(m4a_fast)
+    mf['\xa9nam'] = 'Fast M4a'
+    mf['\xa9ART'] = 'Mp4 Artist'
+    mf.save()
+
     ogg = os.path.join(ROOT, 'song.ogg')
     tone(ogg, ['-c:a', 'libvorbis', '-q:a', '0'], 22050, 740)
     o = OggVorbis(ogg)
@@ -218,6 +226,10 @@ def main():
         t.write(read(ogg)[:ogg_pages_end(read(ogg), 3) + 200])
     with open(os.path.join(bad, 'cut-short.opus'), 'wb') as t:
         t.write(read(opus)[:ogg_pages_end(read(opus), 2) + 200])
+    # Whole moov and tags, then 300 bytes of an mdat that promises some 5000.
+    fast = read(m4a_fast)
+    with open(os.path.join(bad, 'cut-short.m4a'), 'wb') as t:
+        t.write(fast[:fast.index(b'mdat') + 4 + 300])
     # The data chunk promises 12800 bytes, the file holds a quarter of them.
     with open(os.path.join(bad, 'cut-short.wav'), 'wb') as t:
         t.write(read(wav)[:3000])

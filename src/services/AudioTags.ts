@@ -1,7 +1,7 @@
 import { parseFromTokenizer, type IAudioMetadata, type ITag } from 'music-metadata'
 import { fromBlob, ReadAheadTokenizer } from 'strtok3'
 import { replayGainFromTags, type ReplayGainInfo } from './ReplayGain'
-import { checkAudioData } from './audioData'
+import { checkAudioData, checkMp4 } from './audioData'
 
 /** What the import takes from a file's tags. */
 export interface AudioTags {
@@ -90,7 +90,14 @@ export async function readReplayGain(file: Blob): Promise<ReplayGainInfo> {
  * file that is not audio fails whatever its name says.
  */
 export async function readAudioTags(file: Blob): Promise<AudioTags> {
-  const meta = await parseTags(file, false)
+  let meta: IAudioMetadata
+  try {
+    meta = await parseTags(file, false)
+  } catch (err) {
+    // A cut MP4 makes the reader fail on its last box: say the file is cut short instead.
+    await checkMp4(file)
+    throw err
+  }
   const { format, common } = meta
   if (!format.sampleRate && !format.duration && Object.keys(meta.native).length === 0) {
     throw new Error('Unsupported or unreadable audio file')

@@ -473,6 +473,11 @@ describe('bad input', () => {
     const streamed = Buffer.from(wav)
     streamed.writeUInt32LE(0xffffffff, 4)
     streamed.writeUInt32LE(0xffffffff, dataAt + 4)
+    // Cut in the audio: with the index at the end the reader fails on the last box it finds;
+    // with the index first the tags read well. Cut where the audio box would begin: none at all.
+    const m4aAudioCut = new File([readFileSync(`${FIXTURES}song.m4a`).subarray(0, 3000)], 'a.m4a')
+    const fastStart = readFileSync(`${FIXTURES}bad/cut-short.m4a`)
+    const m4aIndexOnly = new File([fastStart.subarray(0, fastStart.indexOf('mdat') - 4)], 'i.m4a')
     pick(
       headerOnly,
       fixture('bad/cut-short.flac'),
@@ -481,7 +486,11 @@ describe('bad input', () => {
       fixture('bad/cut-short.opus'),
       fixture('bad/cut-short.wav'),
       wavHeader,
+      m4aAudioCut,
+      fixture('bad/cut-short.m4a'),
+      m4aIndexOnly,
       fixture('song.flac'),
+      fixture('song.m4a'),
       fixture('v24-tpe1.mp3'),
       fixture('song.ogg'),
       new File([streamed], 'streamed.wav'),
@@ -496,14 +505,18 @@ describe('bad input', () => {
       ['cut-short.opus', NO_AUDIO_DATA],
       ['cut-short.wav', CUT_SHORT],
       ['h.wav', NO_AUDIO_DATA],
+      ['a.m4a', CUT_SHORT],
+      ['cut-short.m4a', CUT_SHORT],
+      ['i.m4a', NO_AUDIO_DATA],
     ])
     expect((await allSongs()).map((s) => [s.title, s.duration])).toEqual([
       ['Flac Song', 1],
+      ['M4a Song', 1],
       ['Hello Goodbye', 1],
       ['Ogg Song', 1],
       ['streamed.wav', 1],
     ])
-    expect(musicCopies()).toHaveLength(4)
+    expect(musicCopies()).toHaveLength(5)
   })
 
   it.each([

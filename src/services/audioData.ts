@@ -10,6 +10,7 @@ export async function checkAudioData(file: Blob, format: IFormat): Promise<void>
   else if (format.container === 'MPEG') await checkMpeg(file, format)
   else if (format.container === 'Ogg') checkOgg(format)
   else if (format.container === 'WAVE') await checkWave(file)
+  else await checkMp4(file)
 }
 
 /** The audio data is missing altogether. */
@@ -25,6 +26,8 @@ const WAVE_MIN_SHARE = 0.5
 const WAVE_UNKNOWN_SIZE = 0xffffffff
 // Enough for the fmt, LIST, fact and other chunks a real file puts before its data.
 const WAVE_MAX_CHUNKS = 64
+// Enough for any real file's top-level boxes; a fragmented one may hold many moof and mdat pairs.
+const MP4_MAX_BOXES = 4096
 // A FLAC frame is never smaller: header with CRC-8, a one-byte constant subframe, CRC-16.
 const FLAC_MIN_FRAME = 9
 
@@ -116,4 +119,33 @@ async function checkWave(file: Blob): Promise<void> {
     // Chunks are padded to an even length.
     offset += size + (size & 1)
   }
+}
+
+// Every top-level box gives its length, so a cut file has one that runs past the end. The tag
+// reader fails on that box with its own technical text; the import checks this first then.
+export async function checkMp4(file: Blob): Promise<void> {
+  const head = await bytesAt(file, 4, 4)
+  if (String.fromCharCode(...head) !== 'ftyp') return
+  let offset = 0
+  let media = 0
+  for (let i = 0; i < MP4_MAX_BOXES && file.size - offset >= 8; i++) {
+    const header = await bytesAt(file, offset, 16)
+    const view = new DataView(header.buffer, header.byteOffset, header.length)
+    const type = String.fromCharCode(...header.subarray(4, 8))
+    let size = view.getUint32(0)
+    let headerSize = 8
+    // 1: a 64-bit size follows the type; 0: the box runs to the end of the file.
+    if (size === 1) {
+      if (header.length < 16) throw new Error(CUT_SHORT)
+      size = view.getUint32(8) * 2 ** 32 + view.getUint32(12)
+      headerSize = 16
+    } else if (size === 0) {
+      size = file.size - offset
+    }
+    if (size < headerSize) return
+    if (offset + size > file.size) throw new Error(CUT_SHORT)
+    if (type === 'mdat') media += size - headerSize
+    offset += size
+  }
+  if (media === 0 && file.size - offset < 8) throw new Error(NO_AUDIO_DATA)
 }
