@@ -182,6 +182,8 @@ test('a scrolled page keeps its scroll offset across a shell swap', async ({ pag
   await openApp(page, { language: 'zh' })
   await page.getByRole('button', { name: '设置' }).click()
   const body = page.locator('.page-stack-child[data-visible] .edge-swipe-page-body').first()
+  // The page's code may still be loading when it is first shown.
+  await expect(body.locator('.settings-item').first()).toBeVisible()
   await body.evaluate((el) => {
     const spacer = document.createElement('div')
     spacer.style.height = '3000px'

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react'
+import { StrictMode, startTransition } from 'react'
 import { createRoot, type Root } from 'react-dom/client'
 import { getPlatform, installPlatform, type Platform } from './platform/Platform'
 import { registerServiceWorker } from './platform/serviceWorker'
@@ -92,17 +92,22 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
       installE2eHooks(scope)
     }
     // 4.6 mount the root.
-    root = createRoot(options.container)
-    root.render(
-      <StrictMode>
-        <AppScope value={scope}>
-          <MyKeyboardHandler>
-            <MainApp />
-            <DatabaseLockBanner store={musicDatabase} />
-          </MyKeyboardHandler>
-        </AppScope>
-      </StrictMode>,
-    )
+    const mounted = createRoot(options.container)
+    root = mounted
+    // As a transition, the first render yields to the browser every few ms instead of holding
+    // the main thread for the whole tree.
+    startTransition(() => {
+      mounted.render(
+        <StrictMode>
+          <AppScope value={scope}>
+            <MyKeyboardHandler>
+              <MainApp />
+              <DatabaseLockBanner store={musicDatabase} />
+            </MyKeyboardHandler>
+          </AppScope>
+        </StrictMode>,
+      )
+    })
     // The position is stored while playing; the last seconds before the page goes, here.
     window.addEventListener('pagehide', () => {
       if (scope.player.created) scope.player.get().savePosition()

@@ -95,6 +95,8 @@ export class _TabBarVisibilityObserver implements NavigatorObserver {
 
 /** Walks a page's DOM for show-aware sub-pages; see `registerShowAware`. */
 const showAwareElements = new WeakMap<Element, ShowAwarePage>()
+/** Navigator hosts shown before a show-aware sub-page had mounted (its code still loading). */
+const pendingShow = new WeakSet<Element>()
 
 /** Marks an element as the root of a show-aware page, so a nested navigator can find it. */
 export function useShowAwareElement(ref: RefObject<Element | null>, page: ShowAwarePage): void {
@@ -102,19 +104,31 @@ export function useShowAwareElement(ref: RefObject<Element | null>, page: ShowAw
     const el = ref.current
     if (!el) return
     showAwareElements.set(el, page)
+    const host = el.closest('.nested-navigator')
+    if (host && pendingShow.has(host)) {
+      pendingShow.delete(host)
+      page.onPageShow()
+    }
     return () => {
       showAwareElements.delete(el)
     }
   })
 }
 
-/** Depth-first in child order; a show-aware page is told and its subtree is not entered. */
-export function _findAndNotifyShowAwarePage(root: Element): void {
+/**
+ * Depth-first in child order; a show-aware page is told and its subtree is not entered.
+ * True when some page was told.
+ */
+export function _findAndNotifyShowAwarePage(root: Element): boolean {
+  let told = false
   for (const child of Array.from(root.children)) {
     const page = showAwareElements.get(child)
-    if (page && isShowAwarePage(page)) page.onPageShow()
-    else _findAndNotifyShowAwarePage(child)
+    if (page && isShowAwarePage(page)) {
+      page.onPageShow()
+      told = true
+    } else if (_findAndNotifyShowAwarePage(child)) told = true
   }
+  return told
 }
 
 interface WrapperProps {
@@ -165,7 +179,8 @@ function createNestedNavigator(
 
 function _notifyFirstSubPageShow(host: Element | null): void {
   try {
-    if (host) _findAndNotifyShowAwarePage(host)
+    // None there yet: the first one to mount is told instead.
+    if (host && !_findAndNotifyShowAwarePage(host)) pendingShow.add(host)
   } catch (e) {
     debugLog(`查找ShowAwarePage时出错: ${String(e)}`)
   }

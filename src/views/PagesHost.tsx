@@ -1,4 +1,11 @@
-import { useLayoutEffect, useRef, type RefObject } from 'react'
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react'
 import { createPortal } from 'react-dom'
 import { MenuManager } from '../router/MenuManager'
 import { useValue } from '../ui/hooks'
@@ -36,11 +43,36 @@ function restoreScroll(): void {
   savedScroll.clear()
 }
 
-/** Renders the registry's pages; all stay mounted, only the current one is visible. */
+function whenIdle(cb: () => void): () => void {
+  // Safari has no requestIdleCallback.
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(cb, { timeout: 2000 })
+    return () => cancelIdleCallback(id)
+  }
+  const id = setTimeout(cb, 50)
+  return () => clearTimeout(id)
+}
+
+/**
+ * Renders the registry's pages; all stay mounted once built, only the current one is visible.
+ * The first frame builds the current page alone; the others follow one per idle period, so
+ * start-up does not lay out five pages before the first one shows.
+ */
 export function PagesHost() {
   const menu = MenuManager.instance
   const current = useValue(menu.currentPage)
   const index = menu.indexOfPage(current)
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]))
+  const count = menu.pages.length
+  // A page chosen before its turn is built at once.
+  if (!built.has(index)) setBuilt(new Set([...built, index]))
+  useEffect(() => {
+    if (built.size >= count) return
+    return whenIdle(() => {
+      const next = [...Array(count).keys()].find((i) => !built.has(i))
+      if (next !== undefined) startTransition(() => setBuilt((b) => new Set([...b, next])))
+    })
+  }, [built, count])
   return createPortal(
     menu.pages.map((page, i) => (
       <div
@@ -51,7 +83,7 @@ export function PagesHost() {
         inert={i !== index}
         aria-hidden={i !== index || undefined}
       >
-        {page}
+        {built.has(i) ? page : null}
       </div>
     )),
     getPagesElement(),
