@@ -2,7 +2,6 @@ import { formatM3u8, parseM3u8, playlistNameOf } from '../model/M3u8'
 import type { SongListItem } from '../model/SongListItem'
 import type { Playlist } from './Playlist'
 import type { SqlRequest, SqlResult } from './protocol'
-import { playlistFromColumns } from './rowMapping'
 
 /** An album: the songs that share a stored album and artist. Null means empty (unknown). */
 export interface AlbumSummary {
@@ -64,6 +63,16 @@ const PLAYLIST_COLUMNS = [
   'cover_path',
   'cover_thumb_path',
 ] as const
+
+/** Reads a row of `PLAYLIST_COLUMNS`; the column decoding loads with the query layer. */
+async function playlistDecoder(): Promise<(row: unknown[]) => Playlist> {
+  const { playlistFromColumns } = await import('./rowMapping')
+  return (row) => {
+    const columns: Record<string, unknown> = {}
+    PLAYLIST_COLUMNS.forEach((c, i) => (columns[c] = row[i]))
+    return playlistFromColumns(columns)
+  }
+}
 
 // Copies in the library folder are named "<uuid>-<original name>".
 const COPY_PREFIX = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}-/i
@@ -218,13 +227,7 @@ export class LibraryCollections {
       `SELECT ${PLAYLIST_COLUMNS.map((c) => `"${c}"`).join(', ')} FROM playlists WHERE id = ?`,
       [id],
     )
-    return rows[0] ? this.toPlaylist(rows[0]) : null
-  }
-
-  private toPlaylist(row: unknown[]): Playlist {
-    const columns: Record<string, unknown> = {}
-    PLAYLIST_COLUMNS.forEach((c, i) => (columns[c] = row[i]))
-    return playlistFromColumns(columns)
+    return rows[0] ? (await playlistDecoder())(rows[0]) : null
   }
 
   /** Every playlist in creation order, with its song count and first covers. */
@@ -240,8 +243,9 @@ export class LibraryCollections {
       FROM playlists p ORDER BY p.id`,
     )
     const n = PLAYLIST_COLUMNS.length
+    const toPlaylist = await playlistDecoder()
     return rows.map((row) => ({
-      playlist: this.toPlaylist(row.slice(0, n)),
+      playlist: toPlaylist(row.slice(0, n)),
       songCount: Number(row[n] ?? 0),
       coverThumbPaths: JSON.parse(String(row[n + 1] ?? '[]')) as string[],
     }))

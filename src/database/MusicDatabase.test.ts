@@ -4,7 +4,8 @@ import { LyricLine, LyricSpan, LyricsData } from '../components/lyric/LyricsData
 import { Color } from '../utils/color'
 import { captureDebugLog } from '../utils/log'
 import { MemoryConnection } from './MemoryConnection'
-import { MissingColumnError, MusicDatabase, checkInsert } from './MusicDatabase'
+import { MissingColumnError, MusicDatabase } from './MusicDatabase'
+import { checkInsert } from './MusicQueries'
 import { ColorListConverter } from './converters'
 import { TABLE_DEFS, playlistSongs, playlists, requiredOnInsert, songs } from './schema'
 import { Song, SongsCompanion } from './Song'
@@ -176,6 +177,23 @@ describe('a damaged file', () => {
     expect(raw!.db.selectValue("SELECT sql FROM sqlite_master WHERE name = 'songs'")).toBe(
       'CREATE TABLE songs (',
     )
+  })
+})
+
+describe('requests made while the query layer loads', () => {
+  it('keep a transaction around the writes sent inside it', async () => {
+    const store = MusicDatabase.initialize({ connection: new MemoryConnection() })
+    // Nothing awaited: a rollback that overtook the insert would leave the row committed.
+    const begin = store.beginTransaction()
+    const id = store.insertSong(SongsCompanion.insert({ title: 'T', filePath: '/t' }))
+    const rollback = store.rollbackTransaction()
+    const after = store.countSongs()
+    const info = store.info()
+    await begin
+    expect(await id).toBe(1)
+    await rollback
+    expect(await after).toBe(0)
+    expect((await info).userVersion).toBe(3)
   })
 })
 

@@ -2,31 +2,16 @@ import { and, asc, count, desc, eq, getTableName, gt, isNull, or, sql, type SQL 
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy'
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core'
 import { SongListItem } from '../model/SongListItem'
-import { CommonUtils } from '../utils/CommonUtils'
-import { ValueNotifier } from '../utils/observable'
-import { LibraryCollections } from './LibraryCollections'
-import type { SqlConnection } from './SqlConnection'
-import { DatabaseLockedError, WorkerConnection } from './WorkerConnection'
-import type { DbInfo, SqlResult } from './protocol'
+import type { SqlRequest, SqlResult } from './protocol'
 import { playlistSongs, playlists, requiredOnInsert, songs } from './schema'
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core'
 import { SONG_FIELDS, Song, SongsCompanion, type SongData } from './Song'
-
-/** The pool folder inside the application folder; the VFS owns everything in it. */
-export const SQLITE_POOL_FOLDER = '.sqlite'
-/** The database's name inside the pool, and the name of an exported backup. */
-export const DATABASE_FILE = 'vexa-music.db'
-
-/** An insert left out a column that has no default. Raised before anything reaches SQLite. */
-export class MissingColumnError extends Error {
-  override readonly name = 'MissingColumnError'
-  constructor(
-    readonly table: string,
-    readonly column: string,
-  ) {
-    super(`Insert into "${table}" is missing the required column "${column}"`)
-  }
-}
+import {
+  MissingColumnError,
+  type ListQuery,
+  type SmartSearchFlags,
+  type SongFiles,
+} from './storeTypes'
 
 /** Carries a connection failure through drizzle, which wraps it; unwrapped by `sqliteErrors`. */
 class SqliteError extends Error {
@@ -55,26 +40,6 @@ export function checkInsert(table: SQLiteTable, values: Record<string, unknown>)
   for (const { field, column } of requiredOnInsert(table)) {
     if (values[field] === undefined) throw new MissingColumnError(getTableName(table), column)
   }
-}
-
-export interface SmartSearchFlags {
-  isFavorite?: boolean | null
-  isLastPlayed?: boolean | null
-}
-
-/** A list query's SQL and bound parameters. */
-export interface ListQuery {
-  sql: string
-  params: unknown[]
-}
-
-export interface MusicDatabaseOptions {
-  /** Where the statements run; by default the OPFS worker in the application folder. */
-  connection?: SqlConnection
-  /** The worker's pool folder instead of "/Vexa-Music/.sqlite" (tests give each their own). */
-  poolDirectory?: string
-  /** How long the worker waits for another tab to let the library go, in ms. */
-  lockWaitMs?: number
 }
 
 // The order of these columns is the order of the JSON arrays the list route decodes.
@@ -112,13 +77,6 @@ function asciiLower(text: string): string {
   return text.replace(/[A-Z]+/g, (s) => s.toLowerCase())
 }
 
-/** The files a row names (OPFS paths). */
-export interface SongFiles {
-  filePath: string
-  albumArtPath: string | null
-  albumArtThumbPath: string | null
-}
-
 const LIKE_ESCAPE = '\\'
 
 /** The keyword as a literal inside a LIKE pattern: its own "%", "_" and escapes escaped. */
@@ -126,58 +84,18 @@ function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => LIKE_ESCAPE + c)
 }
 
-/** The library store: the three tables and every query of the library. */
-export class MusicDatabase {
-  private static _instance: MusicDatabase | null = null
-
-  /** The process-wide store; reading it before `initialize()` is a programming error. */
-  static get instance(): MusicDatabase {
-    if (!MusicDatabase._instance) {
-      throw new Error('MusicDatabase.instance read before MusicDatabase.initialize()')
-    }
-    return MusicDatabase._instance
-  }
-
-  /** Creates the store over a connection that opens at the first statement. */
-  static initialize(options: MusicDatabaseOptions = {}): MusicDatabase {
-    const store = new MusicDatabase(options)
-    MusicDatabase._instance = store
-    return store
-  }
-
-  /** For tests: forget the instance (and close its connection). */
-  static resetForTesting(): void {
-    MusicDatabase._instance?.connection.close()
-    MusicDatabase._instance = null
-  }
-
+/**
+ * Every query of the library that drizzle builds. It loads on its own, apart from the first
+ * screen's code; `MusicDatabase` hands each call over once it is there.
+ */
+export class MusicQueries {
   readonly songs = songs
   readonly playlists = playlists
   readonly playlistSongs = playlistSongs
   /** The drizzle layer over the connection. */
   readonly db: SqliteRemoteDatabase
-  /** Playlists, albums and artists. */
-  readonly collections = new LibraryCollections({
-    request: (r) => this.send(r),
-    list: (q) => this.list(q),
-  })
-  /** Non-null while another tab or window holds the library: the text to show the user. */
-  readonly lockProblem = new ValueNotifier<string | null>(null)
-  private readonly connection: SqlConnection
 
-  private constructor(options: MusicDatabaseOptions) {
-    this.connection =
-      options.connection ??
-      new WorkerConnection({
-        directory: async () =>
-          options.poolDirectory ??
-          `${await CommonUtils.getAppBaseDirectory()}/${SQLITE_POOL_FOLDER}`,
-        fileName: `/${DATABASE_FILE}`,
-        lockWaitMs: options.lockWaitMs,
-        onLocked: (e: DatabaseLockedError) => {
-          this.lockProblem.value = e.message
-        },
-      })
+  constructor(private readonly send: (request: SqlRequest) => Promise<unknown>) {
     this.db = drizzle(async (query, params, method) => {
       try {
         const result = (await this.send({ kind: 'sql', sql: query, params, method })) as SqlResult
@@ -187,12 +105,6 @@ export class MusicDatabase {
         throw new SqliteError(e)
       }
     })
-  }
-
-  private async send(request: Parameters<SqlConnection['request']>[0]): Promise<unknown> {
-    const result = await this.connection.request(request)
-    if (this.lockProblem.value !== null) this.lockProblem.value = null
-    return result
   }
 
   // ---- single rows
@@ -330,24 +242,6 @@ export class MusicDatabase {
       if (r.albumArtThumbPath !== null) out.add(r.albumArtThumbPath)
     }
     return out
-  }
-
-  // ---- transactions
-
-  /**
-   * Opens a transaction on the one connection; every statement until the commit belongs to it,
-   * whoever sends it. For batches of writes (the import), where each commit's flush is the cost.
-   */
-  async beginTransaction(): Promise<void> {
-    await this.send({ kind: 'sql', sql: 'BEGIN', params: [], method: 'run' })
-  }
-
-  async commitTransaction(): Promise<void> {
-    await this.send({ kind: 'sql', sql: 'COMMIT', params: [], method: 'run' })
-  }
-
-  async rollbackTransaction(): Promise<void> {
-    await this.send({ kind: 'sql', sql: 'ROLLBACK', params: [], method: 'run' })
   }
 
   // ---- lists
@@ -506,58 +400,14 @@ export class MusicDatabase {
    * Runs a list query with SQLite turning the rows into one JSON text: decoding one string is
    * far cheaper than fetching 100k rows cell by cell through the wasm boundary.
    */
-  private async list(query: ListQuery): Promise<SongListItem[]> {
-    const text = await this.send({ kind: 'json', ...MusicDatabase.asJsonList(query) })
+  async list(query: ListQuery): Promise<SongListItem[]> {
+    const text = await this.send({ kind: 'json', ...MusicQueries.asJsonList(query) })
     return typeof text === 'string' ? decodeList(text) : []
   }
 
   /** A list query wrapped so that SQLite returns its rows as one JSON text. */
   static asJsonList(query: ListQuery): ListQuery {
     return { sql: `SELECT ${LIST_JSON} FROM (${query.sql})`, params: query.params }
-  }
-
-  // ---- files
-
-  /** The database file's bytes, to be saved as a plain "vexa-music.db" backup. */
-  async exportDatabase(): Promise<Uint8Array> {
-    return (await this.send({ kind: 'export' })) as Uint8Array
-  }
-
-  /** The pool's entries and the user version (diagnostics, tests). */
-  async info(): Promise<DbInfo> {
-    return (await this.send({ kind: 'info' })) as DbInfo
-  }
-
-  /** Runs the statements inside the connection; per-run times in ms (benchmarks). */
-  async timeInside(
-    statements: { sql: string; params: unknown[] }[],
-    runs: number,
-  ): Promise<number[]> {
-    return (await this.send({ kind: 'time', statements, runs })) as number[]
-  }
-
-  /** For tests and benchmarks: the raw request channel. */
-  get rawConnection(): SqlConnection {
-    return this.connection
-  }
-
-  private _toSongListItem(song: Song): SongListItem {
-    return new SongListItem(
-      song.id,
-      song.title,
-      song.artist,
-      song.album,
-      song.albumArtThumbPath,
-      song.duration,
-      song.sampleRate,
-      song.bitrate,
-      song.isFavorite,
-    )
-  }
-
-  /** The list projection of a full row. */
-  toSongListItem(song: Song): SongListItem {
-    return this._toSongListItem(song)
   }
 }
 

@@ -7,7 +7,9 @@ export class RemoteFiles {
 
   /** Remote paths of this registration whose song is still in the library. */
   async inLibrary(storageId: string): Promise<Set<string>> {
-    const rows = await this.store.db.all<unknown>(
+    const rows = await (
+      await this.store.queries()
+    ).db.all<unknown>(
       sql`SELECT r.remote_path FROM remote_files r JOIN songs s ON s.id = r.song_id WHERE r.storage_id = ${storageId}`,
     )
     return new Set(rows.map((r) => String(Array.isArray(r) ? r[0] : Object.values(r as object)[0])))
@@ -15,14 +17,18 @@ export class RemoteFiles {
 
   /** Records that the remote file is the library's song `songId`. */
   async remember(storageId: string, remotePath: string, songId: number): Promise<void> {
-    await this.store.db.run(
+    await (
+      await this.store.queries()
+    ).db.run(
       sql`INSERT OR REPLACE INTO remote_files (storage_id, remote_path, song_id, imported_at) VALUES (${storageId}, ${remotePath}, ${songId}, ${Math.trunc(Date.now() / 1000)})`,
     )
   }
 
   /** The song with this title and artist (none for NULL), as the duplicate check finds it. */
   async songWithTitleAndArtist(title: string, artist: string | null): Promise<number | null> {
-    const rows = await this.store.db.all<unknown>(
+    const rows = await (
+      await this.store.queries()
+    ).db.all<unknown>(
       sql`SELECT id FROM songs WHERE title = ${title} AND artist IS ${artist} LIMIT 1`,
     )
     const r = rows[0]

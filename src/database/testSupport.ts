@@ -9,5 +9,7 @@ export async function openMemoryStore(
   const connection = new MemoryConnection(prepare)
   const store = MusicDatabase.initialize({ connection })
   const engine = await connection.open()
+  // The SQL builders the tests read are synchronous: have the query layer loaded.
+  await store.ready()
   return { store, engine, connection }
 }

@@ -40,8 +40,13 @@ export async function measureLibrary(
     folderSize(joinPath(dir, 'Music')),
     folderSize(joinPath(dir, 'Cover')),
     // The pool's files are held open by the database worker; SQLite knows its own size.
-    store.db
-      .all<unknown>(sql`SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()`)
+    store
+      .queries()
+      .then(({ db }) =>
+        db.all<unknown>(
+          sql`SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()`,
+        ),
+      )
       .then((rows) => {
         const r = rows[0]
         return Number(Array.isArray(r) ? r[0] : Object.values(r as object)[0]) || 0
