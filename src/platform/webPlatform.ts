@@ -12,7 +12,7 @@ import type { Platform } from './Platform'
 import { createWebPreferences } from './preferences'
 import { IndexedDbSecureStorage } from './secureStorage'
 import { WebSystemUi } from './systemUi'
-import { FetchWebDavFactory } from './webdav'
+import { LazyWebDavFactory } from './lazyWebdav'
 import { WindowUrlLauncher } from './urlLauncher'
 
 /** The real browser platform. */
@@ -24,7 +24,7 @@ export function createWebPlatform(): Platform {
     device: new WebDeviceInfo(),
     systemUi: new WebSystemUi(),
     secureStorage: new IndexedDbSecureStorage(),
-    webdav: new FetchWebDavFactory(),
+    webdav: new LazyWebDavFactory(),
     files,
     audio: {
       createEngine: (config) => {
