@@ -3,8 +3,15 @@
 // repaints the live rows. React re-renders only when the current line or a flag changes.
 import { ChangeNotifier, ValueNotifier } from '../../utils/observable'
 import { FrictionSimulation } from '../../utils/physics'
-import { CachedLineLayout, paintLiveLine, paintStaticLine } from './karaokeLinePainter'
-import { RowOffsetAnimator } from './lineEmphasis'
+import {
+  CachedLineLayout,
+  mirrorText,
+  paintBlurredLine,
+  paintLiveLine,
+  paintStaticLine,
+  type MirroredText,
+} from './karaokeLinePainter'
+import { lineEmphasis, RowOffsetAnimator } from './lineEmphasis'
 import type { LyricLine, LyricsData } from '../lyric/LyricsData'
 import {
   applyPositionReport,
@@ -23,6 +30,10 @@ import {
 const RESUME_MS = 500
 const WHEEL_END_MS = 60
 const FRICTION_DRAG = 0.135
+/** Main-thread time a frame may spend blurring rows into their bitmaps, in ms. */
+const BLUR_BUDGET_MS = 3
+/** A row that just stopped being current fades its translation this long (CSS) before it is baked. */
+const TRANSLATION_FADE_MS = 550
 
 export interface KaraokeCallbacks {
   onSeek?: (positionMs: number) => void
@@ -35,8 +46,22 @@ interface RowHandle {
   animator: RowOffsetAnimator
   el: HTMLElement | null
   canvas: HTMLCanvasElement | null
+  /** The box that takes the row's opacity, scale and (until its bitmap is blurred) blur. */
+  emphasis: HTMLElement | null
+  translation: HTMLElement | null
   /** What the canvas shows now, so that a static row is painted only when it changes. */
   painted: string
+  /** The CSS blur on `emphasis` now. */
+  filter: string
+  /** The translation as the page lays it out, for the width it was measured at. */
+  mirror: { width: number; text: MirroredText } | null
+}
+
+export interface RowElements {
+  row: HTMLElement
+  canvas: HTMLCanvasElement
+  emphasis: HTMLElement
+  translation: HTMLElement | null
 }
 
 export class KaraokeLyricsState extends ChangeNotifier {
@@ -136,8 +161,13 @@ export class KaraokeLyricsState extends ChangeNotifier {
       animator: new RowOffsetAnimator(i, 0),
       el: null,
       canvas: null,
+      emphasis: null,
+      translation: null,
       painted: '',
+      filter: '',
+      mirror: null,
     }))
+    this._toBlur.clear()
     this._forceResetState()
     this.notifyListeners()
   }
@@ -188,13 +218,17 @@ export class KaraokeLyricsState extends ChangeNotifier {
     return cached
   }
 
-  attachRow(i: number, el: HTMLElement | null, canvas: HTMLCanvasElement | null): void {
+  attachRow(i: number, els: RowElements | null): void {
     const row = this._rows[i]
     if (!row) return
-    row.el = el
-    row.canvas = canvas
+    row.el = els?.row ?? null
+    row.canvas = els?.canvas ?? null
+    row.emphasis = els?.emphasis ?? null
+    row.translation = els?.translation ?? null
     row.painted = ''
-    if (el) el.style.transform = `translateY(${-row.animator.offset}px)`
+    row.filter = ''
+    row.mirror = null
+    if (row.el) row.el.style.transform = `translateY(${-row.animator.offset}px)`
   }
 
   /** A row's measured height; re-targets when the current line's height changed. */
@@ -206,28 +240,111 @@ export class KaraokeLyricsState extends ChangeNotifier {
     if (i === this.currentLineIndex && !this.isInteracting) this._recalculateAutoScrollTarget()
   }
 
-  /** Paints rows whose look changed; the live rows follow the display position. */
+  /**
+   * Paints rows whose look changed; the live rows follow the display position. A still row that
+   * is blurred shows its sharp text under a CSS blur at once and gets a blurred bitmap in one of
+   * the next frames (`_blurPending`), nearest rows first.
+   */
   paintRows(layoutFor: (i: number) => CachedLineLayout | null, force = false): void {
+    this._rows.forEach((row, i) => {
+      const cached = row.canvas ? layoutFor(i) : null
+      if (cached) this._paintRow(i, cached, force)
+    })
+  }
+
+  /** Whether row `i` follows the display position: the current line, and the one before it
+   * while it still fills or its translation still fades. */
+  private _isLive(i: number, d: number): boolean {
+    const c = this.currentLineIndex
+    if (i === c) return true
+    if (i !== c - 1) return false
+    return d < this.lines[i].endTime || performance.now() < this._currentSince + TRANSLATION_FADE_MS
+  }
+
+  private _paintRow(i: number, cached: CachedLineLayout, force: boolean): void {
+    const row = this._rows[i]
+    const canvas = row.canvas!
     const c = this.currentLineIndex
     const d = this.displayPosition.value
-    this._rows.forEach((row, i) => {
-      if (!row.canvas) return
-      const cached = layoutFor(i)
-      if (!cached) return
-      const line = this.lines[i]
-      const isCompleted = i < c && d >= line.endTime
-      const live = i === c || i === c - 1
-      if (live) {
-        paintLiveLine(row.canvas, cached, line, d, isCompleted, this._dpr)
-        row.painted = 'live'
-        return
+    const line = this.lines[i]
+    const isCompleted = i < c && d >= line.endTime
+    const { blur } = lineEmphasis(i, c, this.isInteracting)
+    if (this._isLive(i, d)) {
+      paintLiveLine(canvas, cached, line, d, isCompleted, this._dpr)
+      row.painted = 'live'
+      this._setFilter(row, blur, false)
+      this._toBlur.delete(i)
+      return
+    }
+    const lit = line.endTime < d || isCompleted
+    const sharp = `${lit}:${cached.paintWidth}:${cached.layout.height}:${this._dpr}`
+    const wanted = blur > 0 ? `${sharp}:${blur}` : sharp
+    if (!force && (row.painted === wanted || (row.painted === sharp && this._toBlur.has(i)))) {
+      return
+    }
+    if (row.painted !== sharp || force) paintStaticLine(canvas, cached, lit, this._dpr)
+    row.painted = sharp
+    this._setFilter(row, blur, false)
+    if (blur > 0) this._toBlur.add(i)
+    else this._toBlur.delete(i)
+  }
+
+  private _setFilter(row: RowHandle, blur: number, baked: boolean): void {
+    const filter = blur > 0 && !baked ? `blur(${blur}px)` : ''
+    if (row.emphasis && row.filter !== filter) {
+      row.emphasis.style.filter = filter
+      row.filter = filter
+    }
+    row.emphasis?.classList.toggle('karaoke-row-baked', baked && blur > 0)
+  }
+
+  /** Rows waiting for a blurred bitmap. */
+  private readonly _toBlur = new Set<number>()
+  /** When the current line last changed, in `performance.now()` ms. */
+  private _currentSince = -Infinity
+
+  /** Blurs waiting rows into their bitmaps, nearest the current line first, within the budget. */
+  private _blurPending(layoutFor: (i: number) => CachedLineLayout | null): void {
+    if (this._toBlur.size === 0) return
+    const c = this.currentLineIndex
+    const d = this.displayPosition.value
+    const order = [...this._toBlur].sort((a, b) => Math.abs(a - c) - Math.abs(b - c))
+    const start = performance.now()
+    // Reads first: measuring a translation lays the page out, painting changes canvas sizes.
+    const jobs: { i: number; cached: CachedLineLayout; under: MirroredText | null }[] = []
+    for (const i of order) {
+      const row = this._rows[i]
+      const cached = row?.canvas ? layoutFor(i) : null
+      if (!row || !cached || this._isLive(i, d)) {
+        this._toBlur.delete(i)
+        continue
       }
-      const lit = line.endTime < d || isCompleted
-      const key = `${lit}:${cached.paintWidth}:${cached.layout.height}:${this._dpr}`
-      if (!force && key === row.painted) return
-      paintStaticLine(row.canvas, cached, lit, this._dpr)
-      row.painted = key
-    })
+      jobs.push({ i, cached, under: this._translationOf(row) })
+      if (jobs.length >= 4) break
+    }
+    for (const { i, cached, under } of jobs) {
+      if (performance.now() - start > BLUR_BUDGET_MS) break
+      const row = this._rows[i]
+      const line = this.lines[i]
+      const lit = line.endTime < d || (i < c && d >= line.endTime)
+      const { blur } = lineEmphasis(i, c, this.isInteracting)
+      this._toBlur.delete(i)
+      if (blur <= 0) continue
+      paintBlurredLine(row.canvas!, cached, lit, this._dpr, blur, under)
+      row.painted = `${lit}:${cached.paintWidth}:${cached.layout.height}:${this._dpr}:${blur}`
+      this._setFilter(row, blur, true)
+    }
+  }
+
+  private _translationOf(row: RowHandle): MirroredText | null {
+    const el = row.translation
+    const origin = row.canvas?.parentElement
+    if (!el || !origin) return null
+    const width = origin.offsetWidth
+    if (row.mirror?.width !== width) {
+      row.mirror = { width, text: mirrorText(origin, el, parseFloat(el.style.opacity) || 1) }
+    }
+    return row.mirror.text
   }
 
   private _layoutFor: ((i: number) => CachedLineLayout | null) | null = null
@@ -249,7 +366,10 @@ export class KaraokeLyricsState extends ChangeNotifier {
         row.el.style.transform = `translateY(${-row.animator.offset}px)`
       }
     }
-    if (this._layoutFor) this._paintLive(this._layoutFor)
+    if (this._layoutFor) {
+      this._paintLive(this._layoutFor)
+      this._blurPending(this._layoutFor)
+    }
   }
 
   private _lastLivePaint = NaN
@@ -264,9 +384,10 @@ export class KaraokeLyricsState extends ChangeNotifier {
       const row = this._rows[i]
       const cached = row?.canvas ? layoutFor(i) : null
       if (!row?.canvas || !cached) continue
-      const line = this.lines[i]
-      paintLiveLine(row.canvas, cached, line, d, i < c && d >= line.endTime, this._dpr)
-      live.add(cached)
+      const wasLive = row.painted === 'live'
+      // A row that stops following the position is painted still once, and blurred after.
+      if (wasLive || this._isLive(i, d)) this._paintRow(i, cached, false)
+      if (row.painted === 'live') live.add(cached)
     }
     // Only the live rows keep bitmaps: a whole song's worth would hold tens of MB.
     for (const old of this._liveLayouts) if (!live.has(old)) old.releaseBitmaps()
@@ -288,6 +409,7 @@ export class KaraokeLyricsState extends ChangeNotifier {
     this._highestSyncedPosition = state.highestSyncedPosition
     if (!changed) return
     this.currentLineIndex = state.currentLineIndex
+    this._currentSince = performance.now()
     this._setScrollTarget(this._computeAutoScrollTarget())
     this._lastLivePaint = NaN
     this.notifyListeners()
@@ -324,6 +446,7 @@ export class KaraokeLyricsState extends ChangeNotifier {
     if (!line) return
     this.callbacks.onSeek?.(line.startTime)
     this.currentLineIndex = i
+    this._currentSince = performance.now()
     this._forceResetState()
     this._setScrollTarget(this._computeAutoScrollTarget())
     this._lastLivePaint = NaN

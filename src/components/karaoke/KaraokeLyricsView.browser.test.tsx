@@ -4,7 +4,7 @@ import { render } from 'vitest-browser-react'
 import { cdp, userEvent } from 'vitest/browser'
 import { ValueNotifier } from '../../utils/observable'
 import { KaraokeLyricsView } from './KaraokeLyricsView'
-import { CachedLineLayout, lyricFont } from './karaokeLinePainter'
+import { CachedLineLayout, lyricFont, ROW_BITMAP_PAD } from './karaokeLinePainter'
 import lrcText from '../lyric/fixtures/paper-lanterns.lrc?raw'
 import ttmlText from '../lyric/fixtures/paper-lanterns.ttml?raw'
 import { LyricsData } from '../lyric/LyricsData'
@@ -43,15 +43,25 @@ const current = (view: HTMLElement) => Number(view.dataset.currentLine)
 const rowCanvas = (view: HTMLElement, i: number) =>
   view.querySelector<HTMLCanvasElement>(`.karaoke-row[data-index="${i}"] canvas`)!
 
-/** Among the canvas' solid text pixels, the share drawn lit (opaque) rather than at 54 %. */
+/**
+ * Among the row's solid text pixels, the share drawn lit (opaque) rather than at 54 %. The
+ * regions are fractions of the text's box, inside the bitmap's blur border.
+ */
 function litShare(canvas: HTMLCanvasElement, [x0, x1] = [0, 1], [y0, y1] = [0, 1]): number {
   const [w, h] = [canvas.width, canvas.height]
-  const ctx = canvas.getContext('2d')!
+  const copy = document.createElement('canvas')
+  copy.width = w
+  copy.height = h
+  const ctx = copy.getContext('2d')!
+  ctx.drawImage(canvas, 0, 0)
+  const pad = (ROW_BITMAP_PAD / parseFloat(canvas.style.width)) * w
+  const padY = (ROW_BITMAP_PAD / parseFloat(canvas.style.height)) * h
+  const [bw, bh] = [w - 2 * pad, h - 2 * padY]
   const { data } = ctx.getImageData(
-    Math.floor(x0 * w),
-    Math.floor(y0 * h),
-    Math.max(1, Math.floor((x1 - x0) * w)),
-    Math.max(1, Math.floor((y1 - y0) * h)),
+    Math.floor(pad + x0 * bw),
+    Math.floor(padY + y0 * bh),
+    Math.max(1, Math.floor((x1 - x0) * bw)),
+    Math.max(1, Math.floor((y1 - y0) * bh)),
   )
   let seen = 0
   let lit = 0
@@ -61,6 +71,25 @@ function litShare(canvas: HTMLCanvasElement, [x0, x1] = [0, 1], [y0, y1] = [0, 1
     if (data[i] > 200) lit++
   }
   return seen === 0 ? 0 : lit / seen
+}
+
+/** Pixels of the row's bitmap at least as opaque as sharp unlit text, in its text box and under it. */
+function solidInk(canvas: HTMLCanvasElement): { text: number; below: number } {
+  const copy = document.createElement('canvas')
+  copy.width = canvas.width
+  copy.height = canvas.height
+  const ctx = copy.getContext('2d')!
+  ctx.drawImage(canvas, 0, 0)
+  const { data } = ctx.getImageData(0, 0, copy.width, copy.height)
+  const k = canvas.width / parseFloat(canvas.style.width)
+  const textBottom = (ROW_BITMAP_PAD + parseFloat(canvas.parentElement!.style.height)) * k
+  const out = { text: 0, below: 0 }
+  for (let i = 3; i < data.length; i += 4) {
+    if (data[i] < 120) continue
+    if ((i - 3) / 4 / copy.width < textBottom) out.text++
+    else out.below++
+  }
+  return out
 }
 
 /** Plays the position forward like a player reporting every 200 ms. */
@@ -145,14 +174,17 @@ describe('KaraokeLyricsView', () => {
     )
     await play(position, 12_000, lastRowStart - 400)
     const canvas = rowCanvas(view, 0)
-    expect(parseFloat(canvas.style.height)).toBeCloseTo(layout.height)
+    expect(parseFloat(canvas.parentElement!.style.height)).toBeCloseTo(layout.height)
+    expect(parseFloat(canvas.style.height)).toBeCloseTo(layout.height + 2 * ROW_BITMAP_PAD)
     const rowShare = 1 / rowTops.length
     await expect.poll(() => litShare(canvas, [0, 0.3], [0, rowShare])).toBeGreaterThan(0.6)
     expect(litShare(canvas, [0, 1], [1 - rowShare, 1])).toBeLessThan(0.05)
     // A later line is drawn unlit, an earlier one lit once it is over.
     expect(litShare(rowCanvas(view, 3))).toBeLessThan(0.1)
     await play(position, 16_400, 17_200)
-    await expect.poll(() => litShare(rowCanvas(view, 0))).toBeGreaterThan(0.6)
+    // Unlit text never gets past 54 % alpha; the finished line is blurred now, so its soft
+    // edges count among the seen pixels too.
+    await expect.poll(() => litShare(rowCanvas(view, 0))).toBeGreaterThan(0.4)
   })
 
   it('a wheel notch of 100 moves the rows up by 150 px at once; a new document starts over', async () => {
@@ -197,7 +229,15 @@ describe('KaraokeLyricsView', () => {
     expect(view.dataset.interacting).toBeUndefined()
     const row5 = view.querySelector<HTMLElement>('.karaoke-row[data-index="5"]')!
     const emphasis5 = row5.querySelector<HTMLElement>('.karaoke-row-emphasis')!
-    expect(emphasis5.style.filter).toBe('blur(4px)')
+    expect(emphasis5.dataset.blur).toBe('4')
+    // The far row is drawn blurred into its bitmap, translation included, and needs no filter.
+    await expect.poll(() => emphasis5.style.filter).toBe('')
+    const canvas5 = rowCanvas(view, 5)
+    expect(canvas5.height).toBeGreaterThan(
+      (parseFloat(canvas5.parentElement!.style.height) + 2 * ROW_BITMAP_PAD) *
+        (canvas5.width / parseFloat(canvas5.style.width)),
+    )
+    expect(solidInk(canvas5)).toEqual({ text: 0, below: 0 })
     const before = row5.getBoundingClientRect().top
     const box = view.getBoundingClientRect()
     const x = box.left + 200
@@ -221,7 +261,13 @@ describe('KaraokeLyricsView', () => {
     }
     expect(view.dataset.interacting).toBe('true')
     expect(emphasis5.style.filter).toBe('')
+    expect(emphasis5.dataset.blur).toBeUndefined()
     expect(emphasis5.style.transform).toBe('scale(1.03)')
+    // Sharp again, and the translation is the page's own text once more.
+    expect(solidInk(canvas5).text).toBeGreaterThan(100)
+    expect(getComputedStyle(row5.querySelector('.karaoke-row-translation')!).color).not.toBe(
+      'rgba(0, 0, 0, 0)',
+    )
     // Once past the touch slop the rows move with the finger, the slop included.
     expect(before - row5.getBoundingClientRect().top).toBeCloseTo(130, 0)
     await sleep(300)

@@ -142,22 +142,28 @@ interface LyricRowProps {
 const LyricRow = memo(function LyricRow(p: LyricRowProps) {
   const rowRef = useRef<HTMLDivElement>(null)
   const canvasRef = useRef<HTMLCanvasElement>(null)
+  const emphasisRef = useRef<HTMLDivElement>(null)
+  const translationRef = useRef<HTMLDivElement>(null)
   const { state, index, observer } = p
   useLayoutEffect(() => {
     const row = rowRef.current
-    state.attachRow(index, row, canvasRef.current)
-    if (row) observer.observe(row)
+    const canvas = canvasRef.current
+    const emphasis = emphasisRef.current
+    if (row && canvas && emphasis) {
+      state.attachRow(index, { row, canvas, emphasis, translation: translationRef.current })
+      observer.observe(row)
+    }
     return () => {
-      state.attachRow(index, null, null)
+      state.attachRow(index, null)
       if (row) observer.unobserve(row)
     }
   }, [state, index, observer])
   const [opacity, blur, scale] = p.emphasis.split('|').map(Number)
   const translation = firstTranslation(p.line)
+  // The blur is the state's: a CSS filter until the row's bitmap is drawn blurred.
   const emph: CSSProperties = {
     opacity,
     transform: scale === 1 ? undefined : `scale(${scale})`,
-    filter: blur > 0 ? `blur(${blur}px)` : undefined,
   }
   return (
     <div
@@ -167,15 +173,26 @@ const LyricRow = memo(function LyricRow(p: LyricRowProps) {
       data-current={p.isCurrent || undefined}
     >
       <div className="karaoke-row-box" onClick={() => state.tapRow(index)}>
-        <div className="karaoke-row-emphasis" style={emph}>
-          <canvas
+        <div
+          className="karaoke-row-emphasis"
+          ref={emphasisRef}
+          style={emph}
+          data-blur={blur > 0 ? blur : undefined}
+        >
+          <div
             className="karaoke-row-text"
-            ref={canvasRef}
             style={{ height: p.layoutHeight }}
+            role="img"
             aria-label={p.line.getLineText()}
-          />
+          >
+            <canvas ref={canvasRef} />
+          </div>
           {translation !== null && (
-            <div className="karaoke-row-translation" style={{ opacity: p.isCurrent ? 0.8 : 0.4 }}>
+            <div
+              className="karaoke-row-translation"
+              ref={translationRef}
+              style={{ opacity: p.isCurrent ? 0.8 : 0.4 }}
+            >
               {translation}
             </div>
           )}

@@ -82,7 +82,7 @@ export class CachedLineLayout {
 }
 
 function drawGlyphs(
-  ctx: CanvasRenderingContext2D,
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
   tokens: readonly TokenLayout[],
   font: string,
   color: string,
@@ -95,21 +95,157 @@ function drawGlyphs(
   }
 }
 
-/** Sizes `canvas` for the line and returns its context, cleared and in logical pixels. */
-function prepare(canvas: HTMLCanvasElement, cached: CachedLineLayout, dpr: number) {
-  const w = Math.max(1, Math.ceil(cached.paintWidth * dpr))
-  const h = Math.max(1, Math.ceil(cached.layout.height * dpr))
-  if (canvas.width !== w || canvas.height !== h) {
-    canvas.width = w
-    canvas.height = h
-    canvas.style.width = `${cached.paintWidth}px`
-    canvas.style.height = `${cached.layout.height}px`
+/**
+ * Logical px of empty border around a row's bitmap: room for a blur's spread (three sigmas at
+ * the strongest blur), which a filter on the row would also paint outside its box.
+ */
+export const ROW_BITMAP_PAD = 12
+
+// Rows are drawn off screen and handed to their canvas as one bitmap: a canvas that shows
+// bitmaps costs nothing until it gets a new one, where a 2D canvas in the page is copied out
+// at every frame of the page, painted or not.
+let frameCanvas: OffscreenCanvas | null = null
+
+/**
+ * The off-screen surface for a row's next bitmap, cleared, in logical px with the pad; `below`
+ * logical px more at the bottom for what is drawn under the line's own text.
+ */
+function beginRow(
+  cached: CachedLineLayout,
+  dpr: number,
+  below = 0,
+): OffscreenCanvasRenderingContext2D {
+  const w = Math.max(1, Math.ceil((cached.paintWidth + 2 * ROW_BITMAP_PAD) * dpr))
+  const h = Math.max(1, Math.ceil((cached.layout.height + below + 2 * ROW_BITMAP_PAD) * dpr))
+  frameCanvas ??= new OffscreenCanvas(w, h)
+  if (frameCanvas.width !== w || frameCanvas.height !== h) {
+    frameCanvas.width = w
+    frameCanvas.height = h
   }
-  const ctx = context2d(canvas)
+  const ctx = context2dOf(frameCanvas)
   ctx.setTransform(1, 0, 0, 1, 0, 0)
   ctx.clearRect(0, 0, w, h)
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
+  ctx.setTransform(dpr, 0, 0, dpr, ROW_BITMAP_PAD * dpr, ROW_BITMAP_PAD * dpr)
   return ctx
+}
+
+function context2dOf(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
+  const ctx = canvas.getContext('2d')
+  if (!ctx) throw new Error('2D canvas unavailable')
+  return ctx
+}
+
+/** Shows `bitmap` on the row's canvas, which sits `ROW_BITMAP_PAD` outside the row's text. */
+function presentRow(
+  canvas: HTMLCanvasElement,
+  cached: CachedLineLayout,
+  below = 0,
+  bitmap: OffscreenCanvas = frameCanvas!,
+): void {
+  if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
+    canvas.width = bitmap.width
+    canvas.height = bitmap.height
+  }
+  const width = `${cached.paintWidth + 2 * ROW_BITMAP_PAD}px`
+  const height = `${cached.layout.height + below + 2 * ROW_BITMAP_PAD}px`
+  if (canvas.style.width !== width) canvas.style.width = width
+  if (canvas.style.height !== height) canvas.style.height = height
+  const ctx = canvas.getContext('bitmaprenderer')
+  if (!ctx) throw new Error('Bitmap canvas unavailable')
+  ctx.transferFromImageBitmap(bitmap.transferToImageBitmap())
+}
+
+/** Text laid out by the page (a translation under the line), copied so that a bitmap can hold it. */
+export interface MirroredText {
+  font: string
+  color: string
+  alpha: number
+  /** One piece per line box; x and the baseline y are logical px from the row text's top left. */
+  runs: { text: string; x: number; y: number }[]
+  /** Bottom of the text's box, in the same coordinates. */
+  bottom: number
+}
+
+/**
+ * Copies where the page put `el`'s text, relative to `origin`'s top left: one run per line box,
+ * so that the bitmap breaks and places the text exactly as the page does.
+ */
+export function mirrorText(origin: HTMLElement, el: HTMLElement, alpha: number): MirroredText {
+  const box = origin.getBoundingClientRect()
+  // A scaled row reports scaled boxes; the bitmap is drawn unscaled.
+  const k = origin.offsetWidth > 0 ? box.width / origin.offsetWidth : 1
+  const style = getComputedStyle(el)
+  const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+  measureContext ??= context2d(document.createElement('canvas'))
+  measureContext.font = font
+  const ascent = measureContext.measureText('Hg').fontBoundingBoxAscent
+  const runs: MirroredText['runs'] = []
+  const range = document.createRange()
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+  let run: { text: string; x: number; y: number; top: number; right: number } | null = null
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent ?? ''
+    for (const { segment, index } of graphemeSegments.segment(text)) {
+      range.setStart(node, index)
+      range.setEnd(node, index + segment.length)
+      const r = range.getBoundingClientRect()
+      if (r.width === 0 && r.height === 0) continue
+      const top = (r.top - box.top) / k
+      const left = (r.left - box.left) / k
+      if (!run || Math.abs(top - run.top) > 1 || left < run.right - 1) {
+        if (run) runs.push({ text: run.text, x: run.x, y: run.y })
+        run = { text: '', x: left, y: top + ascent, top, right: left }
+      }
+      run.text += segment
+      run.right = (r.right - box.left) / k
+    }
+  }
+  if (run) runs.push({ text: run.text, x: run.x, y: run.y })
+  const bottom = (el.getBoundingClientRect().bottom - box.top) / k
+  return { font, color: style.color, alpha, runs, bottom }
+}
+
+const graphemeSegments = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+
+let blurCanvas: OffscreenCanvas | null = null
+
+/**
+ * Paints a still row blurred by `sigma` logical px, with the text under it, into its bitmap once:
+ * the compositor then shows a plain picture instead of blurring the row at every frame.
+ */
+export function paintBlurredLine(
+  canvas: HTMLCanvasElement,
+  cached: CachedLineLayout,
+  lit: boolean,
+  dpr: number,
+  sigma: number,
+  under: MirroredText | null,
+): void {
+  const below = under ? Math.max(0, Math.ceil(under.bottom - cached.layout.height)) : 0
+  const ctx = beginRow(cached, dpr, below)
+  drawGlyphs(ctx, cached.layout.tokens, cached.font, lit ? ACTIVE_COLOR : INACTIVE_COLOR)
+  if (under) {
+    ctx.font = under.font
+    ctx.fillStyle = under.color
+    ctx.globalAlpha = under.alpha
+    ctx.textBaseline = 'alphabetic'
+    for (const r of under.runs) ctx.fillText(r.text, r.x, r.y)
+    ctx.globalAlpha = 1
+  }
+  const sharp = frameCanvas!
+  blurCanvas ??= new OffscreenCanvas(sharp.width, sharp.height)
+  if (blurCanvas.width !== sharp.width || blurCanvas.height !== sharp.height) {
+    blurCanvas.width = sharp.width
+    blurCanvas.height = sharp.height
+  }
+  const b = context2dOf(blurCanvas)
+  b.setTransform(1, 0, 0, 1, 0, 0)
+  b.clearRect(0, 0, blurCanvas.width, blurCanvas.height)
+  // In device pixels: the filter's lengths do not follow the context's scale.
+  b.filter = `blur(${sigma * dpr}px)`
+  b.drawImage(sharp, 0, 0)
+  b.filter = 'none'
+  presentRow(canvas, cached, below, blurCanvas)
 }
 
 /** Paints a row that does not follow the position: all lit or all unlit, straight text. */
@@ -119,8 +255,9 @@ export function paintStaticLine(
   lit: boolean,
   dpr: number,
 ): void {
-  const ctx = prepare(canvas, cached, dpr)
+  const ctx = beginRow(cached, dpr)
   drawGlyphs(ctx, cached.layout.tokens, cached.font, lit ? ACTIVE_COLOR : INACTIVE_COLOR)
+  presentRow(canvas, cached)
 }
 
 let scratch: HTMLCanvasElement | null = null
@@ -134,7 +271,7 @@ export function paintLiveLine(
   isCompleted: boolean,
   dpr: number,
 ): void {
-  const ctx = prepare(canvas, cached, dpr)
+  const ctx = beginRow(cached, dpr)
   const { inactive, active } = cached.bitmaps(dpr)
   const blit = (src: HTMLCanvasElement, x: number, y: number, w: number, h: number) => {
     if (w <= 0 || h <= 0) return
@@ -152,12 +289,13 @@ export function paintLiveLine(
       paintProgressGlyph(ctx, blit, active, inactive, t, g, f, dpr)
     }
   })
+  presentRow(canvas, cached)
 }
 
 type Blit = (src: HTMLCanvasElement, x: number, y: number, w: number, h: number) => void
 
 function paintProgressGlyph(
-  ctx: CanvasRenderingContext2D,
+  ctx: OffscreenCanvasRenderingContext2D,
   blit: Blit,
   active: HTMLCanvasElement,
   inactive: HTMLCanvasElement,
