@@ -3,9 +3,10 @@ import type { Argb } from '../../utils/color'
 import { LiquidGradientPainter } from './LiquidGradientPainter'
 import './liquidGradient.css'
 
-/** Longest side of the canvas's backing store, in pixels: the picture is all blur, so a small
- * canvas stretched by the compositor looks the same and paints a fraction of the pixels. */
-export const MAX_BACKING_SIDE = 320
+/** Longest side of the canvas's backing store, in pixels: the picture is all blur (the blobs'
+ * edges are blurred by a fifth of the shorter side), so a small canvas stretched by the
+ * compositor looks the same within a few 8-bit steps and rasters a fraction of the pixels. */
+export const MAX_BACKING_SIDE = 128
 
 export interface LiquidGeneratorPageProps {
   /** At least one colour; an empty list keeps the colours shown. */
