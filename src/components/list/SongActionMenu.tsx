@@ -55,14 +55,20 @@ export function runQueueAction(
     // The playing song stays where it is: it is neither next nor queued again.
     const current = player.currentSong?.id
     const moved = new Set(songIds.filter((id) => id !== current)).size
+    // With nothing current there is nothing to queue behind: the songs start at once.
+    const startsNow = player.currentSong === null && moved > 0
     if (moved === 0 && songIds.length > 0) {
       VexaToast.show((t) => t.collections.alreadyPlaying)
     } else if (action === 'play_next') {
       void player.playNext(songIds)
-      VexaToast.show((t) => t.collections.queuedNext(moved))
+      VexaToast.show((t) =>
+        (startsNow ? t.collections.startedNow : t.collections.queuedNext)(moved),
+      )
     } else {
       void player.addToQueue(songIds)
-      VexaToast.show((t) => t.collections.queuedAtEnd(moved))
+      VexaToast.show((t) =>
+        (startsNow ? t.collections.startedNow : t.collections.queuedAtEnd)(moved),
+      )
     }
   } else if (action === 'add_to_playlist') {
     // The picker's code loads when it is first asked for.

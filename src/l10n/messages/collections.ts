@@ -18,6 +18,11 @@ export const collections = {
     (n) => `已添加${songsZh(n)}歌曲到播放队列`,
   ),
   alreadyPlaying: text('This song is playing now', '这首歌正在播放'),
+  startedNow: texts(
+    (n: number) =>
+      plural('en', n, { one: 'The song plays now', other: 'The # songs play now, in turn' }),
+    (n) => (n === 1 ? '这首歌现在开始播放' : `这${songsZh(n)}歌曲现在开始依次播放`),
+  ),
   tickSongsFirst: text('Tick some songs first', '请先勾选歌曲'),
 
   queue: text('Queue', '播放队列'),
