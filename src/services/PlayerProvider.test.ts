@@ -30,7 +30,13 @@ function seeded(seed = 7): () => number {
 }
 
 async function start(
-  options: { stored?: Record<string, unknown>; songs?: number; random?: () => number } = {},
+  options: {
+    stored?: Record<string, unknown>
+    songs?: number
+    random?: () => number
+    /** Runs before the player restores the last run; the test then awaits the restore. */
+    beforeRestore?: () => void
+  } = {},
 ): Promise<void> {
   storage = new MemoryStorage()
   for (const [k, v] of Object.entries(options.stored ?? {})) storage.setItem(k, JSON.stringify(v))
@@ -46,8 +52,23 @@ async function start(
   )
   await AudioPlayerService.init()
   engine = platform.audio.engines[0]!
+  options.beforeRestore?.()
   player = new PlayerProvider({ random: options.random ?? seeded() })
-  await player.restored
+  if (!options.beforeRestore) await player.restored
+}
+
+/** Makes the `at`-th read of the file ending in `name` wait for `release`. */
+function holdRead(name: string, at: number) {
+  const files = platform.files
+  const read = files.readFile.bind(files)
+  let release = () => {}
+  const gate = new Promise<void>((r) => (release = r))
+  const held = { reads: 0, release: () => release() }
+  files.readFile = async (path) => {
+    if (path.endsWith(name) && ++held.reads === at) await gate
+    return read(path)
+  }
+  return held
 }
 
 /** The id of the song the engine has open. */
@@ -364,22 +385,14 @@ describe('PlayerProvider', () => {
       await player.playSong(1, { playlist: [1, 2, 3], index: 0 })
       // Song 2 is read ahead to follow song 1: done before counting.
       await vi.advanceTimersByTimeAsync(10)
-      const files = platform.files
-      const read = files.readFile.bind(files)
-      let release = () => {}
-      const gate = new Promise<void>((r) => (release = r))
-      let reads = 0
-      files.readFile = async (path) => {
-        if (path.endsWith('/2.mp3') && ++reads === held) await gate
-        return read(path)
-      }
+      const hold = holdRead('/2.mp3', held)
       const opening = player.playSong(2, { playlist: [1, 2, 3], index: 1 })
-      await vi.waitFor(() => expect(reads).toBe(held))
+      await vi.waitFor(() => expect(hold.reads).toBe(held))
       // The buttons show the start the user asked for, not the old song stopping.
       expect(player.isPlaying).toBe(true)
       await toggle(false)
       expect(player.isPlaying).toBe(false)
-      release()
+      hold.release()
       await opening
       expect([openSong(), player.isPlaying]).toEqual([2, false])
       expect(engine.calls.filter((c) => c === 'play')).toEqual([])
@@ -388,6 +401,43 @@ describe('PlayerProvider', () => {
       await toggle(true)
       expect(player.isPlaying).toBe(true)
       await vi.waitFor(async () => expect((await store.getSongById(2))?.playedCount).toBe(1))
+    },
+  )
+
+  // The last song is reloaded paused at 0:42: its tags are read first, then the engine opens it.
+  it.each([
+    [1, 'the tags are read', 1],
+    [1, 'the engine opens the file', 2],
+    [2, 'the engine opens the file', 2],
+  ])(
+    '%s toggle(s) while the last song is restored and %s: it starts at its place after one only',
+    async (toggles, _, held) => {
+      let hold = { reads: 0, release: () => {} }
+      await start({
+        stored: { current_song: 2, playlist: '[1,2,3]', playback_position: 42 },
+        beforeRestore: () => (hold = holdRead('/2.mp3', held)),
+      })
+      await vi.waitFor(() => expect(hold.reads).toBe(held))
+      for (let i = 0; i < toggles; i++) await player.togglePlay()
+      const wanted = toggles === 1
+      expect(player.isPlaying).toBe(wanted)
+      hold.release()
+      await player.restored
+      expect([openSong(), player.isPlaying, player.positionNotifier.value]).toEqual([
+        2,
+        wanted,
+        42000,
+      ])
+      // Never a moment from the start of the song: the seek comes before the play.
+      const steps = engine.calls.filter((c) => /^(open|seek|play$)/.test(c))
+      expect(steps).toEqual([
+        'open:/Vexa-Music/Music/2.mp3:false',
+        'seek:42000',
+        ...(wanted ? ['play'] : []),
+      ])
+      await vi.waitFor(async () =>
+        expect((await store.getSongById(2))?.playedCount).toBe(wanted ? 1 : 0),
+      )
     },
   )
 

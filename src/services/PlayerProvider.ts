@@ -174,11 +174,10 @@ export class PlayerProvider extends ChangeNotifier {
   async playSong(songId: number, options: PlaySongOptions = {}): Promise<void> {
     const { playlist, index = 0, shuffle = true, playNow = true, startAt = 0 } = options
     this.opening++
+    // A song loaded paused (the restore) waits for its open too: a play meanwhile starts it then.
     const start = { wanted: playNow }
-    if (playNow) {
-      this.pendingStart = start
-      this.isPlaying = true
-    }
+    this.pendingStart = start
+    this.isPlaying = playNow
     try {
       this.isHandlingCompletion = false
       this.notifyListeners()
@@ -218,13 +217,18 @@ export class PlayerProvider extends ChangeNotifier {
       this.currentSong = song
       if (!song) throw new Error(`Song ${songId} not found`)
       this.unrecordedPlay = null
-      const failure = await this.audioService.playSong(song, () => start.wanted)
-      if (this.pendingStart === start) this.pendingStart = null
+      // A song resumed part-way starts after the seek, never with a moment from its start.
+      const failure = await this.audioService.playSong(song, () => startAt <= 0 && start.wanted)
       if (failure !== null) throw failure
       if (startAt > 0) await this.audioService.seek(startAt)
+      if (this.pendingStart === start) this.pendingStart = null
+      let started = start.wanted
+      // Not when another song has begun opening since.
+      if (started && startAt > 0)
+        started = this.pendingStart === null && (await this._startOpened())
       // As early as possible: a short song may end soon.
       void this._prepareUpcoming()
-      if (start.wanted) {
+      if (started) {
         // Only the play columns: the row read above may be stale now (a favourite set meanwhile).
         await library.recordPlay(song.id, new Date())
       } else if (!this.isPlaying) {
@@ -242,7 +246,7 @@ export class PlayerProvider extends ChangeNotifier {
     } catch (e) {
       debugLog(`[PlayerProvider] playSong ${songId} failed: ${String(e)}`)
       this.isPlaying = false
-      if (playNow) {
+      if (start.wanted) {
         const message = e instanceof Error ? e.message : String(e)
         this.playbackFailure.value = { songId, message }
       }
@@ -250,6 +254,19 @@ export class PlayerProvider extends ChangeNotifier {
     } finally {
       if (this.pendingStart === start) this.pendingStart = null
       this.opening--
+    }
+  }
+
+  /** Starts the song just opened paused; false when the engine refuses. */
+  private async _startOpened(): Promise<boolean> {
+    try {
+      await this.audioService.play()
+      return true
+    } catch (e) {
+      debugLog(`[PlayerProvider] start failed: ${String(e)}`)
+      this.isPlaying = false
+      this.notifyListeners()
+      return false
     }
   }
 
