@@ -169,16 +169,17 @@ describe('importing through the picker into OPFS', () => {
     await userEvent.upload(input, 'tests/fixtures/audio')
     await run
     const scan = events.find((e): e is ScanCompletedEvent => e instanceof ScanCompletedEvent)
-    // 22 supported files; the Ogg files and cover.png are seen but not taken.
-    expect(scan?.total).toBe(22)
+    // 23 supported files; the Ogg files and cover.png are seen but not taken.
+    expect(scan?.total).toBe(23)
     expect(scan?.files).toEqual(
       expect.arrayContaining(['audio/bad/empty.mp3', 'audio/dup-a/same.mp3', 'audio/春风.mp3']),
     )
     expect(scan?.files).not.toContain('audio/song.ogg')
-    expect(events.filter((e) => e instanceof ScaningEvent)).toHaveLength(26)
+    expect(events.filter((e) => e instanceof ScaningEvent)).toHaveLength(27)
     const failed = events.filter((e): e is FailedEvent => e instanceof FailedEvent)
     expect(failed.map((e) => e.filePath).sort()).toEqual([
       'audio/bad/cut-short.flac',
+      'audio/bad/cut-short.m4a',
       'audio/bad/cut-short.mp3',
       'audio/bad/cut-short.wav',
       'audio/bad/empty.mp3',
