@@ -2,6 +2,7 @@
 // the 100k-song library (open, search, sort, jump, heap, reloads) and the now-playing frame rate.
 // Every figure is a median of several runs on a shared machine: read them as noisy.
 import { readFileSync } from 'node:fs'
+import { loadavg } from 'node:os'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { build, preview } from 'vite'
@@ -194,7 +195,7 @@ async function startup(browser, base, log) {
   return results
 }
 
-const SINE_SECONDS = 30
+const SINE_SECONDS = 60
 
 /** A mono 16-bit 8 kHz sine WAV, base64. */
 function sineWav(seconds) {
@@ -219,11 +220,10 @@ function sineWav(seconds) {
   return buf.toString('base64')
 }
 
-const LRC = Array.from({ length: 30 }, (_, i) => {
-  const t = 0.5 + i * 1.5
-  const stamp = `[00:${String(Math.floor(t)).padStart(2, '0')}.${t % 1 ? '50' : '00'}]`
-  return `${stamp}Line ${i + 1} of the night, where the lanterns drift\n${stamp}第${i + 1}行 纸灯笼飘进黑夜`
-}).join('\n')
+/** A song whose lyrics are timed word by word, with a translation under every line. */
+const WORD_TIMED_LYRICS = 'src/components/lyric/fixtures/paper-lanterns.ttml'
+/** Where the measured playing starts: a few lines into those lyrics, in ms. */
+const LYRICS_FROM_MS = 16_000
 
 /** Frames and main-thread time over `ms` of the page as it stands. */
 async function frameStats(page, cdp, ms) {
@@ -260,8 +260,9 @@ async function frameStats(page, cdp, ms) {
   }
 }
 
-async function nowPlaying(browser, base, log) {
+async function nowPlaying(browser, base, log, root) {
   const results = []
+  const lyrics = readFileSync(join(root, WORD_TIMED_LYRICS), 'utf8')
   for (const viewport of [DESKTOP, PHONE]) {
     const context = await browser.newContext({ viewport })
     await context.addInitScript(startPageScript, 5)
@@ -271,18 +272,19 @@ async function nowPlaying(browser, base, log) {
     await page.waitForFunction(() => window.__kelvoTest !== undefined)
     await homeReady(page)
     await page.evaluate(
-      async ({ wav, lrc }) => {
+      async ({ wav, lyrics, from }) => {
         const hooks = window.__kelvoTest
         const id = await hooks.addSong('Paper Lanterns', '/Vexa-Music/Music/lanterns.wav', wav)
         const song = await hooks.musicDatabase.getSongById(id)
         await hooks.musicDatabase.updateSong(
-          song.copyWith({ lyrics: lrc, lyricsBlob: await hooks.parseLyrics(lrc) }),
+          song.copyWith({ lyrics, lyricsBlob: await hooks.parseLyrics(lyrics) }),
         )
         const p = hooks.player()
         await p.restored
         await p.playSong(id, { playlist: [id], index: 0 })
+        await p.seekTo(from)
       },
-      { wav: sineWav(SINE_SECONDS), lrc: LRC },
+      { wav: sineWav(SINE_SECONDS), lyrics, from: LYRICS_FROM_MS },
     )
     const home = await frameStats(page, cdp, 4000)
     await page.getByTestId('mini-player').getByTestId('mini-player-cover').click()
@@ -291,23 +293,25 @@ async function nowPlaying(browser, base, log) {
       await page.getByTestId('now-playing').getByRole('button', { name: 'Lyrics' }).click()
     }
     await page.getByTestId('karaoke-lyrics').locator('.karaoke-row').first().waitFor()
+    await page.mouse.move(0, 0)
     await page.waitForTimeout(1500)
     const runs = []
     for (let i = 0; i < 3; i++) runs.push(await frameStats(page, cdp, 4000))
     const size = `${viewport.width}×${viewport.height}`
     log(
-      `now playing @ ${size}: ${runs.map((r) => `${r.fps.toFixed(0)} fps, ${r.slow}/${r.frames} slow, ${r.workPerFrame.toFixed(1)} ms`).join('; ')}; home ${home.fps.toFixed(0)} fps`,
+      `now playing @ ${size} (load ${loadavg()[0].toFixed(1)}): ${runs.map((r) => `${r.fps.toFixed(0)} fps, ${r.slow}/${r.frames} slow, ${r.workPerFrame.toFixed(1)} ms`).join('; ')}; home ${home.fps.toFixed(0)} fps`,
     )
+    const fps = median(runs.map((r) => r.fps))
     results.push(
       row(
-        `now playing with lyrics ${size}: ms per frame (fps = 1000 ÷ it)`,
+        `now playing, word-timed lyrics ${size}: ms per frame, ${fps.toFixed(0)} fps`,
         runs.length,
         runs.map((r) => 1000 / r.fps),
         '≤ 16.7 ms (60 fps)',
         17.5,
       ),
       row(
-        `now playing with lyrics ${size}: main-thread work per frame`,
+        `now playing, word-timed lyrics ${size}: main-thread work per frame`,
         runs.length,
         runs.map((r) => r.workPerFrame),
         '≤ 8 ms',
@@ -678,7 +682,8 @@ export async function runAppBench({ browser, root, log, seedSql }) {
     if (parts.includes('library')) {
       results.push(...(await library(browser, hooks.base, log, seedSql)))
     }
-    if (parts.includes('nowplaying')) results.push(...(await nowPlaying(browser, hooks.base, log)))
+    if (parts.includes('nowplaying'))
+      results.push(...(await nowPlaying(browser, hooks.base, log, root)))
     if (parts.includes('collections')) {
       results.push(...(await collections(browser, hooks.base, log, seedSql)))
     }
