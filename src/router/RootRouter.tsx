@@ -44,6 +44,8 @@ export const RootRouter = {
     return LayerStack.root.push((ctx) => build(args, ctx), {
       name,
       exitMs: name === QUEUE_ROUTE ? QUEUE_TRANSITION_MS : NOW_PLAYING_TRANSITION_MS,
+      // Now playing is opaque: the app under it stops painting once it has slid in.
+      coversBelowAfterMs: name === NOW_PLAYING_ROUTE ? NOW_PLAYING_TRANSITION_MS : undefined,
     })
   },
 }

@@ -97,4 +97,28 @@ describe('LayerStack', () => {
     expect(depth()).toBe(start)
     expect(stack.openCount).toBe(0)
   })
+
+  it('an opaque layer hides what is below once it is in, and shows it again as it starts closing', async () => {
+    await render(<KitRoot provider={await themeSettings(ThemeMode.dark)} />)
+    const stack = LayerStack.root
+    const hidden = (el: Element | null) => getComputedStyle(el!).visibility === 'hidden'
+    const under = stack.push(() => <p>under</p>)
+    const cover = stack.push(() => <p>cover</p>, { coversBelowAfterMs: 150, exitMs: 200 })
+    await until(() => layerEl(cover.id) !== null)
+    // Still sliding in: what is below shows through.
+    expect(hidden(base())).toBe(false)
+    await until(() => hidden(base()))
+    expect(hidden(layerEl(under.id))).toBe(true)
+    expect(hidden(layerEl(cover.id))).toBe(false)
+    // A layer over the cover changes nothing below it.
+    const top = stack.push(() => <p>top</p>)
+    await until(() => layerEl(top.id) !== null)
+    expect(hidden(layerEl(cover.id))).toBe(false)
+    expect(hidden(base())).toBe(true)
+    top.pop()
+    cover.pop()
+    await until(() => !hidden(base()))
+    expect(layerEl(cover.id)).not.toBeNull() // still playing its exit
+    expect(hidden(layerEl(under.id))).toBe(false)
+  })
 })

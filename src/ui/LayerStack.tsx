@@ -10,6 +10,11 @@ export interface LayerOptions {
   exitMs?: number
   /** Whether back and Escape may close it; false keeps it open until it pops itself. */
   canPop?: () => boolean
+  /**
+   * For an opaque full-screen layer: once its entrance (this many ms) is over, what lies below
+   * it is hidden, so that the page stops painting what nobody sees. It shows again on close.
+   */
+  coversBelowAfterMs?: number
 }
 
 export interface LayerHandle<T = unknown> {
@@ -34,6 +39,8 @@ interface Layer {
   handle: LayerHandle<never>
   options: LayerOptions
   closing: boolean
+  /** Open, opaque and past its entrance: the layers below and the base are hidden. */
+  covering: boolean
   /** Where focus was when the layer opened; it returns there on close. */
   previousFocus: Element | null
 }
@@ -126,10 +133,18 @@ export class LayerStack extends ChangeNotifier {
       handle: handle as LayerHandle<never>,
       options,
       closing: false,
+      covering: false,
       previousFocus: typeof document === 'undefined' ? null : document.activeElement,
     }
     const previous = this._layers.findLast((l) => !l.closing)
     this._layers = [...this._layers, layer]
+    if (options.coversBelowAfterMs !== undefined) {
+      setTimeout(() => {
+        if (!open) return
+        layer.covering = true
+        this.notifyListeners()
+      }, options.coversBelowAfterMs)
+    }
     entry = this.back.push(() => {
       if (options.canPop && !options.canPop()) return false
       close(undefined, true)
@@ -166,7 +181,15 @@ export class LayerStack extends ChangeNotifier {
   }
 }
 
-function LayerView({ layer, covered }: { layer: Layer; covered: boolean }) {
+function LayerView({
+  layer,
+  covered,
+  hidden,
+}: {
+  layer: Layer
+  covered: boolean
+  hidden: boolean
+}) {
   const ref = useRef<HTMLDivElement>(null)
   // Focus moves into a new layer and returns where it was once the layer starts closing.
   useLayoutEffect(() => {
@@ -199,6 +222,7 @@ function LayerView({ layer, covered }: { layer: Layer; covered: boolean }) {
       data-layer-id={layer.id}
       data-closing={layer.closing || undefined}
       inert={covered || layer.closing}
+      data-hidden={hidden || undefined}
       tabIndex={-1}
     >
       {layer.build({ handle: layer.handle, closing: layer.closing })}
@@ -211,16 +235,22 @@ export function LayerHost({ stack, children }: { stack: LayerStack; children?: R
   useListenable(stack)
   const layers = stack.layers
   const topOpen = layers.findLast((l) => !l.closing)
+  const cover = layers.findLastIndex((l) => l.covering && !l.closing)
   return (
     <>
-      <div className="vexa-layer-base" inert={topOpen !== undefined}>
+      <div
+        className="vexa-layer-base"
+        inert={topOpen !== undefined}
+        data-hidden={cover >= 0 || undefined}
+      >
         {children}
       </div>
-      {layers.map((l) => (
+      {layers.map((l, i) => (
         <LayerView
           key={l.id}
           layer={l}
           covered={topOpen !== undefined && l !== topOpen && !l.closing}
+          hidden={i < cover}
         />
       ))}
     </>
