@@ -95,7 +95,11 @@ async function playJoin(ext: string): Promise<{ played: JoinStats; rate: number;
   const capture = (await engine.capture())!
   const log: string[] = []
   const stopLog = engine.stream.log.listen((m) => log.push(`${m.prefix}: ${m.text}`))
-  await player.playSong(a, { playlist: [a, b], index: 0 })
+  // The fixtures last under a second, less than preparing the next one can take on a loaded
+  // machine: start once it is ready, as it always is after a few seconds of a real song.
+  await player.playSong(a, { playlist: [a, b], index: 0, shuffle: false, playNow: false })
+  await until(() => log.some((l) => l.includes('next song prepared')))
+  await player.togglePlay()
   await until(() => player.currentSong?.id === b && player.isPlaying)
   await until(() => !player.isPlaying && player.audioService.player.state.completed)
   await sleep(100)
@@ -159,9 +163,15 @@ describe('the join between two songs, measured at the tap', () => {
     const a = ids['gap-a.flac']!
     const b = ids['gap-b.flac']!
     await player.setPlayMode(PlayMode.sequence)
-    await player.playSong(a, { playlist: [a, b], index: 0, shuffle: false, playNow: false })
     const engine = player.audioService.player as WebAudioEngine
+    const prepared: string[] = []
+    const stopLog = engine.stream.log.listen((m) => {
+      if (m.text.includes('next song prepared')) prepared.push(m.text)
+    })
     const capture = (await engine.capture())!
+    await player.playSong(a, { playlist: [a, b], index: 0, shuffle: false, playNow: false })
+    await until(() => prepared.length > 0)
+    stopLog()
     await player.togglePlay()
     await until(() => player.currentSong?.id === b && player.isPlaying)
     await until(() => !player.isPlaying && player.audioService.player.state.completed)
