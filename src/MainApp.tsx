@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from 'react'
+import { useEffect, useInsertionEffect, useState } from 'react'
 import { ToastHost } from './components/feedback/VexaToast'
 import { DropImport } from './components/list/DropImport'
 import { Localization } from './services/Localization'
@@ -50,7 +50,8 @@ export function MainApp() {
 
   // Screen readers pick the voice, and the browser the CJK glyphs, by the document's language.
   const language = useLanguage()
-  useLayoutEffect(() => {
+  // Before any layout effect measures, like the theme: the language picks the fonts.
+  useInsertionEffect(() => {
     document.documentElement.lang = intlLocale(language)
   }, [language])
 

@@ -3,4 +3,6 @@ import { runStartup } from './startup'
 import './ui/base.css'
 
 const container = document.getElementById('root')
-if (container) void runStartup({ createPlatform: createWebPlatform, container })
+// Evaluating the entry is one task of its own; starting up in the next one keeps each of the
+// two short enough not to hold the page.
+if (container) setTimeout(() => void runStartup({ createPlatform: createWebPlatform, container }))

@@ -1,4 +1,10 @@
-import { useCallback, useLayoutEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react'
+import {
+  useCallback,
+  useInsertionEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react'
 import { type AppThemeProvider, ThemeMode } from '../services/AppThemeProvider'
 import { useListenable } from './hooks'
 import { applyTheme } from './themeCss'
@@ -42,7 +48,8 @@ export function ThemeScope({
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [provider, seed, dark],
   )
-  useLayoutEffect(() => applyTheme(theme), [theme])
+  // Before any layout effect measures: a theme applied after them would lay the page out twice.
+  useInsertionEffect(() => applyTheme(theme), [theme])
   return (
     <ThemeSettingsContext.Provider value={provider}>
       <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>
