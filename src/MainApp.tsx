@@ -11,8 +11,9 @@ import { HomePageWrapper } from './views/HomePageWrapper'
 import { GlobalRouteObserver } from './router/GlobalRouteObserver'
 import { intlLocale } from './l10n/language'
 import { useLanguage } from './l10n/useMessages'
+import { APP_TITLE } from './appTitle'
 
-export const APP_TITLE = 'Kelvo Music'
+export { APP_TITLE }
 
 // Set up once per process, before the first render of the root.
 let localizationReady = false

@@ -1,5 +1,4 @@
-import { StrictMode, startTransition } from 'react'
-import { createRoot, type Root } from 'react-dom/client'
+import type { Root } from 'react-dom/client'
 import { getPlatform, installPlatform, type Platform } from './platform/Platform'
 import { registerServiceWorker } from './platform/serviceWorker'
 import { AppThemeProvider } from './services/AppThemeProvider'
@@ -10,15 +9,11 @@ import { HttpService } from './services/HttpService'
 import { LibraryFiles } from './services/LibraryFiles'
 import { Localization } from './services/Localization'
 import { MobileManager } from './services/MobileManager'
-import { MyKeyboardHandler } from './components/player/MyKeyboardHandler'
-import { preloadImportService } from './components/list/MusicImporter'
-import { prefetchLazyModules } from './ui/lazyModule'
-import { AppScope, type AppScopeValue } from './ui/AppScope'
-import { PlayerSlot } from './ui/playerScope'
-import { DatabaseLockBanner } from './ui/DatabaseLockBanner'
-import { APP_TITLE, MainApp } from './MainApp'
 import { debugLog } from './utils/log'
 import { showStartupFailure } from './StartupFailure'
+import { APP_TITLE } from './appTitle'
+import type { AppScopeValue } from './ui/AppScope'
+import { PlayerSlot } from './ui/playerScope'
 
 export interface StartupOptions {
   /** Builds the platform facilities (step 1). */
@@ -63,7 +58,10 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
   } catch {
     // No platform installed: the guarded steps below report that.
   }
-  // 2. The UI binding needs no preparation on the web.
+  // 2. The UI binding needs no preparation on the web. Its code (React and the screens) is a
+  // chunk of its own: it loads while the steps below run, and evaluates in a task of its own.
+  const ui = import('./appRoot')
+  ui.catch(() => undefined)
   let root: Root | null = null
   try {
     // 3. The language layer.
@@ -91,23 +89,9 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
       const { installE2eHooks } = await import('./e2eHooks')
       installE2eHooks(scope)
     }
+    const { mountApp, preloadImportService, prefetchLazyModules } = await ui
     // 4.6 mount the root.
-    const mounted = createRoot(options.container)
-    root = mounted
-    // As a transition, the first render yields to the browser every few ms instead of holding
-    // the main thread for the whole tree.
-    startTransition(() => {
-      mounted.render(
-        <StrictMode>
-          <AppScope value={scope}>
-            <MyKeyboardHandler>
-              <MainApp />
-              <DatabaseLockBanner store={musicDatabase} />
-            </MyKeyboardHandler>
-          </AppScope>
-        </StrictMode>,
-      )
-    })
+    root = mountApp(options.container, scope)
     // The position is stored while playing; the last seconds before the page goes, here.
     window.addEventListener('pagehide', () => {
       if (scope.player.created) scope.player.get().savePosition()

@@ -1,0 +1,2 @@
+/** The app's name: the window title and the scope's title. */
+export const APP_TITLE = 'Kelvo Music'
