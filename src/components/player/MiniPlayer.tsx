@@ -256,7 +256,7 @@ export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
 /** Fills the host's width: measures it and lays the mini player out for it. */
 export function MeasuredMiniPlayer() {
   const ref = useRef<HTMLDivElement>(null)
-  const width = useElementWidth(ref)
+  const width = useElementWidth(ref, { inFrame: true })
   return (
     <div ref={ref} style={{ width: '100%' }}>
       {width > 0 && <MiniPlayer availableWidth={width} />}
