@@ -85,6 +85,14 @@ const LONG_TASKS_INIT = () => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__benchLongTasks.push([e.startTime, e.duration])
   }).observe({ type: 'longtask', buffered: true })
+  // The frame in which the app's shell first shows; scripts asked for after it (idle-time
+  // prefetches) are not the first screen's.
+  const frame = () => {
+    if (document.querySelector('.home-mobile, .home-desktop'))
+      window.__benchShellAt = performance.now()
+    else requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
 }
 
 const PHONE = { width: 390, height: 844 }
@@ -131,6 +139,13 @@ async function startupRun(browser, base, { cpu, warm }) {
           .filter(([start]) => start < readyAt)
           .reduce((n, [, d]) => n + d, 0),
         controlled: navigator.serviceWorker.controller !== null,
+        // Scripts this page asked for before its first screen showed; workers fetch their own.
+        scripts: performance
+          .getEntriesByType('resource')
+          .filter(
+            (e) => e.startTime < (window.__benchShellAt ?? readyAt) && /\.js(\?|$)/.test(e.name),
+          )
+          .map((e) => new URL(e.name).pathname),
       }),
       ready,
     )
@@ -142,7 +157,19 @@ async function startupRun(browser, base, { cpu, warm }) {
   }
 }
 
-async function startup(browser, base, log) {
+const WORKER_SCRIPT = /(\.worker|\.worklet|sqlite3-opfs-async-proxy)-[^/]*\.js$/
+
+/** Gzipped KiB of the main-thread scripts among `paths` (served paths of files in `dir`). */
+function scriptsKiB(dir, paths) {
+  let bytes = 0
+  for (const p of new Set(paths)) {
+    if (WORKER_SCRIPT.test(p) || p.endsWith('/sw.js')) continue
+    bytes += gzipSync(readFileSync(join(dir, p.replace(/^\//, ''))), { level: 9 }).length
+  }
+  return bytes / 1024
+}
+
+async function startup(browser, base, log, dir) {
   const results = []
   const runs = Number(process.env.BENCH_STARTUP_RUNS ?? 5)
   const cases = [
@@ -171,6 +198,19 @@ async function startup(browser, base, log) {
       ),
     )
     if (c.cpu === 1 && !c.warm) {
+      const loaded = samples.map((s) => scriptsKiB(dir, s.scripts))
+      log(
+        `scripts before the first screen: ${[...new Set(samples.flatMap((s) => s.scripts))].join(', ')}`,
+      )
+      results.push(
+        row(
+          'JS asked for before the first screen, main thread, gzip (KiB)',
+          runs,
+          loaded,
+          '≤ 120 KiB (peer 112)',
+          120,
+        ),
+      )
       results.push(
         row(
           'long tasks before the first screen, phone, cold, 1× CPU (sum)',
@@ -667,13 +707,21 @@ export async function runAppBench({ browser, root, log, seedSql }) {
   const js = initialJsKiB(plainDir)
   log(`initial JS: ${js.files.join(', ')}`)
   const results = [
-    row('initial JS, gzip (KiB)', js.files.length, [js.kib], '≤ 120 KiB (peer 112)', 120),
+    // For context only: chunks that start-up imports itself are not in index.html, so the
+    // aim is judged on the scripts the page asks for before its first screen (the startup part).
+    row(
+      'initial JS, entry and its preloads only, gzip (KiB)',
+      js.files.length,
+      [js.kib],
+      'context',
+    ),
   ]
   // BENCH_APP_PARTS=startup,library,nowplaying,collections picks some of them.
   const parts = (process.env.BENCH_APP_PARTS ?? 'startup,library,nowplaying,collections').split(',')
   const plain = await serve(root, plainDir)
   try {
-    if (parts.includes('startup')) results.push(...(await startup(browser, plain.base, log)))
+    if (parts.includes('startup'))
+      results.push(...(await startup(browser, plain.base, log, plainDir)))
   } finally {
     await plain.server.close()
   }
