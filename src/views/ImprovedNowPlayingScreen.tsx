@@ -1,6 +1,7 @@
 import queueIcon from '@material-symbols/svg-400/rounded/queue_music.svg?raw'
 import { useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { KaraokeLyricsView } from '../components/karaoke/KaraokeLyricsView'
+import { BackgroundEdgeFade } from '../components/background/BackgroundEdgeFade'
 import { LiquidGeneratorPage } from '../components/background/LiquidGeneratorPage'
 import { gradientColorsOf } from '../components/background/LiquidGradientPainter'
 import { panelSeekTargetMs } from '../components/player/playerControlsModel'
@@ -36,6 +37,7 @@ export function ImprovedNowPlayingScreen({ onClose }: { onClose: () => void }) {
           lyrics={song.lyricsBlob}
           position={player.positionNotifier}
           onSeek={(ms) => void player.seekTo(ms)}
+          overlay={<BackgroundEdgeFade />}
         />
       ),
     [song, player],

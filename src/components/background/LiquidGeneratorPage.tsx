@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef } from 'react'
 import type { Argb } from '../../utils/color'
+import { LIQUID_DRAW_EVENT } from './BackgroundEdgeFade'
 import { LiquidGradientPainter } from './LiquidGradientPainter'
 import './liquidGradient.css'
 
@@ -36,12 +37,17 @@ export const LiquidGeneratorPage = memo(function LiquidGeneratorPage({
     let onScreen = true
     let sized = false
 
+    // Copies of the picture (the edge fades over the lyrics) follow it in the same frame.
+    const draw = () => {
+      painter.draw(ctx)
+      canvas.dispatchEvent(new Event(LIQUID_DRAW_EVENT))
+    }
     const visible = () => onScreen && sized && document.visibilityState === 'visible'
     const tick = (now: number) => {
       frame = 0
       painter.update(last === null ? 0 : now - last)
       last = now
-      if (painter.needsDraw) painter.draw(ctx)
+      if (painter.needsDraw) draw()
       if (painter.animating && visible()) frame = requestAnimationFrame(tick)
       else last = null
     }
@@ -69,7 +75,7 @@ export const LiquidGeneratorPage = memo(function LiquidGeneratorPage({
         canvas.height = bh
         painter.setSize(bw, bh)
         // A resized canvas is blank until drawn: draw now rather than show a flash.
-        painter.draw(ctx)
+        draw()
       }
       wake()
     })

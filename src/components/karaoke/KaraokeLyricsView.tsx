@@ -1,5 +1,13 @@
 import { useMessages } from '../../l10n/useMessages'
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react'
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react'
 import { useListenable } from '../../ui/hooks'
 import type { ValueNotifier } from '../../utils/observable'
 import { KaraokeLyricsState } from './KaraokeLyricsState'
@@ -19,6 +27,8 @@ export interface KaraokeLyricsViewProps {
   /** Vertical movement of one drag update, in px, downwards positive. */
   onDragUpdate?: (dy: number) => void
   onDragEnd?: () => void
+  /** Drawn over the whole view, rows included (an edge fade). */
+  overlay?: ReactNode
 }
 
 const ROW_PADDING_X = 16
@@ -118,6 +128,7 @@ export function KaraokeLyricsView(props: KaraokeLyricsViewProps) {
           <div className="karaoke-blank" style={{ height: g.bottomSpacer }} />
         </>
       )}
+      {props.overlay}
     </div>
   )
 }

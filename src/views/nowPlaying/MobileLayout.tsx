@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react'
 import type { Song } from '../../database/Song'
 import type { PlayerProvider } from '../../services/PlayerProvider'
 import { AnimatedAlbumCover } from '../../components/cover/AnimatedAlbumCover'
+import { BackgroundEdgeFade } from '../../components/background/BackgroundEdgeFade'
 import { KaraokeLyricsView } from '../../components/karaoke/KaraokeLyricsView'
 import { DraggableCloseContainer } from '../../components/player/DraggableCloseContainer'
 import { MusicControlButtons } from '../../components/player/MusicControlButtons'
@@ -104,6 +105,7 @@ export function MobileLayout({
         onDragStart={() => controls.onLyricsDragStart()}
         onDragUpdate={(dy) => controls.onLyricsDragUpdate(dy)}
         onDragEnd={() => controls.onLyricsDragEnd()}
+        overlay={<BackgroundEdgeFade />}
       />
     ),
     [song.id, song.lyricsBlob, player, controls],
