@@ -363,10 +363,13 @@ async function nowPlaying(browser, base, log, root) {
   return results
 }
 
-/** Time from the action to the frame in which `done()` first holds. */
-async function timeToFrame(page, action, done, arg) {
+/**
+ * Time from the action to the frame in which `done()` first holds. With `fromInput`, the time
+ * starts at the action's pointerdown in the page instead, leaving out Playwright's own checks.
+ */
+async function timeToFrame(page, action, done, arg, { fromInput = false } = {}) {
   await page.evaluate(
-    ({ done, arg }) => {
+    ({ done, arg, fromInput }) => {
       const check = new Function('arg', `return (${done})(arg)`)
       window.__benchDone = new Promise((resolve) => {
         const tick = () => {
@@ -376,12 +379,23 @@ async function timeToFrame(page, action, done, arg) {
         requestAnimationFrame(tick)
       })
       window.__benchStart = undefined
+      if (fromInput) {
+        addEventListener(
+          'pointerdown',
+          (e) => {
+            window.__benchStart = e.timeStamp
+          },
+          { capture: true, once: true },
+        )
+      }
     },
-    { done: done.toString(), arg },
+    { done: done.toString(), arg, fromInput },
   )
-  await page.evaluate(() => {
-    window.__benchStart = performance.now()
-  })
+  if (!fromInput) {
+    await page.evaluate(() => {
+      window.__benchStart = performance.now()
+    })
+  }
   await action()
   return page.evaluate(async () => (await window.__benchDone) - window.__benchStart)
 }
@@ -546,13 +560,17 @@ async function library(browser, base, log, seedSql) {
     row('search "sunrise" (~10 %), Enter to the first rows shown', size, search, '≤ 100 ms', 100),
   )
 
-  // Sort by title: ascending, then back to the default order.
+  // Sort by title: ascending, then back to the default order. The time runs from the press on
+  // the menu entry, once the menu has finished opening (its entrance animation is not the sort).
   const sort = []
   for (let i = 0; i < runs; i++) {
     await complete()
     await page.waitForTimeout(300)
     const before = await page.evaluate(firstTitle)
     await visible().getByRole('button', { name: '按照歌名排序' }).click()
+    await page
+      .getByRole('menu')
+      .evaluate((m) => Promise.all(m.getAnimations({ subtree: true }).map((a) => a.finished)))
     sort.push(
       await timeToFrame(
         page,
@@ -561,10 +579,11 @@ async function library(browser, base, log, seedSql) {
           (document.querySelector('.page-stack-child[data-visible] .song-row .song-title')
             ?.textContent ?? b) !== b,
         before,
+        { fromInput: true },
       ),
     )
   }
-  results.push(row('sort change, to rows shown', size, sort, '≤ 150 ms', 150))
+  results.push(row('sort change, menu entry pressed to rows shown', size, sort, '≤ 150 ms', 150))
 
   // Scroll-bar jumps: rows must show in the very next frame, with no long task.
   await complete()

@@ -510,7 +510,7 @@ describe('queries', () => {
     expect(recent.every((s) => s.id <= 150)).toBe(true)
   })
 
-  it('gives the head of a list and its count, agreeing with the whole list', async () => {
+  it('gives windows of a list and its count, agreeing with the whole list', async () => {
     const { store, engine } = await openMemoryStore()
     for (let i = 0; i < 12; i++) {
       engine.db.exec(
@@ -530,9 +530,11 @@ describe('queries', () => {
     for (const [keyword, direction, field, flags = {}] of cases) {
       const whole = await store.smartSearch(keyword, direction, field, flags)
       const label = JSON.stringify([keyword, direction, field, flags])
-      expect(await store.smartSearchHead(keyword, direction, field, flags, 4), label).toEqual(
-        whole.slice(0, 4),
-      )
+      const windows = []
+      for (let at = 0; at < whole.length + 5; at += 5) {
+        windows.push(...(await store.smartSearchWindow(keyword, direction, field, flags, at, 5)))
+      }
+      expect(windows, label).toEqual(whole)
       expect(await store.countSmartSearch(keyword, flags), label).toBe(whole.length)
     }
   })

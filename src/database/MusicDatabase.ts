@@ -91,6 +91,8 @@ export class MusicDatabase {
   private readonly connection: SqlConnection
   private layer: Promise<MusicQueries> | null = null
   private loaded: MusicQueries | null = null
+  /** Calls waiting for the query layer, not yet handed over. */
+  private waiting = 0
 
   private constructor(options: MusicDatabaseOptions) {
     this.connection =
@@ -125,7 +127,26 @@ export class MusicDatabase {
   }
 
   private via<T>(work: (q: MusicQueries) => Promise<T>): Promise<T> {
-    return this.queries().then(work)
+    // Once the layer is in and nothing waits for it, at once: a click's re-render would
+    // otherwise hold the statement back.
+    if (this.loaded && this.waiting === 0) {
+      try {
+        return work(this.loaded)
+      } catch (e) {
+        return Promise.reject(e)
+      }
+    }
+    this.waiting++
+    return this.queries().then(
+      (q) => {
+        this.waiting--
+        return work(q)
+      },
+      (e: unknown) => {
+        this.waiting--
+        throw e
+      },
+    )
   }
 
   private send(request: SqlRequest): Promise<unknown> {
@@ -238,9 +259,9 @@ export class MusicDatabase {
     return this.via((q) => q.smartSearch(...a))
   }
 
-  /** The first `limit` rows of `smartSearch`, in its order. */
-  smartSearchHead(...a: Args<'smartSearchHead'>): Promise<SongListItem[]> {
-    return this.via((q) => q.smartSearchHead(...a))
+  /** `limit` rows of `smartSearch`'s order from `offset` on. */
+  smartSearchWindow(...a: Args<'smartSearchWindow'>): Promise<SongListItem[]> {
+    return this.via((q) => q.smartSearchWindow(...a))
   }
 
   /** The number of rows `smartSearch` returns for the same arguments. */

@@ -260,18 +260,23 @@ export class MusicQueries {
   }
 
   /**
-   * The first `limit` rows of `smartSearch`, in its order. SQLite stops as soon as it has them,
-   * so a list can show its top rows long before a big library's whole result is built.
+   * `limit` rows of `smartSearch`'s order from `offset` on. SQLite stops as soon as it has them,
+   * so a list shows its top rows long before a big library's whole result is built. Windows of
+   * one list share one SQL text, so they share a plan and agree on the order of equal keys.
    */
-  smartSearchHead(
+  smartSearchWindow(
     keyword: string | null,
     sortDirection: string | null,
     sortField: string | null,
     flags: SmartSearchFlags,
+    offset: number,
     limit: number,
   ): Promise<SongListItem[]> {
     const q = this.smartSearchQuery(keyword, sortDirection, sortField, flags)
-    return this.list({ sql: `SELECT * FROM (${q.sql}) LIMIT ?`, params: [...q.params, limit] })
+    return this.list({
+      sql: `SELECT * FROM (${q.sql}) LIMIT ? OFFSET ?`,
+      params: [...q.params, limit, offset],
+    })
   }
 
   /** The number of rows `smartSearch` returns for the same arguments; the order is not needed. */

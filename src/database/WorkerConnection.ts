@@ -1,5 +1,11 @@
 import type { SqlConnection } from './SqlConnection'
-import { LOCKED_CODE, type FromWorker, type SqlRequest, type ToWorker } from './protocol'
+import {
+  LOCKED_CODE,
+  type FromWorker,
+  type SqlRequest,
+  type ToWorker,
+  type WorkerConfig,
+} from './protocol'
 
 /** The library is held by another tab or window of the app. */
 export class DatabaseLockedError extends Error {
@@ -34,6 +40,8 @@ export class WorkerConnection implements SqlConnection {
   private nextId = 1
   private readonly pending = new Map<number, Pending>()
   private failure: Error | null = null
+  /** Requests waiting for the worker to start, not yet posted. */
+  private waiting = 0
 
   constructor(private readonly options: WorkerConnectionOptions) {}
 
@@ -43,13 +51,26 @@ export class WorkerConnection implements SqlConnection {
     const answer = new Promise<unknown>((resolve, reject) => {
       this.pending.set(id, { resolve, reject })
     })
+    const post = (w: Worker) => {
+      if (this.failure) this.settle(id, this.failure)
+      else w.postMessage({ kind: 'request', id, request } satisfies ToWorker)
+    }
+    if (this.live && this.waiting === 0) {
+      // At once, not after the caller's task: a click's re-render would delay the query.
+      post(this.live)
+      return answer
+    }
     // then-callbacks run in registration order, so posting keeps the request order.
+    this.waiting++
     this.start().then(
       (w) => {
-        if (this.failure) this.settle(id, this.failure)
-        else w.postMessage({ kind: 'request', id, request } satisfies ToWorker)
+        this.waiting--
+        post(w)
       },
-      (e: unknown) => this.settle(id, asError(e)),
+      (e: unknown) => {
+        this.waiting--
+        this.settle(id, asError(e))
+      },
     )
     return answer
   }
@@ -63,9 +84,17 @@ export class WorkerConnection implements SqlConnection {
 
   private start(): Promise<Worker> {
     this.worker ??= this.options.directory().then((directory) => {
+      const config: WorkerConfig = {
+        directory,
+        fileName: this.options.fileName ?? '/vexa-music.db',
+        lockWaitMs: this.options.lockWaitMs ?? 3000,
+        cacheKiB: this.options.cacheKiB ?? 65536,
+      }
+      // In the name, not in a message: the page forwards early messages only once its own task
+      // (the first render) is done, and the open need not wait for that.
       const w = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
         type: 'module',
-        name: 'sqlite',
+        name: JSON.stringify(config),
       })
       this.live = w
       w.onmessage = (event: MessageEvent<FromWorker>) => this.onReply(event.data)
@@ -73,13 +102,6 @@ export class WorkerConnection implements SqlConnection {
         event.preventDefault()
         this.fail(new Error(`The SQLite worker failed: ${event.message || 'script error'}`))
       }
-      w.postMessage({
-        kind: 'config',
-        directory,
-        fileName: this.options.fileName ?? '/vexa-music.db',
-        lockWaitMs: this.options.lockWaitMs ?? 3000,
-        cacheKiB: this.options.cacheKiB ?? 65536,
-      } satisfies ToWorker)
       return w
     })
     return this.worker

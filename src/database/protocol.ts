@@ -26,9 +26,8 @@ export interface DbInfo {
   vfs: string
 }
 
-/** Sent once, before the first request: where the pool lives. */
+/** Where the pool lives; the worker's name carries it (JSON), so it can open before any message. */
 export interface WorkerConfig {
-  kind: 'config'
   /** OPFS folder owned by the pool, such as "/Vexa-Music/.sqlite". */
   directory: string
   /** Pool entry name of the database, such as "/vexa-music.db". */
@@ -39,7 +38,7 @@ export interface WorkerConfig {
   cacheKiB: number
 }
 
-export type ToWorker = WorkerConfig | { kind: 'request'; id: number; request: SqlRequest }
+export type ToWorker = { kind: 'request'; id: number; request: SqlRequest }
 
 export type FromWorker =
   | { id: number; ok: true; result: unknown }

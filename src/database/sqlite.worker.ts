@@ -24,19 +24,21 @@ class LockedError extends Error {
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
-let config: WorkerConfig | null = null
+/** From the worker's name; null when it carries none. */
+const config = parseConfig(scope.name)
 let opening: Promise<Opened> | null = null
 let tail: Promise<void> = Promise.resolve()
 /** Requests received and not yet answered. */
 let queued = 0
 
+// Fetching and compiling SQLite's wasm overlaps the wait for the lock instead of following it.
+// A failure is reported by the open.
+const sqliteModule = sqlite3InitModule()
+sqliteModule.catch(() => undefined)
+
 // Attached before any await, so no early message is lost; every request waits for the one before.
 scope.onmessage = (event: MessageEvent<ToWorker>) => {
   const msg = event.data
-  if (msg.kind === 'config') {
-    config = msg
-    return
-  }
   queued++
   tail = tail.then(() => handle(msg.id, msg.request)).finally(() => queued--)
 }
@@ -49,25 +51,37 @@ const READ_AHEAD_ROWS = 2000
 /**
  * Reads the songs table into SQLite's page cache in small steps while no request waits. A cold
  * page read through the pool's access handles is slow, and a big library's first full list
- * would otherwise pay for every page at once while the user waits.
+ * would otherwise pay for every page at once while the user waits. Even its sizing waits for
+ * the quiet time: a count over a big table is itself a cold read on the first screen's path.
  */
 function readAhead(engine: SqlEngine, cacheKiB: number): void {
   const db = engine.db
-  const fileKiB =
-    (Number(db.selectValue('PRAGMA page_count')) * Number(db.selectValue('PRAGMA page_size'))) /
-    1024
-  const rows = Number(db.selectValue('SELECT count(*) FROM songs'))
-  // Only as much as the cache holds (the file's share of it): more would push out the first.
-  let left = fileKiB > cacheKiB ? Math.floor((rows * cacheKiB) / fileKiB) : rows
-  // Newest first: the lists' default order.
-  let upTo = Number(db.selectValue('SELECT max(id) FROM songs') ?? 0)
+  let left = 0
+  let upTo = 0
+  const plan = () => {
+    const fileKiB =
+      (Number(db.selectValue('PRAGMA page_count')) * Number(db.selectValue('PRAGMA page_size'))) /
+      1024
+    const rows = Number(db.selectValue('SELECT count(*) FROM songs'))
+    // Only as much as the cache holds (the file's share of it): more would push out the first.
+    left = fileKiB > cacheKiB ? Math.floor((rows * cacheKiB) / fileKiB) : rows
+    // Newest first: the lists' default order.
+    upTo = Number(db.selectValue('SELECT max(id) FROM songs') ?? 0)
+  }
+  let planned = false
   const step = () => {
-    if (upTo <= 0 || left <= 0) return
     if (queued > 0) {
       setTimeout(step, 50)
       return
     }
     try {
+      if (!planned) {
+        planned = true
+        plan()
+        setTimeout(step, 0)
+        return
+      }
+      if (upTo <= 0 || left <= 0) return
       db.selectValue('SELECT count(title) FROM songs WHERE id > ? AND id <= ?', [
         upTo - READ_AHEAD_ROWS,
         upTo,
@@ -90,7 +104,7 @@ async function open(cfg: WorkerConfig): Promise<Opened> {
       'The music library is open in another tab or window of Kelvo Music. Close it and reload.',
     )
   }
-  const sqlite3 = await sqlite3InitModule()
+  const sqlite3 = await sqliteModule
   // preserveOnInitFailure: a failed start must never clear the pool's files.
   const pool = await sqlite3.installOpfsSAHPoolVfs({
     directory: cfg.directory,
@@ -114,6 +128,15 @@ async function open(cfg: WorkerConfig): Promise<Opened> {
       userVersion: Number(db.selectValue('PRAGMA user_version')),
       vfs: pool.vfsName,
     }),
+  }
+}
+
+function parseConfig(name: string): WorkerConfig | null {
+  try {
+    const parsed = JSON.parse(name) as Partial<WorkerConfig> | null
+    return typeof parsed?.directory === 'string' ? (parsed as WorkerConfig) : null
+  } catch {
+    return null
   }
 }
 
@@ -157,3 +180,7 @@ async function handle(id: number, request: Extract<ToWorker, { kind: 'request' }
   }
   scope.postMessage(reply, transfer)
 }
+
+// The worker starts with the first request: open at once rather than when its message arrives.
+// A failure is answered to every request, as before.
+opened().catch(() => undefined)

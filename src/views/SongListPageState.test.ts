@@ -264,6 +264,33 @@ describe('the list pages', () => {
     expect(player.playlist).toHaveLength(n)
   })
 
+  it('the rest of a long list comes in windows in one order; a newer load ends the older windows', async () => {
+    // Equal titles: the windows must agree on their order too.
+    await start(Array.from({ length: FIRST_ROWS + 25 }, (_, i) => ({ title: `t${i % 7}` })))
+    const library = page(LIBRARY)
+    library.windowRows = 10
+    library.orderField = 'title'
+    library.orderDirection = 'asc'
+    const offsets: number[] = []
+    const windowOf = store.smartSearchWindow.bind(store)
+    store.smartSearchWindow = (...a) => {
+      offsets.push(a[4])
+      return windowOf(...a)
+    }
+    await library._loadSongs()
+    expect(offsets).toEqual([0, FIRST_ROWS, FIRST_ROWS + 10, FIRST_ROWS + 20])
+    expect(library.songs).toEqual(await store.smartSearch(null, 'asc', 'title'))
+    expect(new Set(library.songs.map((s) => s.id)).size).toBe(FIRST_ROWS + 25)
+
+    offsets.length = 0
+    const older = library._loadSongs()
+    library.onSortChanged('title', 'desc')
+    await older
+    await expect.poll(() => library.isComplete && library.songs[0]!.title).toBe('t6')
+    expect(offsets).toEqual([0, 0, FIRST_ROWS, FIRST_ROWS + 10, FIRST_ROWS + 20])
+    expect(library.songs).toEqual(await store.smartSearch(null, 'desc', 'title'))
+  })
+
   it('a failing query leaves no rows and says why in the debug log', async () => {
     await start([{}, {}])
     const library = page(LIBRARY)

@@ -23,6 +23,8 @@ export function deleteQuestion(count: number): Localizable {
 
 /** Rows a list shows before its whole result arrives: more than a tall window holds. */
 export const FIRST_ROWS = 60
+/** Rows of each later window of a long list: short enough that a newer query waits little. */
+export const WINDOW_ROWS = 10_000
 
 type Settled<T> = { ok: true; value: T } | { ok: false }
 
@@ -62,6 +64,8 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
   /** The trimmed keyword the rows were searched with, or null. */
   shownKeyword: string | null = null
   readonly scrollController = new ScrollController()
+  /** Rows per window after the first rows. */
+  windowRows = WINDOW_ROWS
   // Only the newest load may replace the rows.
   private _loadGeneration = 0
   private _scrollPending = false
@@ -84,8 +88,8 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
   }
 
   /**
-   * Re-queries the rows; never fails (a failure leaves no rows). The first rows and the count
-   * come first, so a big library shows its top rows at once; the whole list follows.
+   * Re-queries the rows; never fails (a failure leaves no rows). The first rows come first, so
+   * a big library shows its top rows at once; then the count, then the rest in windows.
    */
   async _loadSongs(): Promise<void> {
     const generation = ++this._loadGeneration
@@ -97,8 +101,6 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
       this.orderField,
       this.config.flags,
     ] as const
-    // Sent together, in this order, and answered in it: the count and the first rows take a
-    // few ms, the whole list of a big library far longer.
     const ask = <T,>(query: (db: MusicDatabase) => Promise<T>): Promise<T> => {
       try {
         return query(this.database())
@@ -106,12 +108,33 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
         return Promise.reject(e)
       }
     }
-    const count = settled(ask((db) => db.countSmartSearch(args[0], args[3])))
-    const head = settled(ask((db) => db.smartSearchHead(...args, FIRST_ROWS)))
-    const whole = ask((db) => db.smartSearch(...args))
-    this._whole = whole.catch(() => [])
     const current = () => generation === this._loadGeneration
-    const first = await head
+    const slice = (offset: number, limit: number) =>
+      ask((db) => db.smartSearchWindow(...args, offset, limit))
+    // Sent together, in this order, and answered in it: the first rows and the count take a few
+    // ms. The store runs one query at a time, so the rest follows in windows: a newer load (a
+    // sort, a search) or a closing page waits for one window at most, not for the whole list.
+    const head = slice(0, FIRST_ROWS)
+    const count = settled(ask((db) => db.countSmartSearch(args[0], args[3])))
+    // Null once a newer load took over: its windows are not worth the store's time.
+    const whole = (async (): Promise<SongListItem[] | null> => {
+      const rows = [...(await head)]
+      let asked = FIRST_ROWS
+      let got = rows.length
+      while (got === asked) {
+        if (!current()) return null
+        asked = this.windowRows
+        const next = await slice(rows.length, asked)
+        for (const r of next) rows.push(r)
+        got = next.length
+      }
+      return rows
+    })()
+    this._whole = whole.then(
+      (rows) => rows ?? [],
+      () => [],
+    )
+    const first = await settled(head)
     if (current() && first.ok && first.value.length === FIRST_ROWS) {
       this.songs = first.value
       this.songCount = null
@@ -124,15 +147,15 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
       this.songCount = total.value
       this.redraw()
     }
-    let rows: SongListItem[]
+    let rows: SongListItem[] | null
     try {
       rows = await whole
-      debugLog(`加载了 ${rows.length} 首歌曲`)
+      if (rows) debugLog(`加载了 ${rows.length} 首歌曲`)
     } catch (e) {
       debugLog(`加载歌曲失败: ${e instanceof Error ? e.message : String(e)}`)
       rows = []
     }
-    if (!current()) return
+    if (!current() || rows === null) return
     this.songs = rows
     this.songCount = rows.length
     this.isComplete = true
