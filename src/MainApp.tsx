@@ -1,4 +1,4 @@
-import { useEffect, useInsertionEffect, useState } from 'react'
+import { useEffect, useInsertionEffect, useLayoutEffect, useState } from 'react'
 import { ToastHost } from './components/feedback/VexaToast'
 import { DropImport } from './components/list/DropImport'
 import { Localization } from './services/Localization'
@@ -36,7 +36,9 @@ export function MainApp() {
   // Every change of the theme settings rebuilds the application.
   useListenable(themeProvider)
 
-  useEffect(
+  // Subscribed in the commit itself: the first render is a transition, whose passive effects
+  // can come a task after its screen is shown, and a switch in between would go unseen.
+  useLayoutEffect(
     () =>
       Localization.instance.onLanguageChanged((code) => {
         debugLog(`语言已切换至: ${code}`)

@@ -1,4 +1,4 @@
-import { StrictMode, startTransition } from 'react'
+import { StrictMode, startTransition, useEffect, type ReactNode } from 'react'
 import { createRoot, type Root } from 'react-dom/client'
 import { MyKeyboardHandler } from './components/player/MyKeyboardHandler'
 import { preloadImportService } from './components/list/MusicImporter'
@@ -9,22 +9,39 @@ import { MainApp } from './MainApp'
 
 export { preloadImportService, prefetchLazyModules }
 
-/** Mounts the app's root into `container`, over the scope made at start-up. */
-export function mountApp(container: HTMLElement, scope: AppScopeValue): Root {
+/** Calls `onCommitted` once, after the tree's first commit. */
+function Committed({ onCommitted, children }: { onCommitted: () => void; children: ReactNode }) {
+  useEffect(onCommitted, [onCommitted])
+  return children
+}
+
+/**
+ * Mounts the app's root into `container`, over the scope made at start-up. `committed` resolves
+ * once the first screen is in the document: the render is a transition, so frames may be drawn
+ * before it.
+ */
+export function mountApp(
+  container: HTMLElement,
+  scope: AppScopeValue,
+): { root: Root; committed: Promise<void> } {
   const root = createRoot(container)
+  let done: () => void = () => undefined
+  const committed = new Promise<void>((resolve) => (done = resolve))
   // As a transition, the first render yields to the browser every few ms instead of holding
   // the main thread for the whole tree.
   startTransition(() => {
     root.render(
       <StrictMode>
-        <AppScope value={scope}>
-          <MyKeyboardHandler>
-            <MainApp />
-            <DatabaseLockBanner store={scope.musicDatabase} />
-          </MyKeyboardHandler>
-        </AppScope>
+        <Committed onCommitted={done}>
+          <AppScope value={scope}>
+            <MyKeyboardHandler>
+              <MainApp />
+              <DatabaseLockBanner store={scope.musicDatabase} />
+            </MyKeyboardHandler>
+          </AppScope>
+        </Committed>
       </StrictMode>,
     )
   })
-  return root
+  return { root, committed }
 }

@@ -50,9 +50,23 @@ describe('start-up in the browser', () => {
   it('mounts the root in English, sends one open-count report after the first frame', async () => {
     HttpService.setInstanceForTesting(new HttpService(inject('logSinkUrl')))
     const before = (await sinkPosts()).length
-    root = await runStartup({ createPlatform: createWebPlatform, container, poolDirectory: pool() })
+    // The after-first-frame work waits for the app's own first screen, not a frame of the
+    // render still in progress.
+    let shownAtFirstFrame: boolean | null = null
+    root = await runStartup({
+      createPlatform: createWebPlatform,
+      container,
+      poolDirectory: pool(),
+      afterFirstFrame: (cb) =>
+        requestAnimationFrame(() => {
+          shownAtFirstFrame = container.querySelector('.home-mobile, .home-desktop') !== null
+          cb()
+        }),
+    })
     expect(root).not.toBeNull()
     await until(() => container.textContent?.includes('Library') ?? false)
+    await until(() => shownAtFirstFrame !== null)
+    expect(shownAtFirstFrame).toBe(true)
     expect(document.title).toBe('Kelvo Music')
     await until(async () => (await sinkPosts()).length === before + 1)
     const post = (await sinkPosts()).at(-1)!

@@ -91,34 +91,38 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
     }
     const { mountApp, preloadImportService, prefetchLazyModules } = await ui
     // 4.6 mount the root.
-    root = mountApp(options.container, scope)
+    const mounted = mountApp(options.container, scope)
+    root = mounted.root
     // The position is stored while playing; the last seconds before the page goes, here.
     window.addEventListener('pagehide', () => {
       if (scope.player.created) scope.player.get().savePosition()
     })
     // 4.7 the open-count report, after the first frame and never awaited.
-    ;(options.afterFirstFrame ?? afterNextPaint)(() => {
-      HttpService.instance.postOpenCountLog().catch((e: unknown) => {
-        debugLog(`open count 上报失败: ${String(e)}`)
-      })
-      preloadImportService()
-      // Copies and covers an import left when the page closed mid-import; idle time only.
-      whenIdle(() => {
-        new LibraryFiles().sweepOrphans().catch((e: unknown) => {
-          debugLog(`清理未使用的文件失败: ${String(e)}`)
+    const afterFirstFrame = options.afterFirstFrame ?? afterNextPaint
+    void mounted.committed.then(() =>
+      afterFirstFrame(() => {
+        HttpService.instance.postOpenCountLog().catch((e: unknown) => {
+          debugLog(`open count 上报失败: ${String(e)}`)
         })
-      })
-      // The colour library, so a change of theme colour needs no wait,
-      // and the tag reader, which the first song's loudness needs.
-      prefetchLazyModules([
-        () => void loadSchemeGenerator().catch(() => undefined),
-        () => void import('./services/AudioTags').catch(() => undefined),
-      ])
-      // Offline start-up: after the first frame, so it never competes with it.
-      registerServiceWorker().catch((e: unknown) => {
-        debugLog(`离线缓存注册失败: ${String(e)}`)
-      })
-    })
+        preloadImportService()
+        // Copies and covers an import left when the page closed mid-import; idle time only.
+        whenIdle(() => {
+          new LibraryFiles().sweepOrphans().catch((e: unknown) => {
+            debugLog(`清理未使用的文件失败: ${String(e)}`)
+          })
+        })
+        // The colour library, so a change of theme colour needs no wait,
+        // and the tag reader, which the first song's loudness needs.
+        prefetchLazyModules([
+          () => void loadSchemeGenerator().catch(() => undefined),
+          () => void import('./services/AudioTags').catch(() => undefined),
+        ])
+        // Offline start-up: after the first frame, so it never competes with it.
+        registerServiceWorker().catch((e: unknown) => {
+          debugLog(`离线缓存注册失败: ${String(e)}`)
+        })
+      }),
+    )
   } catch (e) {
     debugLog(`应用初始化失败: ${String(e)}`)
     // Before the mount nothing else would show: say what happened instead of a blank page.
