@@ -102,12 +102,18 @@ describe('LayerStack', () => {
     await render(<KitRoot provider={await themeSettings(ThemeMode.dark)} />)
     const stack = LayerStack.root
     const hidden = (el: Element | null) => getComputedStyle(el!).visibility === 'hidden'
+    // Even what asks to be visible inside it, as the page stack's shown page does.
+    const inner = () => base().querySelector('.shown')
+    await render(<span className="shown" style={{ visibility: 'visible' }} />, {
+      container: base() as HTMLElement,
+    })
     const under = stack.push(() => <p>under</p>)
     const cover = stack.push(() => <p>cover</p>, { coversBelowAfterMs: 150, exitMs: 200 })
     await until(() => layerEl(cover.id) !== null)
     // Still sliding in: what is below shows through.
     expect(hidden(base())).toBe(false)
     await until(() => hidden(base()))
+    expect(hidden(inner())).toBe(true)
     expect(hidden(layerEl(under.id))).toBe(true)
     expect(hidden(layerEl(cover.id))).toBe(false)
     // A layer over the cover changes nothing below it.
@@ -118,6 +124,7 @@ describe('LayerStack', () => {
     top.pop()
     cover.pop()
     await until(() => !hidden(base()))
+    expect(hidden(inner())).toBe(false)
     expect(layerEl(cover.id)).not.toBeNull() // still playing its exit
     expect(hidden(layerEl(under.id))).toBe(false)
   })
