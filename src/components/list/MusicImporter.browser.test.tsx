@@ -65,6 +65,8 @@ describe('the import progress dialog', () => {
 
     stream.push(new SelectedEvent(), new ScaningEvent(1), new ScaningEvent(3))
     await until(() => dialog()?.textContent?.includes('0/3') ?? false)
+    // Its code loads at this first import, after the layer opened: the focus still ends in it.
+    expect(dialog()!.contains(document.activeElement)).toBe(true)
     expect(dialog()!.textContent).toContain('正在导入歌曲')
     expect(dialog()!.textContent).toContain('扫描中...')
     const button = () => dialog()!.querySelector<HTMLElement>('.vexa-dialog-button')!

@@ -1,17 +1,17 @@
-import { useId, useRef } from 'react'
-import { localize, type Localizable, type Messages } from '../../l10n/catalogue'
-import { useMessages } from '../../l10n/useMessages'
+import type { Localizable, Messages } from '../../l10n/catalogue'
 import { CompletedEvent, FailedEvent, type ImportEvent } from '../../services/ImportEvent'
 import type { MusicImportService, WebDavImportSource } from '../../services/MusicImportService'
 import type { PickedDirectory } from '../../platform/pickers'
-import { importControl } from '../../services/importControl'
-import { useValue } from '../../ui/hooks'
 import { LayerStack, type LayerHandle } from '../../ui/LayerStack'
+import { lazyModule } from '../../ui/lazyModule'
 import { debugLog } from '../../utils/log'
 import { ValueNotifier } from '../../utils/observable'
-import { DIALOG_TRANSITION_MS, useDialogTransition } from '../feedback/VexaDialog'
-import '../../ui/kit.css'
-import './songList.css'
+import { DIALOG_TRANSITION_MS } from '../feedback/VexaDialog'
+
+// Only an import shows it: its code loads then, or in idle time after start-up.
+const ImportProgressDialog = lazyModule(
+  async () => (await import('./ImportProgressDialog')).ImportProgressDialog,
+).Component
 
 /** Where an import stands; replaced as a whole on every change. */
 export class ImportProgress {
@@ -120,100 +120,6 @@ export function foldImportEvent(p: ImportProgress, event: ImportEvent): ImportPr
     case 'cancelled':
       return p.copyWith({ completed: true })
   }
-}
-
-function ImportProgressDialog({ handle, closing }: { handle: LayerHandle; closing: boolean }) {
-  const p = useValue(MusicImporter._progressNotifier)
-  const t = useMessages()
-  const dialogRef = useRef<HTMLDivElement>(null)
-  const barrierRef = useRef<HTMLDivElement>(null)
-  const titleId = useId()
-
-  useDialogTransition(barrierRef, dialogRef, closing)
-
-  return (
-    <>
-      {/* A tap outside does not close this dialog. */}
-      <div ref={barrierRef} className="vexa-dialog-barrier" />
-      <div className="vexa-dialog-center">
-        <div
-          ref={dialogRef}
-          className="vexa-dialog"
-          role="dialog"
-          aria-modal="true"
-          aria-labelledby={titleId}
-          tabIndex={-1}
-          data-autofocus
-          data-buttons={1}
-          data-testid="import-dialog"
-          style={{ width: 400 }}
-        >
-          <h2 id={titleId} className="vexa-dialog-title">
-            {p.completed ? t.importer.completed : t.importer.importing}
-          </h2>
-          <div className="vexa-dialog-body">
-            <div
-              className="import-progress-track"
-              role="progressbar"
-              aria-labelledby={titleId}
-              aria-valuemin={0}
-              aria-valuemax={1}
-              aria-valuenow={p.progress}
-            >
-              <div className="import-progress-bar" style={{ width: `${p.progress * 100}%` }} />
-            </div>
-            <div className="import-progress-row">
-              <span className="import-progress-file">
-                {p.scaning ? t.importer.scanning : p.currentFile}
-              </span>
-              <span data-testid="import-count">{`${p.processed}/${p.total}`}</span>
-            </div>
-            {p.received !== null && !p.completed && (
-              <div className="import-progress-bytes" data-testid="import-bytes">
-                {p.bytesTotal > 0
-                  ? t.importSources.downloaded(
-                      t.format.size(p.received),
-                      t.format.size(p.bytesTotal),
-                    )
-                  : t.format.size(p.received)}
-              </div>
-            )}
-            {/* Read out politely: the count as files finish, then the result. */}
-            <div className="visually-hidden" role="status">
-              {`${p.completed ? t.importer.completed : t.importer.importing} ${p.processed}/${p.total}`}
-            </div>
-            <div className="import-progress-failures">
-              {p.failedFiles.map((m, i) => (
-                <div key={i}>{t.importer.failedLine(localize(m, t))}</div>
-              ))}
-              {p.completed && p.skippedFiles.length > 0 && (
-                <div className="import-progress-skipped" data-testid="import-skipped">
-                  <div>{t.importSources.skippedDuplicates(p.skippedFiles.length)}</div>
-                  {p.skippedFiles.map((name, i) => (
-                    <div key={i}>{`• ${name}`}</div>
-                  ))}
-                </div>
-              )}
-            </div>
-          </div>
-          <div className="vexa-dialog-actions">
-            <button
-              type="button"
-              className="vexa-dialog-button vexa-dialog-confirm"
-              data-danger={!p.completed || undefined}
-              onClick={() => {
-                // At once: the service is loaded whenever an import runs.
-                importControl.current?.cancel()
-                handle.pop()
-              }}
-            >
-              {p.completed ? t.common.ok : t.common.cancel}
-            </button>
-          </div>
-        </div>
-      </div>
-    </>
-  )
 }
 
 // The import pipeline (tag reader, image codecs, hashing, the lyrics parser) is the largest part
@@ -371,7 +277,13 @@ export class MusicImporter {
 
   static _showProgressDialog(): LayerHandle {
     return LayerStack.root.push(
-      ({ handle, closing }) => <ImportProgressDialog handle={handle} closing={closing} />,
+      ({ handle, closing }) => (
+        <ImportProgressDialog
+          progress={MusicImporter._progressNotifier}
+          handle={handle}
+          closing={closing}
+        />
+      ),
       { exitMs: DIALOG_TRANSITION_MS },
     )
   }
