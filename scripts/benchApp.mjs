@@ -365,7 +365,8 @@ async function nowPlaying(browser, base, log, root) {
 
 /**
  * Time from the action to the frame in which `done()` first holds. With `fromInput`, the time
- * starts at the action's pointerdown in the page instead, leaving out Playwright's own checks.
+ * starts at the action's first pointerdown or keydown in the page instead: what the user waits
+ * for, without Playwright's own checks and round trips before it dispatches the input.
  */
 async function timeToFrame(page, action, done, arg, { fromInput = false } = {}) {
   await page.evaluate(
@@ -380,13 +381,13 @@ async function timeToFrame(page, action, done, arg, { fromInput = false } = {}) 
       })
       window.__benchStart = undefined
       if (fromInput) {
-        addEventListener(
-          'pointerdown',
-          (e) => {
-            window.__benchStart = e.timeStamp
-          },
-          { capture: true, once: true },
-        )
+        const listening = new AbortController()
+        const first = (e) => {
+          window.__benchStart = e.timeStamp
+          listening.abort()
+        }
+        addEventListener('pointerdown', first, { capture: true, signal: listening.signal })
+        addEventListener('keydown', first, { capture: true, signal: listening.signal })
       }
     },
     { done: done.toString(), arg, fromInput },
@@ -486,10 +487,12 @@ async function library(browser, base, log, seedSql) {
         page,
         () => page.getByRole('button', { name: '音乐库', exact: true }).click(),
         rowsShown,
+        undefined,
+        { fromInput: true },
       ),
     )
   }
-  results.push(row('open the library from home, rows shown', size, open, '≤ 150 ms', 150))
+  results.push(row('open the library from home, press to rows shown', size, open, '≤ 150 ms', 150))
   // The rest of the list arrives after its first rows; what follows measures the whole list.
   const complete = () =>
     page.waitForFunction(
@@ -547,6 +550,7 @@ async function library(browser, base, log, seedSql) {
           return titles.length > 0 && titles.every((t) => t.includes(k))
         },
         'sunrise',
+        { fromInput: true },
       ),
     )
     // Back to the whole library: a fresh start on it.
