@@ -291,6 +291,23 @@ describe('the list pages', () => {
     expect(library.songs).toEqual(await store.smartSearch(null, 'desc', 'title'))
   })
 
+  it('a tap on the first rows still plays when a sort replaces the list before the rest comes', async () => {
+    await start(Array.from({ length: FIRST_ROWS + 25 }, (_, i) => ({ title: `t${i}` })))
+    const library = page(LIBRARY)
+    library.windowRows = 10
+    let head: readonly SongListItem[] = []
+    const stop = library.subscribe(() => {
+      if (head.length) return
+      head = library.songs
+      library.onSongPlay(head[3]!, head, 3)
+      library.onSortChanged('title', 'desc')
+    })
+    await library._loadSongs()
+    stop()
+    await expect.poll(() => player.currentSong?.id).toBe(head[3]!.id)
+    expect(player.playlist).toEqual(head.map((s) => s.id))
+  })
+
   it('a failing query leaves no rows and says why in the debug log', async () => {
     await start([{}, {}])
     const library = page(LIBRARY)

@@ -296,6 +296,9 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
       void this._wholeRows().then((rows) => {
         const at = rows.findIndex((r) => r.id === song.id)
         if (at >= 0) this.onSongPlay(song, rows, at)
+        // A newer load (a sort, a search) took over before the rest came: the tap still plays,
+        // with the rows that were shown when it was made.
+        else void this.player().playSong(song.id, { playlist: songs.map((s) => s.id), index })
       })
       return
     }
