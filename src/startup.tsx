@@ -5,6 +5,7 @@ import { AppThemeProvider } from './services/AppThemeProvider'
 import { loadSchemeGenerator } from './services/AppTheme'
 import { MusicDatabase } from './database/MusicDatabase'
 import { AudioPlayerService } from './services/AudioPlayerService'
+import { prefetchAudioEngine } from './platform/audio/DeferredAudioEngine'
 import { HttpService } from './services/HttpService'
 import { LibraryFiles } from './services/LibraryFiles'
 import { Localization } from './services/Localization'
@@ -116,6 +117,8 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
         prefetchLazyModules([
           () => void loadSchemeGenerator().catch(() => undefined),
           () => void import('./services/AudioTags').catch(() => undefined),
+          // The audio engine, so a first play starts inside its tap, as every later one does.
+          () => prefetchAudioEngine(AudioPlayerService.instance.player),
         ])
         // Offline start-up: after the first frame, so it never competes with it.
         registerServiceWorker().catch((e: unknown) => {

@@ -1,7 +1,7 @@
 import { registerWebAudioRoute } from './audio/audioRoute'
 import { WebClipboard } from './clipboard'
 import { WebAudioSession } from './audio/AudioSession'
-import { WebAudioEngine } from './audio/WebAudioEngine'
+import { DeferredAudioEngine } from './audio/DeferredAudioEngine'
 import { WebDeviceInfo } from './device'
 import { OpfsFileSystem } from './fileSystem'
 import { FetchHttpClient } from './http'
@@ -28,7 +28,11 @@ export function createWebPlatform(): Platform {
     files,
     audio: {
       createEngine: (config) => {
-        const engine = new WebAudioEngine(files, config)
+        // Its code (decoders, gapless joins, the sound chain) loads at the first song opened.
+        const engine = new DeferredAudioEngine(async () => {
+          const { WebAudioEngine } = await import('./audio/WebAudioEngine')
+          return new WebAudioEngine(files, config)
+        })
         registerWebAudioRoute(engine)
         return engine
       },

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { MusicDatabase } from '../database/MusicDatabase'
 import { SongsCompanion } from '../database/Song'
 import { decodeAudioFile } from '../platform/audio/decodeAudioFile'
+import type { DeferredAudioEngine } from '../platform/audio/DeferredAudioEngine'
 import type { WebAudioEngine } from '../platform/audio/WebAudioEngine'
 import { getPlatform, installPlatform, resetPlatform } from '../platform/Platform'
 import { createWebPlatform } from '../platform/webPlatform'
@@ -91,7 +92,9 @@ async function playJoin(ext: string): Promise<{ played: JoinStats; rate: number;
   const a = ids[`gap-a.${ext}`]!
   const b = ids[`gap-b.${ext}`]!
   await player.setPlayMode(PlayMode.sequence)
-  const engine = player.audioService.player as WebAudioEngine
+  const engine = (await (
+    player.audioService.player as DeferredAudioEngine
+  ).engine()) as WebAudioEngine
   const capture = (await engine.capture())!
   const log: string[] = []
   const stopLog = engine.stream.log.listen((m) => log.push(`${m.prefix}: ${m.text}`))
@@ -163,7 +166,9 @@ describe('the join between two songs, measured at the tap', () => {
     const a = ids['gap-a.flac']!
     const b = ids['gap-b.flac']!
     await player.setPlayMode(PlayMode.sequence)
-    const engine = player.audioService.player as WebAudioEngine
+    const engine = (await (
+      player.audioService.player as DeferredAudioEngine
+    ).engine()) as WebAudioEngine
     const prepared: string[] = []
     const stopLog = engine.stream.log.listen((m) => {
       if (m.text.includes('next song prepared')) prepared.push(m.text)

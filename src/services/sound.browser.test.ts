@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import { Song } from '../database/Song'
+import type { DeferredAudioEngine } from '../platform/audio/DeferredAudioEngine'
 import type { WebAudioEngine } from '../platform/audio/WebAudioEngine'
 import { getPlatform, installPlatform, resetPlatform } from '../platform/Platform'
 import { createWebPlatform } from '../platform/webPlatform'
@@ -21,7 +22,8 @@ let service: AudioPlayerService
 let nextId = 1
 
 const pathOf = (name: string) => `${base}/${name}`
-const engine = () => service.player as WebAudioEngine
+const engine = async () =>
+  (await (service.player as DeferredAudioEngine).engine()) as WebAudioEngine
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 function song(name: string): Song {
@@ -37,7 +39,7 @@ function song(name: string): Song {
 
 /** Samples the tap passes during `ms`. */
 async function capture(ms: number): Promise<Float32Array> {
-  const c = (await engine().capture())!
+  const c = (await (await engine()).capture())!
   await sleep(ms)
   return c.stop()
 }
@@ -116,7 +118,7 @@ describe('loudness and equaliser at the tap', () => {
     const settings = SoundSettings.instance
     await service.playSong(song('rg.flac'), true)
     await until(() => service.player.state.playing && service.player.state.position > 150)
-    const c = (await engine().capture())!
+    const c = (await (await engine()).capture())!
     await sleep(150)
     const before = service.player.state.position
     settings.setEqualizerEnabled(true)
@@ -145,7 +147,7 @@ describe('loudness and equaliser at the tap', () => {
     expect(flatAgain / flat).toBeCloseTo(1, 1)
     settings.setEqualizerEnabled(false)
     await sleep(200)
-    expect(engine().equalizerActive).toBe(false)
+    expect((await engine()).equalizerActive).toBe(false)
   })
 
   it("a loudness change while a song plays ramps: no step beyond the tone's own slope", async () => {
@@ -153,7 +155,7 @@ describe('loudness and equaliser at the tap', () => {
     settings.setReplayGainMode(ReplayGainMode.track)
     await service.playSong(song('rg.flac'), true)
     await until(() => service.player.state.playing && service.player.state.position > 150)
-    const c = (await engine().capture())!
+    const c = (await (await engine()).capture())!
     await sleep(100)
     // ×0.5 to ×2 at once: a jump of 0.75 where the tone is at its peak, were it not ramped.
     settings.setPreamp(12)
