@@ -84,6 +84,20 @@ describe('the library store on OPFS', () => {
     expect(await second.countSongs()).toBe(1)
   })
 
+  it('tops up a pool that a closed first start left with too few slots, and writes', async () => {
+    // A page closed while its first start created the pool's slot files leaves fewer of them.
+    const dir = uniqueDir('slots')
+    let folder = await navigator.storage.getDirectory()
+    for (const part of [...dir.split('/').filter(Boolean), '.opaque']) {
+      folder = await folder.getDirectoryHandle(part, { create: true })
+    }
+    await folder.getFileHandle('slot-from-an-interrupted-start', { create: true })
+    const s = store(dir)
+    const id = await s.insertSong(SongsCompanion.insert({ title: 'a', filePath: '/a' }))
+    await s.updateSongFavorite(id, true)
+    expect(await s.getSongById(id)).toMatchObject({ title: 'a', isFavorite: true })
+  })
+
   it('completes statements issued before the open, one at a time, in order', async () => {
     const s = store(uniqueDir('order'))
     // Fired together before the worker even exists; each result shows what ran before it.

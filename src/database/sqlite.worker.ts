@@ -96,6 +96,9 @@ function readAhead(engine: SqlEngine, cacheKiB: number): void {
   setTimeout(step, READ_AHEAD_DELAY_MS)
 }
 
+/** The pool's own default: the database, its journal and room for SQLite's other files. */
+const POOL_SLOTS = 6
+
 async function open(cfg: WorkerConfig): Promise<Opened> {
   // One connection per pool: a second tab or window must not open the same files.
   const release = await acquireExclusiveLock(`vexa-music-db:${cfg.directory}`, cfg.lockWaitMs)
@@ -110,6 +113,9 @@ async function open(cfg: WorkerConfig): Promise<Opened> {
     directory: cfg.directory,
     preserveOnInitFailure: true,
   })
+  // The pool makes its slot files only when it finds none: a page closed while a first start made
+  // them leaves too few for the database and its journal, and nothing would open or write again.
+  await pool.reserveMinimumCapacity(POOL_SLOTS)
   const db = new pool.OpfsSAHPoolDb(cfg.fileName)
   const engine = new SqlEngine(sqlite3, db)
   engine.ensureSchema()
