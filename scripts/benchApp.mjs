@@ -681,10 +681,12 @@ async function collections(browser, base, log, seedSql) {
         await visible().getByRole('tab', { name: 'Songs' }).click()
         await page.waitForFunction(
           (n) =>
-            document.querySelector('.page-stack-child[data-visible] .page-header-count')
-              ?.textContent === n &&
+            document
+              .querySelector('.page-stack-child[data-visible] .page-header-count')
+              ?.textContent?.replace(/\D/g, '') === n &&
             document.querySelector('.page-stack-child[data-visible] [aria-busy="true"]') === null,
-          `共${size}首音乐`,
+          // The count's digits only: its words and grouping follow the page's language.
+          String(size),
           { timeout: 60_000 },
         )
         await page.waitForTimeout(300)

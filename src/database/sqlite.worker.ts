@@ -49,10 +49,11 @@ const READ_AHEAD_DELAY_MS = 1500
 const READ_AHEAD_ROWS = 2000
 
 /**
- * Reads the songs table into SQLite's page cache in small steps while no request waits. A cold
- * page read through the pool's access handles is slow, and a big library's first full list
- * would otherwise pay for every page at once while the user waits. Even its sizing waits for
- * the quiet time: a count over a big table is itself a cold read on the first screen's path.
+ * Reads the album index and the songs table into SQLite's page cache in small steps while no
+ * request waits. A cold page read through the pool's access handles is slow, and a big
+ * library's first full list or album view would otherwise pay for every page at once while the
+ * user waits. Even its sizing waits for the quiet time: a count over a big table is itself a
+ * cold read on the first screen's path.
  */
 function readAhead(engine: SqlEngine, cacheKiB: number): void {
   const db = engine.db
@@ -78,7 +79,7 @@ function readAhead(engine: SqlEngine, cacheKiB: number): void {
       if (!planned) {
         planned = true
         plan()
-        setTimeout(step, 0)
+        setTimeout(warmAlbumIndex, 0)
         return
       }
       if (upTo <= 0 || left <= 0) return
@@ -92,6 +93,40 @@ function readAhead(engine: SqlEngine, cacheKiB: number): void {
     upTo -= READ_AHEAD_ROWS
     left -= READ_AHEAD_ROWS
     setTimeout(step, 0)
+  }
+  // The album index first: the album and artist views read all of it, and cold it costs their
+  // first open a few hundred ms; it is a small share of the file. Walked in key order in chunks.
+  let albumFrom: string | null = ''
+  let albumFirst = true
+  let albumOp = '>='
+  const warmAlbumIndex = () => {
+    if (queued > 0) {
+      setTimeout(warmAlbumIndex, 50)
+      return
+    }
+    try {
+      if (albumFrom === null) {
+        setTimeout(step, 0)
+        return
+      }
+      if (albumFirst) {
+        albumFirst = false
+        db.selectValue(
+          'SELECT count(*) FROM songs INDEXED BY songs_album_artist WHERE album IS NULL',
+        )
+      }
+      const last = db.selectValue(
+        `SELECT max(album) FROM (SELECT album FROM songs INDEXED BY songs_album_artist
+          WHERE album ${albumOp} ? ORDER BY album LIMIT ${READ_AHEAD_ROWS})`,
+        [albumFrom],
+      )
+      albumFrom = typeof last === 'string' ? last : null
+      albumOp = '>'
+    } catch {
+      // Without the index (a file its step never reached), the table still comes next.
+      albumFrom = null
+    }
+    setTimeout(warmAlbumIndex, 0)
   }
   setTimeout(step, READ_AHEAD_DELAY_MS)
 }
