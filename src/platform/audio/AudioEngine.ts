@@ -105,9 +105,9 @@ export interface AudioEngine {
   dispose(): Promise<void>
 }
 
-/** State bookkeeping shared by the engines: each setter emits only on change. */
-export abstract class EngineBase implements AudioEngine {
-  protected readonly _state: AudioEngineState = {
+/** An engine's state with nothing open and the default settings. */
+export function idleEngineState(): AudioEngineState {
+  return {
     playing: false,
     position: 0,
     duration: 0,
@@ -118,7 +118,11 @@ export abstract class EngineBase implements AudioEngine {
     loudness: 1,
     equalizer: [],
   }
-  protected readonly emitters = {
+}
+
+/** One emitter per stream of `AudioEngineStreams`. */
+export function engineEmitters() {
+  return {
     playing: new Emitter<boolean>(),
     position: new Emitter<number>(),
     duration: new Emitter<number>(),
@@ -128,6 +132,12 @@ export abstract class EngineBase implements AudioEngine {
     error: new Emitter<string>(),
     visualization: new Emitter<AudioVisualizationFrame>(),
   }
+}
+
+/** State bookkeeping shared by the engines: each setter emits only on change. */
+export abstract class EngineBase implements AudioEngine {
+  protected readonly _state: AudioEngineState = idleEngineState()
+  protected readonly emitters = engineEmitters()
   readonly stream: AudioEngineStreams = this.emitters
 
   get state(): Readonly<AudioEngineState> {

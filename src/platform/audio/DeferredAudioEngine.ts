@@ -1,16 +1,16 @@
 import {
   clampLoudness,
   clampVolume,
-  Emitter,
+  engineEmitters,
+  idleEngineState,
   type AudioEngine,
   type AudioEngineState,
   type AudioEngineStreams,
+  type Emitter,
   type StartWanted,
   type Stream,
 } from './AudioEngine'
-import type { EngineLogMessage } from './AudioEngine'
 import { normalizeBands } from './soundChain'
-import type { AudioVisualizationFrame } from './visualization'
 
 /**
  * An engine whose code loads when a song is first opened (or when `engine()` is called, in idle
@@ -22,29 +22,10 @@ export class DeferredAudioEngine implements AudioEngine {
   private loading: Promise<AudioEngine> | null = null
   private disposed = false
   /** What the engine would report before it exists: nothing open, the settings given so far. */
-  private readonly early: AudioEngineState = {
-    playing: false,
-    position: 0,
-    duration: 0,
-    buffering: false,
-    completed: false,
-    buffer: 0,
-    volume: 100,
-    loudness: 1,
-    equalizer: [],
-  }
+  private readonly early: AudioEngineState = idleEngineState()
   private gapless: boolean | null = null
   private sinkId: string | null = null
-  private readonly emitters = {
-    playing: new Emitter<boolean>(),
-    position: new Emitter<number>(),
-    duration: new Emitter<number>(),
-    buffering: new Emitter<boolean>(),
-    completed: new Emitter<boolean>(),
-    log: new Emitter<EngineLogMessage>(),
-    error: new Emitter<string>(),
-    visualization: new Emitter<AudioVisualizationFrame>(),
-  }
+  private readonly emitters = engineEmitters()
   readonly stream: AudioEngineStreams = this.emitters
 
   constructor(private readonly load: () => Promise<AudioEngine>) {}
