@@ -1,6 +1,5 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite'
-import react from '@vitejs/plugin-react'
 import { playwright } from '@vitest/browser-playwright'
 import { readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
@@ -14,10 +13,21 @@ function publicFiles(dir = 'public'): string[] {
   )
 }
 
+// The screens are written against React's API and run on a smaller runtime that implements it.
+const uiRuntimeAliases = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+]
+
 export default defineConfig({
   // Relative asset URLs let dist/ be served from any sub-path.
   base: './',
-  plugins: [react(), serviceWorkerPlugin(publicFiles)],
+  plugins: [serviceWorkerPlugin(publicFiles)],
+  resolve: { alias: uiRuntimeAliases },
+  oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   worker: { format: 'es' },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],

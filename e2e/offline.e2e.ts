@@ -23,3 +23,29 @@ test('once loaded, the app starts again with no network', async ({ page, context
   await context.setOffline(false)
   expect(consoleSeen.errors).toEqual([])
 })
+
+test('a second start reads the page and its scripts from the cache, not through the worker', async ({
+  page,
+}) => {
+  await openApp(page)
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  await page.reload()
+  await expect(page.getByRole('button', { name: 'Library' })).toBeVisible()
+  const sources = await page.evaluate(() => {
+    type Routed = PerformanceResourceTiming & { workerFinalSourceType?: string }
+    const nav = performance.getEntriesByType('navigation')[0] as Routed
+    const scripts = (performance.getEntriesByType('resource') as Routed[]).filter((e) =>
+      /\/assets\/[^/]+\.js$/.test(new URL(e.name).pathname),
+    )
+    return {
+      page: nav.workerFinalSourceType,
+      scripts: [...new Set(scripts.map((e) => e.workerFinalSourceType))],
+      count: scripts.length,
+    }
+  })
+  // The preview server answers "Vary: Origin": the cached copies must still match.
+  expect(sources).toEqual({ page: 'cache', scripts: ['cache'], count: expect.any(Number) })
+  expect(sources.count).toBeGreaterThan(2)
+})

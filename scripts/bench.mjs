@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { createServer } from 'vite'
 import { chromium } from 'playwright-core'
 
-// The app ships React's production build; its development build is several times slower.
+// Libraries that read NODE_ENV run their production code, as in the shipped app.
 process.env.NODE_ENV ??= 'production'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const wanted = process.argv.slice(2)

@@ -3,13 +3,54 @@
 /* global VERSION, ASSETS */
 const CACHE = `kelvo-app-${VERSION}`
 
-self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(ASSETS))
-      .then(() => self.skipWaiting()),
+// A server may answer "Vary: Origin", and module scripts carry an Origin header: the copies are
+// kept without Vary so that every lookup, the browser's own included, finds them. The build's
+// files are the same whoever asks.
+function withoutVary(response) {
+  if (!response.headers.has('Vary')) return response
+  const headers = new Headers(response.headers)
+  headers.delete('Vary')
+  return new Response(response.body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
+  })
+}
+
+// All or nothing, as Cache.addAll: a failed file fails the install, and the old build stays.
+async function cacheBuild() {
+  const responses = await Promise.all(
+    ASSETS.map(async (url) => {
+      // Past the HTTP cache: the start page must belong to this build.
+      const response = await fetch(url, { cache: 'no-cache' })
+      if (!response.ok) throw new TypeError(`${url}: ${response.status}`)
+      return [url, response]
+    }),
   )
+  const cache = await caches.open(CACHE)
+  await Promise.all(responses.map(([url, response]) => cache.put(url, withoutVary(response))))
+}
+
+self.addEventListener('install', (event) => {
+  // Where the browser can, it reads the start page and the build's files straight from this
+  // cache, without starting the worker: a warm start then costs no worker start-up or round
+  // trip per file. Anything the cache misses goes to the network, as the fetch handler does.
+  if (typeof event.addRoutes === 'function' && typeof URLPattern === 'function') {
+    const scope = self.registration.scope
+    event
+      .addRoutes([
+        {
+          condition: { urlPattern: new URLPattern({ pathname: new URL(scope).pathname }) },
+          source: { cacheName: CACHE },
+        },
+        {
+          condition: { urlPattern: new URLPattern('assets/*', scope) },
+          source: { cacheName: CACHE },
+        },
+      ])
+      .catch(() => undefined)
+  }
+  event.waitUntil(cacheBuild().then(() => self.skipWaiting()))
 })
 
 self.addEventListener('activate', (event) => {

@@ -1,4 +1,4 @@
-import { StrictMode, startTransition, useEffect, type ReactNode } from 'react'
+import { StrictMode, useEffect, type ReactNode } from 'react'
 import { createRoot, type Root } from 'react-dom/client'
 import { MyKeyboardHandler } from './components/player/MyKeyboardHandler'
 import { preloadImportService } from './components/list/MusicImporter'
@@ -17,8 +17,7 @@ function Committed({ onCommitted, children }: { onCommitted: () => void; childre
 
 /**
  * Mounts the app's root into `container`, over the scope made at start-up. `committed` resolves
- * once the first screen is in the document: the render is a transition, so frames may be drawn
- * before it.
+ * once the first screen is in the document.
  */
 export function mountApp(
   container: HTMLElement,
@@ -27,21 +26,17 @@ export function mountApp(
   const root = createRoot(container)
   let done: () => void = () => undefined
   const committed = new Promise<void>((resolve) => (done = resolve))
-  // As a transition, the first render yields to the browser every few ms instead of holding
-  // the main thread for the whole tree.
-  startTransition(() => {
-    root.render(
-      <StrictMode>
-        <Committed onCommitted={done}>
-          <AppScope value={scope}>
-            <MyKeyboardHandler>
-              <MainApp />
-              <DatabaseLockBanner store={scope.musicDatabase} />
-            </MyKeyboardHandler>
-          </AppScope>
-        </Committed>
-      </StrictMode>,
-    )
-  })
+  root.render(
+    <StrictMode>
+      <Committed onCommitted={done}>
+        <AppScope value={scope}>
+          <MyKeyboardHandler>
+            <MainApp />
+            <DatabaseLockBanner store={scope.musicDatabase} />
+          </MyKeyboardHandler>
+        </AppScope>
+      </Committed>
+    </StrictMode>,
+  )
   return { root, committed }
 }

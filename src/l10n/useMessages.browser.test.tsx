@@ -43,6 +43,8 @@ it('a language switch re-renders memoised views, an open dialog and a toast at o
   await until(() => dialog() !== '')
   expect(dialog()).toBe('DeleteUnknown ArtistCancelKelvo')
   expect(document.querySelector('[role="status"]')?.textContent).toBe('Save')
+  // Views subscribe once they have been painted.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 
   Localization.instance.switchLanguage('zh')
   // One pass: everything has changed by the next frame, with the dialog and toast still up.

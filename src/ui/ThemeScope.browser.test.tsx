@@ -82,12 +82,11 @@ describe('ThemeScope', () => {
       </KitRoot>,
     )
     const canvas = screen.getByTestId('backdrop-grid').element() as HTMLCanvasElement
-    await until(() => canvas.width > 0)
-    expect(canvas.width).toBe(Math.round(300 * devicePixelRatio))
-    expect(getComputedStyle(canvas).pointerEvents).toBe('none')
     const ctx = canvas.getContext('2d')!
     // A line pixel at x = 28 is painted; a pixel inside a cell away from the dot is not.
-    expect(ctx.getImageData(Math.round(28 * devicePixelRatio), 5, 1, 1).data[3]).toBeGreaterThan(0)
+    await until(() => ctx.getImageData(Math.round(28 * devicePixelRatio), 5, 1, 1).data[3]! > 0)
+    expect(canvas.width).toBe(Math.round(300 * devicePixelRatio))
+    expect(getComputedStyle(canvas).pointerEvents).toBe('none')
     expect(
       ctx.getImageData(Math.round(7 * devicePixelRatio), Math.round(7 * devicePixelRatio), 1, 1)
         .data[3],

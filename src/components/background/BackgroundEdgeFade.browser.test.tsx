@@ -45,7 +45,8 @@ describe('BackgroundEdgeFade', () => {
     )
     // Opaque background at the outer edge, none at the inner one, half way between.
     const opaqueRed = [255, 0, 0, expect.toSatisfy((a: number) => a > 240)]
-    expect(pixel(top, 0.5, 0)).toEqual(opaqueRed)
+    // The strips start listening once mounted, after the first paint.
+    await expect.poll(() => pixel(top, 0.5, 0)).toEqual(opaqueRed)
     expect(pixel(top, 0.5, 0.99)[3]).toBeLessThan(20)
     expect(pixel(top, 0.5, 0.5)[3]).toBeGreaterThan(100)
     expect(pixel(top, 0.5, 0.5)[3]).toBeLessThan(155)

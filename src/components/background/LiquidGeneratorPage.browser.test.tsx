@@ -141,6 +141,8 @@ describe('LiquidGeneratorPage', () => {
     await screen.rerender(view(true))
     await until(() => frames.stats.requested > asked + 5)
     await screen.unmount()
+    // A frame already asked for may still run once; after that, none.
+    await sleep(100)
     asked = frames.stats.requested
     await sleep(250)
     expect(frames.stats.requested).toBe(asked)
