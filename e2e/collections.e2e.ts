@@ -194,6 +194,8 @@ test('create a playlist from a selection, reorder it and play it', async ({ page
   await page$(page).getByTestId('selection-menu').click()
   await page.getByRole('menuitem', { name: 'Add to playlist' }).click()
   await page.getByTestId('playlist-picker').getByText('New playlist…').click()
+  // The name field takes the keyboard as soon as it opens.
+  await expect(page.getByTestId('playlist-name-field').locator('input')).toBeFocused()
   await page.getByTestId('playlist-name-field').locator('input').fill('Favourites mix')
   await page.getByRole('button', { name: 'Create' }).click()
   await expect(page.getByRole('status').or(page.locator('.vexa-toast'))).toContainText(

@@ -63,7 +63,7 @@ test('after a reload the queue, song, position, volume and mode come back, pause
 
   // Closed while playing: the page-hide keeps the last position.
   await page.reload()
-  await expect(page).toHaveTitle('Kelvo Music')
+  await page.waitForFunction(() => window.__kelvoTest !== undefined)
   expect(await playerView(page)).toEqual({
     id: ids[1],
     playlist: ids,

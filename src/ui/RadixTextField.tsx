@@ -1,4 +1,4 @@
-import { useState } from 'react'
+import { useLayoutEffect, useRef, useState } from 'react'
 import { Icon } from './Icon'
 import './kit.css'
 
@@ -50,6 +50,13 @@ export function RadixTextField({
   const [isHovered, setHovered] = useState(false)
   const [isFocused, setFocused] = useState(false)
   const dims = RADIX_FIELD_SIZES[size]
+  const input = useRef<HTMLInputElement>(null)
+  // Focused from script: the autofocus attribute only acts when the page loads.
+  useLayoutEffect(() => {
+    if (autoFocus) input.current?.focus()
+    // Only when the field appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [])
   return (
     <div
       className="radix-text-field"
@@ -65,11 +72,11 @@ export function RadixTextField({
         style={{ height: dims.height, padding: `0 ${dims.padding}px` }}
       >
         <input
+          ref={input}
           type={obscureText ? 'password' : 'text'}
           value={value}
           placeholder={placeholder}
           aria-label={label ?? placeholder}
-          autoFocus={autoFocus}
           autoComplete={autoComplete ?? (obscureText ? 'current-password' : 'off')}
           inputMode={inputMode}
           spellCheck={false}
