@@ -129,6 +129,11 @@ async function startupRun(browser, base, { cpu, warm }) {
     }
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
+    if (warm) {
+      // As after a browser restart: the worker is not running when the app is opened again.
+      await cdp.send('ServiceWorker.enable')
+      await cdp.send('ServiceWorker.stopAllWorkers')
+    }
     if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
     await page.goto(`${base}/`)
     const ready = await (await homeReady(page)).jsonValue()
