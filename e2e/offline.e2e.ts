@@ -20,6 +20,9 @@ test('once loaded, the app starts again with no network', async ({ page, context
   await page.reload()
   await expect(page).toHaveTitle('Kelvo Music')
   await expect(page.getByRole('button', { name: 'Library' })).toBeVisible()
+  // Any address under the app opens it too, not only the start page.
+  await page.goto('/?from=link')
+  await expect(page.getByRole('button', { name: 'Library' })).toBeVisible()
   await context.setOffline(false)
   expect(consoleSeen.errors).toEqual([])
 })

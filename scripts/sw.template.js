@@ -40,7 +40,11 @@ self.addEventListener('install', (event) => {
     event
       .addRoutes([
         {
-          condition: { urlPattern: new URLPattern({ pathname: new URL(scope).pathname }) },
+          // The start page itself only: other addresses under it go to the fetch handler,
+          // which answers every navigation with the start page.
+          condition: {
+            urlPattern: new URLPattern({ pathname: new URL(scope).pathname, search: '' }),
+          },
           source: { cacheName: CACHE },
         },
         {
