@@ -4,9 +4,9 @@ import { MusicDatabase } from '../src/database/MusicDatabase'
 import { SongsCompanion } from '../src/database/Song'
 import { getPlatform, installPlatform } from '../src/platform/Platform'
 import { createWebPlatform } from '../src/platform/webPlatform'
-import { readAudioTags } from '../src/services/AudioTags'
-import { FailedEvent, ProgressingEvent } from '../src/services/ImportEvent'
-import { type ImportEntry, MusicImportService } from '../src/services/MusicImportService'
+import { readAudioTags } from '../src/services/import/AudioTags'
+import { FailedEvent, ProgressingEvent } from '../src/services/import/ImportEvent'
+import { type ImportEntry, MusicImportService } from '../src/services/import/MusicImportService'
 import { percentile, type BenchResult } from './types'
 
 const FILES = 320

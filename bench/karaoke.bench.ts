@@ -1,4 +1,8 @@
-import { CachedLineLayout, lyricFont, paintLiveLine } from '../src/components/karaoke/karaokeLinePainter'
+import {
+  CachedLineLayout,
+  lyricFont,
+  paintLiveLine,
+} from '../src/components/karaoke/karaokeLinePainter'
 import ttmlText from '../src/components/lyric/fixtures/paper-lanterns.ttml?raw'
 import { LyricsParser } from '../src/components/lyric/LyricsParser'
 import { percentile, type BenchResult } from './types'

@@ -1,7 +1,7 @@
 import { WebAudioEngine } from '../src/platform/audio/WebAudioEngine'
 import { DEFAULT_VISUALIZATION_CONFIG } from '../src/platform/audio/visualization'
 import { OpfsFileSystem } from '../src/platform/fileSystem'
-import { EQUALIZER_PRESETS } from '../src/services/SoundSettings'
+import { EQUALIZER_PRESETS } from '../src/services/player/SoundSettings'
 import { percentile, type BenchResult } from './types'
 
 // CPU per second of playback, counted over every browser process (the audio runs off the main

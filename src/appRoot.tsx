@@ -1,7 +1,7 @@
 import { StrictMode, useEffect, type ReactNode } from 'react'
 import { createRoot, type Root } from 'react-dom/client'
 import { MyKeyboardHandler } from './components/player/MyKeyboardHandler'
-import { preloadImportService } from './components/list/MusicImporter'
+import { preloadImportService } from './components/import/MusicImporter'
 import { prefetchLazyModules } from './ui/lazyModule'
 import { AppScope, type AppScopeValue } from './ui/AppScope'
 import { DatabaseLockBanner } from './ui/DatabaseLockBanner'

@@ -2,13 +2,13 @@
 // the production bundle contains none of it.
 import { MusicDatabase } from './database/MusicDatabase'
 import { SongsCompanion } from './database/Song'
-import { importControl } from './services/importControl'
+import { importControl } from './services/import/importControl'
 import type { LyricsData } from './components/lyric/LyricsData'
 import { LyricsParser } from './components/lyric/LyricsParser'
 import { getPlatform, installPlatform } from './platform/Platform'
 import { WebPickers } from './platform/pickers'
 import { MenuManager } from './router/MenuManager'
-import type { PlayerProvider } from './services/PlayerProvider'
+import type { PlayerProvider } from './services/player/PlayerProvider'
 import type { AppScopeValue } from './ui/AppScope'
 
 export interface E2eHooks {

@@ -1,13 +1,13 @@
 import type { Root } from 'react-dom/client'
 import { getPlatform, installPlatform, type Platform } from './platform/Platform'
 import { registerServiceWorker } from './platform/serviceWorker'
-import { AppThemeProvider } from './services/AppThemeProvider'
-import { loadSchemeGenerator } from './services/AppTheme'
+import { AppThemeProvider } from './services/theme/AppThemeProvider'
+import { loadSchemeGenerator } from './services/theme/AppTheme'
 import { MusicDatabase } from './database/MusicDatabase'
-import { AudioPlayerService } from './services/AudioPlayerService'
+import { AudioPlayerService } from './services/player/AudioPlayerService'
 import { prefetchAudioEngine } from './platform/audio/DeferredAudioEngine'
 import { HttpService } from './services/HttpService'
-import { LibraryFiles } from './services/LibraryFiles'
+import { LibraryFiles } from './services/library/LibraryFiles'
 import { Localization } from './services/Localization'
 import { MobileManager } from './services/MobileManager'
 import { debugLog } from './utils/log'
@@ -116,7 +116,7 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
         // and the tag reader, which the first song's loudness needs.
         prefetchLazyModules([
           () => void loadSchemeGenerator().catch(() => undefined),
-          () => void import('./services/AudioTags').catch(() => undefined),
+          () => void import('./services/import/AudioTags').catch(() => undefined),
           // The audio engine, so a first play starts inside its tap, as every later one does.
           () => prefetchAudioEngine(AudioPlayerService.instance.player),
         ])

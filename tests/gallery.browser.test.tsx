@@ -3,7 +3,7 @@ import { render } from 'vitest-browser-react'
 import { page, userEvent } from 'vitest/browser'
 import { VexaDialog } from '../src/components/feedback/VexaDialog'
 import { VexaToast } from '../src/components/feedback/VexaToast'
-import { ThemeMode } from '../src/services/AppThemeProvider'
+import { ThemeMode } from '../src/services/theme/AppThemeProvider'
 import { KitGallery } from './gallery/KitGallery'
 import { closeAllLayers, KitRoot, sleep, themeSettings, until } from './kit/KitRoot'
 

@@ -4,10 +4,11 @@ import { lazyModule } from '../ui/lazyModule'
 
 // Now playing is one tap away, never on the first screen: loaded in idle time or at that tap.
 const ImprovedNowPlayingScreen = lazyModule(
-  async () => (await import('../views/ImprovedNowPlayingScreen')).ImprovedNowPlayingScreen,
+  async () =>
+    (await import('../views/nowPlaying/ImprovedNowPlayingScreen')).ImprovedNowPlayingScreen,
 ).Component
 const QueuePanel = lazyModule(
-  async () => (await import('../views/QueuePanel')).QueuePanel,
+  async () => (await import('../views/queue/QueuePanel')).QueuePanel,
 ).Component
 
 /** The full-screen now-playing route. */
@@ -25,7 +26,10 @@ type RootRouteBuilder = (args: unknown, ctx: LayerBuildContext<unknown>) => Reac
 const routes: Readonly<Record<string, RootRouteBuilder>> = {
   [NOW_PLAYING_ROUTE]: (_args, { handle, closing }) => (
     <div className="now-playing-route" data-closing={closing || undefined}>
-      <ImprovedNowPlayingScreen onClose={() => handle.pop()} />
+      <ImprovedNowPlayingScreen
+        onClose={() => handle.pop()}
+        onOpenQueue={() => RootRouter.push(QUEUE_ROUTE)}
+      />
     </div>
   ),
   [QUEUE_ROUTE]: (_args, { handle, closing }) => (

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react'
-import type { AppThemeProvider } from '../services/AppThemeProvider'
+import type { AppThemeProvider } from '../services/theme/AppThemeProvider'
 import type { MusicDatabase } from '../database/MusicDatabase'
-import type { PlayerProvider } from '../services/PlayerProvider'
+import type { PlayerProvider } from '../services/player/PlayerProvider'
 import { useListenable } from './hooks'
 import type { PlayerSlot } from './playerScope'
 

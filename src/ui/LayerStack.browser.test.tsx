@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { render } from 'vitest-browser-react'
 import { userEvent } from 'vitest/browser'
-import { ThemeMode } from '../services/AppThemeProvider'
+import { ThemeMode } from '../services/theme/AppThemeProvider'
 import { closeAllLayers, KitRoot, themeSettings, until } from '../../tests/kit/KitRoot'
 import { LayerStack } from './LayerStack'
 

@@ -5,7 +5,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react'
-import { type AppThemeProvider, ThemeMode } from '../services/AppThemeProvider'
+import { type AppThemeProvider, ThemeMode } from '../services/theme/AppThemeProvider'
 import { useListenable } from './hooks'
 import { applyTheme } from './themeCss'
 import { ThemeContext, ThemeSettingsContext } from './ThemeUtils'

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react'
-import type { AppTheme } from '../services/AppTheme'
-import type { AppThemeProvider } from '../services/AppThemeProvider'
+import type { AppTheme } from '../services/theme/AppTheme'
+import type { AppThemeProvider } from '../services/theme/AppThemeProvider'
 import { type Argb, blendOver } from '../utils/color'
 
 export const ThemeContext = createContext<AppTheme | null>(null)

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import type { AppThemeProvider } from '../services/AppThemeProvider'
+import type { AppThemeProvider } from '../services/theme/AppThemeProvider'
 import type { Argb } from '../utils/color'
 import { useListenable } from './hooks'
 import { ThemeUtils, useTheme, useThemeSettings } from './ThemeUtils'

@@ -4,7 +4,7 @@ import { userEvent } from 'vitest/browser'
 import { useState } from 'react'
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw'
 import visibilityIcon from '@material-symbols/svg-400/rounded/visibility.svg?raw'
-import { ThemeMode } from '../services/AppThemeProvider'
+import { ThemeMode } from '../services/theme/AppThemeProvider'
 import {
   closeAllLayers,
   closeColor,

@@ -1,4 +1,4 @@
-import { PlayerProvider } from '../services/PlayerProvider'
+import { PlayerProvider } from '../services/player/PlayerProvider'
 
 /**
  * Holds the scope's `PlayerProvider`: created at the first `get()`, outside React state, so

@@ -1,4 +1,4 @@
-import { TEXT_STYLE_NAMES, type AppColorScheme, type AppTheme } from '../services/AppTheme'
+import { TEXT_STYLE_NAMES, type AppColorScheme, type AppTheme } from '../services/theme/AppTheme'
 import { type Argb, cssColor, withOpacity } from '../utils/color'
 import { surfaceColorFor, ThemeUtils } from './ThemeUtils'
 

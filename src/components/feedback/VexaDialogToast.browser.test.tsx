@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { render } from 'vitest-browser-react'
 import { userEvent } from 'vitest/browser'
-import { ThemeMode } from '../../services/AppThemeProvider'
+import { ThemeMode } from '../../services/theme/AppThemeProvider'
 import {
   closeAllLayers,
   closeColor,

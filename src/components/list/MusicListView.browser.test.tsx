@@ -8,7 +8,7 @@ import { openMemoryStore } from '../../database/testSupport'
 import { VexaToast } from '../feedback/VexaToast'
 import { localize, messagesFor } from '../../l10n/catalogue'
 import { SongListItem } from '../../model/SongListItem'
-import { ThemeMode } from '../../services/AppThemeProvider'
+import { ThemeMode } from '../../services/theme/AppThemeProvider'
 import { ScrollController } from '../../ui/ScrollUtils'
 import {
   closeAllLayers,

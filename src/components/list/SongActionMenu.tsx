@@ -8,7 +8,7 @@ import photoIcon from '@material-symbols/svg-400/rounded/photo.svg?raw'
 import type { Messages } from '../../l10n/catalogue'
 import { Msg, useMessages } from '../../l10n/useMessages'
 import type { SongListItem } from '../../model/SongListItem'
-import type { PlayerProvider } from '../../services/PlayerProvider'
+import type { PlayerProvider } from '../../services/player/PlayerProvider'
 import { useOptionalAppScope } from '../../ui/AppScope'
 import { Icon } from '../../ui/Icon'
 import { debugLog } from '../../utils/log'
@@ -72,7 +72,7 @@ export function runQueueAction(
     }
   } else if (action === 'add_to_playlist') {
     // The picker's code loads when it is first asked for.
-    import('./playlistDialogs')
+    import('../playlist/playlistDialogs')
       .then((m) => m.showAddToPlaylist(songIds))
       .catch((e: unknown) => debugLog(`加载歌单失败: ${String(e)}`))
   } else {

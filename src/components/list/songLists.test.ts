@@ -9,10 +9,10 @@ import {
   ScaningEvent,
   SelectedEvent,
   type ImportEvent,
-} from '../../services/ImportEvent'
+} from '../../services/import/ImportEvent'
 import { ScrollController, ScrollUtils } from '../../ui/ScrollUtils'
 import { captureDebugLog } from '../../utils/log'
-import { foldImportEvent, ImportProgress, MusicImporter } from './MusicImporter'
+import { foldImportEvent, ImportProgress, MusicImporter } from '../import/MusicImporter'
 import { localize, messagesFor, type Messages } from '../../l10n/catalogue'
 import { idSortEntry } from './MusicListHeader'
 import { FavoriteMarks, formatBitrate, formatSampleRate } from './MusicListView'

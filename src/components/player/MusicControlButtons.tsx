@@ -1,6 +1,6 @@
 import { useMessages } from '../../l10n/useMessages'
 import { useRef } from 'react'
-import type { PlayerProvider } from '../../services/PlayerProvider'
+import type { PlayerProvider } from '../../services/player/PlayerProvider'
 import { PlayMode } from '../../storage/PlayerStateStorage'
 import { AnimatedTrackHeightSlider } from './AnimatedTrackHeightSlider'
 import { PlayerIconButton } from './PlayerIconButton'

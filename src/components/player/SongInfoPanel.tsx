@@ -1,5 +1,5 @@
 import { useMessages } from '../../l10n/useMessages'
-import type { PlayerProvider } from '../../services/PlayerProvider'
+import type { PlayerProvider } from '../../services/player/PlayerProvider'
 import { useValue } from '../../ui/hooks'
 import { CommonUtils } from '../../utils/CommonUtils'
 import { AnimatedTrackHeightSlider } from './AnimatedTrackHeightSlider'

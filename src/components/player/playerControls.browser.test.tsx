@@ -3,10 +3,10 @@ import { render } from 'vitest-browser-react'
 import { userEvent } from 'vitest/browser'
 import { installPlatform, resetPlatform } from '../../platform/Platform'
 import { createWebPlatform } from '../../platform/webPlatform'
-import { ThemeMode } from '../../services/AppThemeProvider'
-import { AudioPlayerService } from '../../services/AudioPlayerService'
+import { ThemeMode } from '../../services/theme/AppThemeProvider'
+import { AudioPlayerService } from '../../services/player/AudioPlayerService'
 import { HttpService } from '../../services/HttpService'
-import { PlayerProvider } from '../../services/PlayerProvider'
+import { PlayerProvider } from '../../services/player/PlayerProvider'
 import { PlayerStateStorage, PlayMode } from '../../storage/PlayerStateStorage'
 import {
   closeAllLayers,

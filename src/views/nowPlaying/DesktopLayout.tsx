@@ -3,7 +3,7 @@ import keyboardArrowDown from '@material-symbols/svg-400/rounded/keyboard_arrow_
 import removeIcon from '@material-symbols/svg-400/rounded/remove.svg?raw'
 import { useRef, useState, type ReactNode } from 'react'
 import type { Song } from '../../database/Song'
-import type { PlayerProvider } from '../../services/PlayerProvider'
+import type { PlayerProvider } from '../../services/player/PlayerProvider'
 import { NowPlayingDesktopCover } from '../../components/cover/NowPlayingDesktopCover'
 import { DraggableCloseContainer } from '../../components/player/DraggableCloseContainer'
 import { MusicControlButtons } from '../../components/player/MusicControlButtons'

@@ -2,7 +2,7 @@ import airplayAudio from '../../../assets/icons/airplay.audio.svg?raw'
 import quoteBubbleFill from '../../../assets/icons/quote.bubble.fill.svg?raw'
 import quoteBubble from '../../../assets/icons/quote.bubble.svg?raw'
 import { useMessages } from '../../l10n/useMessages'
-import { AudioRouteService } from '../../services/AudioRouteService'
+import { AudioRouteService } from '../../services/player/AudioRouteService'
 import { Icon } from '../../ui/Icon'
 import { debugLog } from '../../utils/log'
 

@@ -1,7 +1,7 @@
 import { useMessages } from '../../l10n/useMessages'
 import { useEffect, useMemo, useRef, useState } from 'react'
 import type { Song } from '../../database/Song'
-import type { PlayerProvider } from '../../services/PlayerProvider'
+import type { PlayerProvider } from '../../services/player/PlayerProvider'
 import { AnimatedAlbumCover } from '../../components/cover/AnimatedAlbumCover'
 import { BackgroundEdgeFade } from '../../components/background/BackgroundEdgeFade'
 import { KaraokeLyricsView } from '../../components/karaoke/KaraokeLyricsView'

@@ -5,7 +5,7 @@ import { createWebPlatform } from '../../platform/webPlatform'
 import { VexaToast } from '../../components/feedback/VexaToast'
 import { MESSAGE_BAR_MS } from '../../components/feedback/MessageBar'
 import { KitRoot, themeSettings } from '../../../tests/kit/KitRoot'
-import { ThemeMode } from '../../services/AppThemeProvider'
+import { ThemeMode } from '../../services/theme/AppThemeProvider'
 import { LinkRow } from './SettingsPage'
 import { currentMessages } from '../../l10n/useMessages'
 

@@ -27,7 +27,7 @@ import {
   useShowAwareElement,
 } from '../../router/NestedNavigatorWrapper'
 import type { ShowAwarePage } from '../../router/ShowAwarePage'
-import { type AppThemeProvider, ThemeMode } from '../../services/AppThemeProvider'
+import { type AppThemeProvider, ThemeMode } from '../../services/theme/AppThemeProvider'
 import { Localization, TRANSLATIONS } from '../../services/Localization'
 import { useAppScope } from '../../ui/AppScope'
 import { FrostedContainer } from '../../ui/FrostedContainer'

@@ -2,14 +2,14 @@ import { useId } from 'react'
 import { useMessages } from '../../l10n/useMessages'
 import type { Messages } from '../../l10n/catalogue'
 import { EQUALIZER_BANDS, EQUALIZER_MAX_DB } from '../../platform/audio/soundChain'
-import type { PlayerProvider } from '../../services/PlayerProvider'
-import { ReplayGainMode } from '../../services/ReplayGain'
+import type { PlayerProvider } from '../../services/player/PlayerProvider'
+import { ReplayGainMode } from '../../services/player/ReplayGain'
 import {
   EQUALIZER_PRESETS,
   PREAMP_MAX_DB,
   SoundSettings,
   type EqualizerPreset,
-} from '../../services/SoundSettings'
+} from '../../services/player/SoundSettings'
 import { useIsMobileWidth, useListenable } from '../../ui/hooks'
 import './soundDialogs.css'
 

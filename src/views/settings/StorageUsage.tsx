@@ -5,7 +5,11 @@ import type { Messages } from '../../l10n/catalogue'
 import { useMessages } from '../../l10n/useMessages'
 import { DATABASE_FILE } from '../../database/MusicDatabase'
 import { downloadFile } from '../../platform/download'
-import { exportLibrary, measureLibrary, type LibraryUsage } from '../../services/LibraryStorage'
+import {
+  exportLibrary,
+  measureLibrary,
+  type LibraryUsage,
+} from '../../services/library/LibraryStorage'
 import { debugLog } from '../../utils/log'
 
 function libraryBytes(u: LibraryUsage): number {

@@ -1,7 +1,7 @@
 import type { Messages } from '../../l10n/catalogue'
 import { useMessages } from '../../l10n/useMessages'
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react'
-import type { AppThemeProvider, OpacityTarget } from '../../services/AppThemeProvider'
+import type { AppThemeProvider, OpacityTarget } from '../../services/theme/AppThemeProvider'
 import { useIsMobileWidth, useListenable } from '../../ui/hooks'
 import { RadixSelect } from '../../ui/RadixSelect'
 import { RadixTextField } from '../../ui/RadixTextField'

@@ -1,0 +1,125 @@
+import { parseFromTokenizer, type IAudioMetadata, type ITag } from 'music-metadata'
+import { fromBlob, ReadAheadTokenizer } from 'strtok3'
+import { replayGainFromTags, type ReplayGainInfo } from '../player/ReplayGain'
+import { checkAudioData, checkMp4 } from './audioData'
+
+/** What the import takes from a file's tags. */
+export interface AudioTags {
+  title: string | null
+  artist: string | null
+  album: string | null
+  /** The unsynchronised lyrics text as stored. */
+  lyrics: string | null
+  /** Bits per second. */
+  bitrate: number | null
+  /** Hz. */
+  sampleRate: number | null
+  /** Whole seconds, truncated. */
+  duration: number | null
+  /** The first embedded picture. */
+  picture: Uint8Array | null
+}
+
+const ID3_ARTIST_FRAMES: Record<string, string[]> = {
+  'ID3v2.2': ['TP2', 'TP1', 'TOA'],
+  'ID3v2.3': ['TPE2', 'TPE1', 'TOPE'],
+  'ID3v2.4': ['TPE2', 'TPE1', 'TOPE'],
+}
+const LYRICS_IDS = new Set(['USLT', 'ULT', 'LYRICS', 'UNSYNCEDLYRICS', '©lyr', 'Lyrics'])
+
+function text(value: string | null | undefined): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null
+}
+
+// The reader splits ID3v2.3 text frames at "/" even in the native tags ("AC/DC" arrives as
+// "AC" and "DC"), so a frame's text is its values joined again.
+function frameText(tags: ITag[], id: string): string | null {
+  const values = tags
+    .filter((t) => t.id === id && typeof t.value === 'string')
+    .map((t) => t.value as string)
+  return values.length ? text(values.join('/')) : null
+}
+
+function nativeArtist(meta: IAudioMetadata): string | null | undefined {
+  for (const [type, frames] of Object.entries(ID3_ARTIST_FRAMES)) {
+    const tags = meta.native[type]
+    if (!tags) continue
+    for (const id of frames) {
+      const found = frameText(tags, id)
+      if (found) return found
+    }
+    return null
+  }
+  return undefined
+}
+
+function nativeLyrics(meta: IAudioMetadata): string | null {
+  for (const tags of Object.values(meta.native)) {
+    for (const t of tags) {
+      if (!LYRICS_IDS.has(t.id)) continue
+      const v = t.value as unknown
+      if (typeof v === 'string') return v
+      if (v && typeof v === 'object' && typeof (v as { text?: unknown }).text === 'string') {
+        return (v as { text: string }).text
+      }
+    }
+  }
+  return null
+}
+
+async function parseTags(file: Blob, skipCovers: boolean): Promise<IAudioMetadata> {
+  // A slice carries no MIME type, which would make the reader trust the file's name.
+  const source = fromBlob(file.slice(0, file.size))
+  const tokenizer = new ReadAheadTokenizer(source, { windowSize: 64 * 1024 })
+  try {
+    return await parseFromTokenizer(tokenizer, { skipCovers, duration: false })
+  } finally {
+    await tokenizer.close()
+    await source.close()
+  }
+}
+
+/** The loudness tags of a song, read when it is opened (pictures are skipped). */
+export async function readReplayGain(file: Blob): Promise<ReplayGainInfo> {
+  return replayGainFromTags((await parseTags(file, true)).native)
+}
+
+/**
+ * Reads the tags of an audio file through a read-ahead tokenizer: small reads come from a few
+ * large blob slices instead of one slice each. The format is recognised from the content, so a
+ * file that is not audio fails whatever its name says.
+ */
+export async function readAudioTags(file: Blob): Promise<AudioTags> {
+  let meta: IAudioMetadata
+  try {
+    meta = await parseTags(file, false)
+  } catch (err) {
+    // A cut MP4 makes the reader fail on its last box: say the file is cut short instead.
+    await checkMp4(file)
+    throw err
+  }
+  const { format, common } = meta
+  if (!format.sampleRate && !format.duration && Object.keys(meta.native).length === 0) {
+    throw new Error('Unsupported or unreadable audio file')
+  }
+  await checkAudioData(file, format)
+  const id3Artist = nativeArtist(meta)
+  const artist = id3Artist !== undefined ? id3Artist : text(common.artists?.[0] ?? common.artist)
+  const bitrate =
+    format.bitrate && Number.isFinite(format.bitrate) ? Math.round(format.bitrate) : null
+  const duration =
+    format.duration !== undefined && Number.isFinite(format.duration)
+      ? Math.trunc(format.duration)
+      : null
+  return {
+    title: text(common.title),
+    artist,
+    album: text(common.album),
+    lyrics:
+      nativeLyrics(meta) ?? common.lyrics?.find((l) => typeof l.text === 'string')?.text ?? null,
+    bitrate,
+    sampleRate: format.sampleRate ?? null,
+    duration,
+    picture: common.picture?.[0]?.data ?? null,
+  }
+}

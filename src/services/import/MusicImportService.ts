@@ -1,0 +1,899 @@
+import { LyricsParser } from '../../components/lyric/LyricsParser'
+import type { LyricsData } from '../../components/lyric/LyricsData'
+import { MusicDatabase } from '../../database/MusicDatabase'
+import { SongsCompanion } from '../../database/Song'
+import { FileSystemError, joinPath } from '../../platform/fileSystem'
+import type { ImageCodec } from '../../platform/imageCodec'
+import type { PickedDirectory } from '../../platform/pickers'
+import { getPlatform } from '../../platform/Platform'
+import type { Color } from '../../utils/color'
+import { CommonUtils } from '../../utils/CommonUtils'
+import { debugLog } from '../../utils/log'
+import { PaletteUtils } from '../../utils/PaletteUtils'
+import type { AudioTags } from './AudioTags'
+import { importControl } from './importControl'
+import { type GroupedFile, ImportCommits } from './importCommits'
+import {
+  type CoverProcessInput,
+  type CoverProcessOutput,
+  createThumbnail,
+  processCoverInIsolate,
+} from './coverProcess'
+import { CoverWorkerClient } from './CoverWorkerClient'
+import { RemoteFiles } from '../../database/RemoteFiles'
+import type { WebDavClient } from '../../platform/webdav'
+import { downloadInto, expandSelection, type RemoteFile } from './webDavSource'
+import {
+  CancelledEvent,
+  CompletedEvent,
+  DownloadingEvent,
+  FailedEvent,
+  type ImportEvent,
+  ProgressingEvent,
+  ScanCompletedEvent,
+  ScaningEvent,
+  SelectedEvent,
+} from './ImportEvent'
+
+/** One file to import: a picked document or a file found by a folder scan. */
+export interface ImportEntry {
+  /** The file's own name, extension included, as the browser gives it. */
+  name: string
+  /** What events report: the picked name, or the found path below the picked folder. */
+  path: string
+  getFile(): Promise<File>
+  /** Set for a file on a server: it is fetched straight into the library instead of copied. */
+  remote?: RemoteEntry
+}
+
+/** A file fetched from a server into the library folder. */
+export interface RemoteEntry {
+  /** The row's "source". */
+  source: string
+  /** Bytes the server listed; 0 when unknown. */
+  size: number
+  /** An earlier import already brought this file in: it counts as done, nothing is fetched. */
+  known: boolean
+  /** Streams the file into `target`, a new file; stops with `signal`, leaving nothing behind. */
+  fetchInto(
+    target: string,
+    signal: AbortSignal,
+    onBytes: (received: number, total: number) => void,
+  ): Promise<void>
+  /** The file is the library's song `songId` (its new row, or the song it duplicates). */
+  imported(songId: number): Promise<void>
+}
+
+/** Where a WebDAV import reads from. */
+export interface WebDavImportSource {
+  /** The registration's id, under which imported files are remembered. */
+  storageId: string
+  client: WebDavClient
+  /** Remote paths of files and folders, as the browser stores them. */
+  selection: readonly string[]
+}
+
+export interface MusicImportServiceOptions {
+  /** The library store; the process-wide one by default. */
+  database?: () => MusicDatabase
+  /** The application folder; `CommonUtils.getAppBaseDirectory()` by default. */
+  baseDirectory?: () => Promise<string>
+  /** Runs cover processing; by default on the cover worker where workers exist. */
+  processCover?: (bytes: Uint8Array) => Promise<CoverProcessOutput>
+}
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown }
+
+function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  )
+}
+
+/** A file whose tags are read and whose picture is on its way through the worker. */
+interface PreparedFile {
+  file: File
+  /** The library file a remote entry was fetched into; the import owns it until its row is in. */
+  stored: string | null
+  tags: AudioTags
+  /** The title and artist the duplicate check and the row use. */
+  title: string
+  artist: string | null
+  /** The duplicate check against the library as it was when the file was read. */
+  inLibrary: Promise<Settled<boolean>>
+  cover: Promise<CoverProcessOutput | null>
+}
+
+/** A file copied into the library with its cover files, waiting for its row. */
+interface WrittenFile {
+  companion: SongsCompanion
+  filePath: string
+  /** Cover files this file wrote (absent before), so a cancelled file can take them back. */
+  created: string[]
+}
+
+const utf8Encoder = new TextEncoder()
+const utf8Decoder = new TextDecoder()
+
+/** The text as SQLite compares it: stored as UTF-8, where a lone surrogate becomes U+FFFD. */
+function asStored(text: string | null): string | null {
+  return text === null ? null : utf8Decoder.decode(utf8Encoder.encode(text))
+}
+
+/** Files with equal keys are the same song to the duplicate check. */
+function songKey(file: PreparedFile): string {
+  return JSON.stringify([asStored(file.title), asStored(file.artist)])
+}
+
+async function unwrap<T>(settled: Promise<Settled<T>>): Promise<T> {
+  const s = await settled
+  if (!s.ok) throw s.error
+  return s.value
+}
+
+// The entries behind a scan's found paths, for the import that listens to the scan.
+const scanEntries = new WeakMap<ScanCompletedEvent, ImportEntry[]>()
+
+/** Folder names below the application folder. */
+const MUSIC_FOLDER = 'Music'
+const COVER_FOLDER = 'Cover'
+const THUMB_FOLDER = 'thumb'
+/** Longest kept tail of a copied file's name, in UTF-16 units. */
+const MAX_COPY_NAME = 120
+
+function isAbort(e: unknown): boolean {
+  return e instanceof Error && e.name === 'AbortError'
+}
+
+/** The latest byte counts of the downloads of a run, by work-list index. */
+class ByteProgress {
+  private readonly latest = new Map<number, [number, number]>()
+  private wake: (() => void) | null = null
+
+  update(index: number, received: number, total: number): void {
+    this.latest.set(index, [received, total])
+    this.wake?.()
+  }
+
+  take(index: number): [number, number] | undefined {
+    const v = this.latest.get(index)
+    this.latest.delete(index)
+    return v
+  }
+
+  changed(): Promise<null> {
+    return new Promise((resolve) => {
+      this.wake = () => resolve(null)
+    })
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
+}
+
+function lastSegment(path: string): string {
+  const i = path.lastIndexOf('/')
+  return i < 0 ? path : path.slice(i + 1)
+}
+
+/** A name that is safe as one path segment, keeping the extension of a long name. */
+function safeFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  let safe = name.replace(/[/\\\u0000-\u001f]/g, '_')
+  if (safe.length > MAX_COPY_NAME) {
+    const dot = safe.lastIndexOf('.')
+    const ext = dot > 0 && safe.length - dot <= 16 ? safe.slice(dot) : ''
+    safe = safe.slice(0, MAX_COPY_NAME - ext.length) + ext
+  }
+  return safe
+}
+
+/** Brings audio files into the library, reporting what it does as a stream of events. */
+export class MusicImportService {
+  private static _instance: MusicImportService | null = null
+
+  /** The process-wide service, created on first use. */
+  static get instance(): MusicImportService {
+    if (!MusicImportService._instance) {
+      MusicImportService._instance = new MusicImportService()
+      importControl.current = MusicImportService._instance
+    }
+    return MusicImportService._instance
+  }
+
+  /** For tests: forget the instance. */
+  static resetForTesting(): void {
+    MusicImportService._instance?.dispose()
+    MusicImportService._instance = null
+    importControl.current = null
+  }
+
+  /** Extensions a folder scan accepts, lower-case, without the dot. */
+  static readonly supportedExtensions: readonly string[] = ['mp3', 'm4a', 'wav', 'flac']
+
+  private _cancelled = false
+  /** Stops the downloads of the running WebDAV import. */
+  private _downloads: AbortController | null = null
+  private readonly _database: () => MusicDatabase
+  private readonly _baseDirectory: () => Promise<string>
+  private readonly _processCoverRunner: (bytes: Uint8Array) => Promise<CoverProcessOutput>
+  private _worker: CoverWorkerClient | null = null
+  private _persistence: Promise<boolean> | null = null
+
+  constructor(options: MusicImportServiceOptions = {}) {
+    this._database = options.database ?? (() => MusicDatabase.instance)
+    this._baseDirectory = options.baseDirectory ?? (() => CommonUtils.getAppBaseDirectory())
+    this._processCoverRunner =
+      options.processCover ??
+      (CoverWorkerClient.isSupported()
+        ? (bytes) => (this._worker ??= new CoverWorkerClient()).process(bytes)
+        : (bytes) => MusicImportService.processCoverInIsolate({ imageBytes: bytes }))
+  }
+
+  /** Stops the running import at its next check; the file in hand is finished first. */
+  cancel(): void {
+    this._cancelled = true
+    // A download is not a step that finishes soon: it stops at once and leaves nothing.
+    this._downloads?.abort()
+  }
+
+  dispose(): void {
+    this._worker?.dispose()
+    this._worker = null
+  }
+
+  /** Picks documents and imports them, in picking order. */
+  async *importFiles(): AsyncGenerator<ImportEvent> {
+    this._cancelled = false
+    let files: File[]
+    try {
+      files = await getPlatform().pickers.pickFiles()
+    } catch (e) {
+      yield new FailedEvent(`选择文件时发生错误: ${errorText(e)}`, null, 'pickFiles', errorText(e))
+      yield new CompletedEvent()
+      return
+    }
+    if (files.length === 0) return
+    yield new SelectedEvent()
+    if (this._cancelled) {
+      yield new CancelledEvent()
+      return
+    }
+    yield new ScanCompletedEvent(files.length, [])
+    const entries = files.map((f): ImportEntry => ({
+      name: f.name,
+      path: f.name,
+      getFile: () => Promise.resolve(f),
+    }))
+    yield* this._processFiles(entries)
+  }
+
+  /** Picks a folder and imports every supported file in its tree. */
+  async *importFromDirectory(): AsyncGenerator<ImportEvent> {
+    this._cancelled = false
+    try {
+      const directory = await getPlatform().pickers.pickDirectory()
+      if (!directory) return
+      yield new SelectedEvent()
+      if (this._cancelled) {
+        yield new CancelledEvent()
+        return
+      }
+      let work: ImportEntry[] = []
+      for await (const event of this._listMusicFiles(directory)) {
+        if (event instanceof CancelledEvent) break
+        if (event instanceof ScanCompletedEvent) {
+          yield event
+          work = scanEntries.get(event) ?? []
+          break
+        }
+        yield event
+        if (event instanceof FailedEvent) return
+      }
+      if (work.length === 0) {
+        yield new FailedEvent('未找到支持的音乐文件', null, 'noSupportedFiles')
+        yield new CompletedEvent()
+        return
+      }
+      yield* this._processFiles(work)
+    } catch (e) {
+      yield new FailedEvent(
+        `选择文件夹时发生错误: ${errorText(e)}`,
+        null,
+        'pickFolder',
+        errorText(e),
+      )
+      yield new CompletedEvent()
+    }
+  }
+
+  /**
+   * Imports what was dropped on the window: files as they are, folders scanned for supported
+   * files as the folder import does. The scan count runs on over all dropped folders.
+   */
+  async *importDropped(
+    files: readonly File[],
+    directories: readonly PickedDirectory[],
+  ): AsyncGenerator<ImportEvent> {
+    this._cancelled = false
+    if (files.length === 0 && directories.length === 0) return
+    yield new SelectedEvent()
+    if (this._cancelled) {
+      yield new CancelledEvent()
+      return
+    }
+    const work: ImportEntry[] = files.map((f) => ({
+      name: f.name,
+      path: f.name,
+      getFile: () => Promise.resolve(f),
+    }))
+    for (const directory of directories) {
+      for await (const event of this._listMusicFiles(directory)) {
+        if (event instanceof CancelledEvent) {
+          yield event
+          return
+        }
+        if (event instanceof ScanCompletedEvent) {
+          work.push(...(scanEntries.get(event) ?? []))
+          break
+        }
+        // One folder that cannot be read does not stop the others.
+        yield event instanceof ScaningEvent ? new ScaningEvent(work.length + event.found) : event
+      }
+    }
+    if (work.length === 0) {
+      yield new FailedEvent('未找到支持的音乐文件', null, 'noSupportedFiles')
+      yield new CompletedEvent()
+      return
+    }
+    yield new ScanCompletedEvent(
+      work.length,
+      work.map((e) => e.path),
+    )
+    yield* this._processFiles(work)
+  }
+
+  /**
+   * Imports the files of a WebDAV selection: files as selected, folders walked for supported
+   * files. Files an earlier import of the same registration brought in are not fetched again.
+   */
+  async *importFromWebDav(source: WebDavImportSource): AsyncGenerator<ImportEvent> {
+    this._cancelled = false
+    const downloads = new AbortController()
+    this._downloads = downloads
+    try {
+      yield new SelectedEvent()
+      if (this._cancelled) {
+        yield new CancelledEvent()
+        return
+      }
+      const queue: ImportEvent[] = []
+      let wake: (() => void) | null = null
+      const push = (e: ImportEvent) => {
+        queue.push(e)
+        wake?.()
+      }
+      const walking = expandSelection(
+        source.client,
+        source.selection,
+        MusicImportService.supportedExtensions,
+        {
+          onFound: (found) => push(new ScaningEvent(found)),
+          onFailure: (message, path, detail) =>
+            push(new FailedEvent(message, path, 'scanFolder', detail)),
+          cancelled: () => this._cancelled,
+        },
+      ).then(
+        (files) => ({ files }),
+        (error: unknown) => ({ files: null, error }),
+      )
+      let walked: { files: RemoteFile[] | null; error?: unknown } | null = null
+      while (!walked || queue.length > 0) {
+        const next = queue.shift()
+        if (next) {
+          yield next
+          continue
+        }
+        walked = await Promise.race([
+          walking,
+          new Promise<null>((resolve) => {
+            wake = () => resolve(null)
+          }),
+        ])
+      }
+      if (walked.error !== undefined) throw walked.error
+      const found = walked.files ?? []
+      if (found.length === 0) {
+        yield new FailedEvent('未找到支持的音乐文件', null, 'noSupportedFiles')
+        yield new CompletedEvent()
+        return
+      }
+      const remote = new RemoteFiles(this._database())
+      const known = await remote.inLibrary(source.storageId)
+      yield new ScanCompletedEvent(
+        found.length,
+        found.map((f) => f.path),
+      )
+      const entries = found.map((f): ImportEntry => ({
+        name: f.name,
+        path: f.path,
+        getFile: () => Promise.reject(new Error('A remote file is fetched, not read')),
+        remote: {
+          source: 'webdav',
+          size: f.size,
+          known: known.has(f.path),
+          fetchInto: (target, signal, onBytes) =>
+            downloadInto(source.client, f, target, signal, onBytes),
+          imported: (songId) => remote.remember(source.storageId, f.path, songId),
+        },
+      }))
+      yield* this._processFiles(entries)
+    } catch (e) {
+      yield new FailedEvent(
+        `导入 WebDAV 文件时发生错误: ${errorText(e)}`,
+        null,
+        'webdav',
+        errorText(e),
+      )
+      yield new CompletedEvent()
+    } finally {
+      if (this._downloads === downloads) this._downloads = null
+    }
+  }
+
+  /** Walks the folder's tree for supported files. */
+  async *_listMusicFiles(directory: PickedDirectory): AsyncGenerator<ImportEvent> {
+    const found: ImportEntry[] = []
+    try {
+      for await (const entry of directory.entries()) {
+        if (this._cancelled) {
+          yield new CancelledEvent()
+          return
+        }
+        if (entry.kind !== 'file') continue
+        const name = lastSegment(entry.path)
+        const dot = name.lastIndexOf('.')
+        const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : ''
+        if (MusicImportService.supportedExtensions.includes(ext)) {
+          const path = directory.name ? `${directory.name}/${entry.path}` : entry.path
+          found.push({ name, path, getFile: () => entry.getFile() })
+        }
+        yield new ScaningEvent(found.length)
+      }
+    } catch (e) {
+      yield new FailedEvent(`扫描目录失败: ${errorText(e)}`, null, 'scanFolder', errorText(e))
+      return
+    }
+    const completed = new ScanCompletedEvent(
+      found.length,
+      found.map((f) => f.path),
+    )
+    scanEntries.set(completed, found)
+    yield completed
+  }
+
+  /** Imports the entries one after another. */
+  _processFiles(list: readonly ImportEntry[]): AsyncGenerator<ImportEvent> {
+    return running(this._processEntries(list))
+  }
+
+  private async *_processEntries(list: readonly ImportEntry[]): AsyncGenerator<ImportEvent> {
+    let processed = 0
+    const total = list.length
+    // Reading a file (tags, and its picture through the worker) only reads, so the next file is
+    // read while one is stored; a cancel or a failure just drops it.
+    const preparing = new Map<number, Promise<Settled<PreparedFile>>>()
+    const bytes = new ByteProgress()
+    const prepare = (k: number) => {
+      if (k < list.length && !preparing.has(k)) {
+        const onBytes = (received: number, total: number) => bytes.update(k, received, total)
+        preparing.set(k, settle(this._prepareFile(list[k], onBytes)))
+      }
+      return preparing.get(k)
+    }
+    // The rows this run has sent to the store, by song, each true once it is in. A file's check
+    // against the library runs when the file is read; a song of this run it cannot have seen
+    // yet is found here.
+    const rows = new Map<string, Promise<boolean>[]>()
+    const duplicate = async (file: PreparedFile): Promise<boolean> => {
+      for (const row of rows.get(songKey(file)) ?? []) if (await row) return true
+      return unwrap(file.inLibrary)
+    }
+    // The next file's copy and cover files, written while this file's row goes in. A cancel or
+    // an early end takes them back.
+    let written: Promise<Settled<WrittenFile | null>> | null = null
+    const commits = new ImportCommits(
+      this._database,
+      (path) => this._deleteQuietly(path),
+      () => this._cancelled,
+    )
+    try {
+      for (let i = 0; i < list.length; i++) {
+        const entry = list[i]
+        // A remote file may take long to arrive: what is done so far is committed first.
+        if (this._cancelled || commits.isDue() || entry.remote) yield* commits.release()
+        if (this._cancelled) {
+          yield new CancelledEvent()
+          return
+        }
+        yield* commits.emit(new ProgressingEvent(entry.name, processed, total), 'start')
+        if (entry.remote?.known) {
+          processed++
+          // An earlier import brought it in: it is skipped like a song the library has.
+          yield* commits.emit(new ProgressingEvent(entry.name, processed, total, true), 'end')
+          continue
+        }
+        const current = prepare(i)!
+        try {
+          let prepared: Settled<PreparedFile> | null = null
+          while (!prepared) {
+            prepared = await Promise.race([current, bytes.changed()])
+            const b = bytes.take(i)
+            if (!prepared && b)
+              yield* commits.emit(new DownloadingEvent(entry.name, b[0], b[1]), 'other')
+          }
+          preparing.delete(i)
+          prepare(i + 1)
+          if (!prepared.ok) throw prepared.error
+          const file = prepared.value
+          const result = await (written ?? settle(this._writeFile(entry, file, duplicate(file))))
+          written = null
+          if (!result.ok) throw result.error
+          if (!result.value && entry.remote) await this._rememberDuplicate(entry.remote, file)
+          let grouped: GroupedFile | null = null
+          if (result.value) {
+            const remote = entry.remote
+            const copy = result.value
+            // Remote files keep a commit of their own: their own rows follow the song's.
+            if (!remote) await commits.open()
+            const row = this._insertRow(copy).then(async (id) => {
+              if (!remote) {
+                grouped = { id, path: entry.path, files: [copy.filePath, ...copy.created] }
+                commits.add(grouped)
+              }
+              await remote?.imported(id).catch((e: unknown) => this._rememberFailed(e))
+            })
+            const key = songKey(file)
+            rows.set(key, [
+              ...(rows.get(key) ?? []),
+              row.then(
+                () => true,
+                () => false,
+              ),
+            ])
+            // A download is not waited for here: its bytes are reported in its own turn.
+            const next =
+              i + 1 < list.length && !this._cancelled && !list[i + 1].remote
+                ? await prepare(i + 1)!
+                : null
+            if (next?.ok) {
+              written = settle(this._writeFile(list[i + 1], next.value, duplicate(next.value)))
+              prepare(i + 2)
+            }
+            await row
+          }
+          processed++
+          yield* commits.emit(
+            new ProgressingEvent(entry.name, processed, total, result.value === null),
+            'end',
+            grouped,
+          )
+        } catch (e) {
+          if (this._cancelled && isAbort(e)) {
+            yield* commits.release()
+            yield new CancelledEvent()
+            return
+          }
+          yield* commits.emit(new FailedEvent(errorText(e), entry.path), 'end')
+        }
+      }
+      yield* commits.release()
+      if (this._cancelled) {
+        yield new CancelledEvent()
+        return
+      }
+      yield new CompletedEvent()
+    } finally {
+      await commits.abandon()
+      if (written) await this._discard(written)
+      // Remote files fetched ahead of their turn are the import's own until their row is in.
+      for (const p of preparing.values()) {
+        const r = await p
+        if (r.ok && r.value.stored) await this._deleteQuietly(r.value.stored)
+      }
+    }
+  }
+
+  private async _rememberDuplicate(remote: RemoteEntry, file: PreparedFile): Promise<void> {
+    try {
+      const id = await new RemoteFiles(this._database()).songWithTitleAndArtist(
+        file.title,
+        file.artist,
+      )
+      if (id !== null) await remote.imported(id)
+    } catch (e) {
+      this._rememberFailed(e)
+    }
+  }
+
+  private _rememberFailed(e: unknown): void {
+    // The song is in the library all the same; the next import fetches the file once more.
+    debugLog(`记录远程文件失败: ${errorText(e)}`)
+  }
+
+  /** Imports one file: tags, duplicate check, cover, lyrics, copy, row. Throws on failure. */
+  async _processMusicFile(entry: ImportEntry): Promise<void> {
+    const prepared = await this._prepareFile(entry)
+    const written = await this._writeFile(entry, prepared, unwrap(prepared.inLibrary))
+    if (written) {
+      const id = await this._insertRow(written)
+      await entry.remote?.imported(id)
+    } else if (entry.remote) {
+      await this._rememberDuplicate(entry.remote, prepared)
+    }
+  }
+
+  // Reads the tags and hands the picture to the worker; writes nothing.
+  private async _prepareFile(
+    entry: ImportEntry,
+    onBytes: (received: number, total: number) => void = () => {},
+  ): Promise<PreparedFile> {
+    const stored = entry.remote ? await this._fetchIntoLibrary(entry, entry.remote, onBytes) : null
+    try {
+      const file = stored ? await getPlatform().files.readFile(stored) : await entry.getFile()
+      // The tag reader is the largest part of the import; it loads at the first file, not at start.
+      const { readAudioTags } = await import('./AudioTags')
+      const tags = await readAudioTags(file)
+      const title = tags.title ?? entry.name
+      const artist = tags.artist
+      const inLibrary = settle(this._inLibrary(title, artist))
+      const cover = tags.picture ? this._processCover(tags.picture) : Promise.resolve(null)
+      return { file, stored, tags, title, artist, inLibrary, cover }
+    } catch (e) {
+      if (stored) await this._deleteQuietly(stored)
+      throw e
+    }
+  }
+
+  /** Fetches a remote file into a new file of the library folder; returns its path. */
+  private async _fetchIntoLibrary(
+    entry: ImportEntry,
+    remote: RemoteEntry,
+    onBytes: (received: number, total: number) => void,
+  ): Promise<string> {
+    const files = getPlatform().files
+    const base = await this._baseDirectory()
+    await this._askPersistence()
+    const estimate = await files.estimate()
+    if (estimate && estimate.quota - estimate.usage < remote.size) {
+      throw new Error(`Not enough storage space to copy ${entry.name}`)
+    }
+    const signal = this._downloads?.signal ?? new AbortController().signal
+    for (;;) {
+      const path = joinPath(
+        joinPath(base, MUSIC_FOLDER),
+        `${crypto.randomUUID()}-${safeFileName(entry.name)}`,
+      )
+      try {
+        await remote.fetchInto(path, signal, onBytes)
+        return path
+      } catch (e) {
+        if (e instanceof FileSystemError && e.name === 'AlreadyExistsError') continue
+        if (e instanceof FileSystemError && e.name === 'QuotaExceededError') {
+          throw new Error(`Not enough storage space to copy ${entry.name}`, { cause: e })
+        }
+        throw e
+      }
+    }
+  }
+
+  private _askPersistence(): Promise<boolean> {
+    // Copies are the only place the song lives, so ask once that the browser keep them.
+    return (this._persistence ??= getPlatform()
+      .files.persist()
+      .catch(() => false))
+  }
+
+  private async _inLibrary(title: string, artist: string | null): Promise<boolean> {
+    return this._database().hasSongWithTitleAndArtist(title, artist)
+  }
+
+  /** Copies the file and writes its cover files; null for a duplicate, which writes nothing. */
+  private async _writeFile(
+    entry: ImportEntry,
+    prepared: PreparedFile,
+    duplicate: Promise<boolean>,
+  ): Promise<WrittenFile | null> {
+    const { file, tags, cover, title, artist, stored } = prepared
+    if (await duplicate) {
+      await cover
+      if (stored) await this._deleteQuietly(stored)
+      return null
+    }
+
+    const base = await this._baseDirectory()
+    const lyrics = tags.lyrics
+    const created: string[] = []
+    // Cover files, lyrics and the copy are independent of each other, so they overlap.
+    const [art, lyricsBlob, copy] = await Promise.allSettled([
+      cover.then((c) => (c ? this._storeCover(c, base, created) : null)),
+      lyrics !== null ? LyricsParser.parse(lyrics) : Promise.resolve(null),
+      stored ? Promise.resolve(stored) : this._copyIntoLibrary(file, entry.name, base),
+    ])
+    const filePath = copy.status === 'fulfilled' ? copy.value : null
+    try {
+      if (art.status === 'rejected') throw art.reason
+      if (lyricsBlob.status === 'rejected') throw lyricsBlob.reason
+      if (copy.status === 'rejected') throw copy.reason
+    } catch (e) {
+      if (filePath) await this._deleteQuietly(filePath)
+      throw e
+    }
+    const companion = SongsCompanion.insert({
+      title,
+      filePath: copy.value,
+      artist,
+      album: tags.album,
+      lyrics,
+      lyricsBlob: lyricsBlob.value as LyricsData | null,
+      bitrate: tags.bitrate,
+      sampleRate: tags.sampleRate,
+      duration: tags.duration,
+      albumArtPath: art.value?.albumArtPath ?? null,
+      albumArtThumbPath: art.value?.albumArtThumbPath ?? null,
+      palette: art.value?.palette ?? null,
+      dateAdded: new Date(),
+      source: entry.remote?.source ?? 'local',
+    })
+    return { companion, filePath: copy.value, created }
+  }
+
+  /** Inserts the row; a failed insert takes the copy back. */
+  private async _insertRow(written: WrittenFile): Promise<number> {
+    try {
+      return await this._database().insertSong(written.companion)
+    } catch (e) {
+      await this._deleteQuietly(written.filePath)
+      throw e
+    }
+  }
+
+  /** Takes back what a file wrote before its turn: its copy and the cover files it made. */
+  private async _discard(written: Promise<Settled<WrittenFile | null>>): Promise<void> {
+    const result = await written
+    if (!result.ok || !result.value) return
+    for (const path of [result.value.filePath, ...result.value.created]) {
+      await this._deleteQuietly(path)
+    }
+  }
+
+  private async _deleteQuietly(path: string): Promise<void> {
+    await getPlatform()
+      .files.delete(path)
+      .catch(() => {})
+  }
+
+  /** Writes the cover and thumbnail files unless intact ones exist, and computes the palette. */
+  private async _storeCover(
+    cover: CoverProcessOutput,
+    base: string,
+    created: string[],
+  ): Promise<{ albumArtPath: string; albumArtThumbPath: string; palette: Color[] }> {
+    const name = `${cover.md5}.${cover.extension}`
+    const coverDir = joinPath(base, COVER_FOLDER)
+    const thumbDir = joinPath(coverDir, THUMB_FOLDER)
+    const albumArtPath = joinPath(coverDir, name)
+    const albumArtThumbPath = joinPath(thumbDir, name)
+    // writeFile makes the folders on its way; a separate mkdirs would walk them once more.
+    const [palette] = await Promise.all([
+      PaletteUtils.fromBytes(cover.thumbnailBytes),
+      writeUnlessIntact(albumArtPath, cover.imageBytes, created),
+      writeUnlessIntact(albumArtThumbPath, cover.thumbnailBytes, created),
+    ])
+    return { albumArtPath, albumArtThumbPath, palette }
+  }
+
+  // The browser gives no lasting path to a picked file, so the song plays from a copy under a
+  // fresh name: it never replaces another song's file, and a failed copy leaves nothing.
+  private async _copyIntoLibrary(file: File, name: string, base: string): Promise<string> {
+    const files = getPlatform().files
+    await this._askPersistence()
+    const estimate = await files.estimate()
+    if (estimate && estimate.quota - estimate.usage < file.size) {
+      throw new Error(`Not enough storage space to copy ${name}`)
+    }
+    const dir = joinPath(base, MUSIC_FOLDER)
+    // writeFile makes the folder.
+    for (;;) {
+      const path = joinPath(dir, `${crypto.randomUUID()}-${safeFileName(name)}`)
+      try {
+        // A blob is written by the browser itself, without passing its bytes through script.
+        await files.writeFile(path, file, { exclusive: true })
+        return path
+      } catch (e) {
+        if (e instanceof FileSystemError && e.name === 'AlreadyExistsError') continue
+        if (e instanceof FileSystemError && e.name === 'QuotaExceededError') {
+          throw new Error(`Not enough storage space to copy ${name}`, { cause: e })
+        }
+        throw e
+      }
+    }
+  }
+
+  /** The cover files and thumbnail of a picture, or null when it cannot be processed. */
+  async _processCover(bytes: Uint8Array): Promise<CoverProcessOutput | null> {
+    try {
+      return await this._processCoverRunner(bytes)
+    } catch (e) {
+      debugLog(`Cover process failed: ${errorText(e)}`)
+      return null
+    }
+  }
+
+  /** Recognises, thumbnails and hashes a picture; the cover worker runs this. */
+  static processCoverInIsolate(
+    input: CoverProcessInput,
+    codec: ImageCodec = getPlatform().images,
+  ): Promise<CoverProcessOutput> {
+    return processCoverInIsolate(input, codec)
+  }
+
+  /** The 200 × 200 JPEG thumbnail of a picture. */
+  static createThumbnail(
+    bytes: Uint8Array,
+    codec: ImageCodec = getPlatform().images,
+  ): Promise<Uint8Array> {
+    return createThumbnail(bytes, codec)
+  }
+}
+
+/**
+ * Marks the files' part of an import as running, from the first file to the end: copies and
+ * cover files are written before their rows, so the clean-up of files no row names waits.
+ */
+async function* running(run: AsyncGenerator<ImportEvent>): AsyncGenerator<ImportEvent> {
+  importControl.running++
+  importControl.started++
+  try {
+    yield* run
+  } finally {
+    importControl.running--
+  }
+}
+
+/**
+ * Writes a cover file unless an intact one is there. A write cut off by a closed page leaves an
+ * empty file, and a file whose bytes differ from these is not the picture its name promises:
+ * both are written again, or every later song with that picture would show it broken.
+ */
+async function writeUnlessIntact(
+  path: string,
+  bytes: Uint8Array,
+  created: string[],
+): Promise<void> {
+  const files = getPlatform().files
+  try {
+    await files.writeFile(path, bytes, { exclusive: true })
+    created.push(path)
+    return
+  } catch (e) {
+    if (!(e instanceof FileSystemError && e.name === 'AlreadyExistsError')) throw e
+  }
+  const existing = await files.readFile(path).catch(() => null)
+  if (
+    existing &&
+    existing.size === bytes.length &&
+    sameBytes(new Uint8Array(await existing.arrayBuffer()), bytes)
+  )
+    return
+  debugLog(`封面文件已损坏，重新写入: ${path}`)
+  await files.writeFile(path, bytes)
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}

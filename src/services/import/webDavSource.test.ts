@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  startWebDavServers,
+  WEBDAV_USERS,
+  type TestDavServers,
+} from '../../../tests/servers/webdav'
+import { FetchWebDavFactory } from '../../platform/webdav'
+import { expandSelection } from './webDavSource'
+import { MusicImportService } from './MusicImportService'
+
+let servers: TestDavServers
+beforeAll(async () => {
+  servers = await startWebDavServers()
+})
+afterAll(async () => {
+  await servers.close()
+})
+
+function walker(cancelAfter = Infinity) {
+  const found: number[] = []
+  const failures: [string, string][] = []
+  return {
+    found,
+    failures,
+    walk: {
+      onFound: (n: number) => found.push(n),
+      onFailure: (m: string, p: string) => failures.push([m, p]),
+      cancelled: () => found.length >= cancelAfter,
+    },
+  }
+}
+
+describe('expanding a WebDAV selection', () => {
+  it('takes files as selected, walks folders one level at a time, and reports what is gone', async () => {
+    const client = new FetchWebDavFactory().createClient({
+      baseUrl: servers.digest.url,
+      ...WEBDAV_USERS.digest,
+    })
+    const w = walker()
+    const start = servers.digest.seen.length
+    const files = await expandSelection(
+      client,
+      ['/readme.txt', '/音乐/', '/音乐/周杰伦 - 晴天.mp3', '/nowhere/x.mp3'],
+      MusicImportService.supportedExtensions,
+      w.walk,
+    )
+    // The selected text file stays; a file inside a selected folder comes once.
+    expect(files!.map((f) => f.path).sort()).toEqual(
+      [
+        '/readme.txt',
+        '/音乐/周杰伦 - 晴天.mp3',
+        '/音乐/Rock & Roll #1.flac',
+        '/音乐/100% sure.wav',
+        '/音乐/子目录/deep.m4a',
+      ].sort(),
+    )
+    expect(files!.find((f) => f.name === '周杰伦 - 晴天.mp3')!.size).toBe(12345)
+    expect(w.found.at(-1)).toBe(5)
+    expect(w.failures).toHaveLength(1)
+    expect(w.failures[0][1]).toBe('/nowhere/x.mp3')
+    expect(w.failures[0][0]).toMatch(/^扫描目录失败: .*404/)
+    const propfinds = servers.digest.seen.slice(start).filter((r) => r.method === 'PROPFIND')
+    expect(new Set(propfinds.map((r) => r.depth))).toEqual(new Set(['1']))
+  })
+
+  it('stops when cancelled', async () => {
+    const client = new FetchWebDavFactory().createClient({
+      baseUrl: servers.basic.url,
+      ...WEBDAV_USERS.basic,
+    })
+    const w = walker(1)
+    expect(await expandSelection(client, ['/音乐'], ['mp3', 'flac', 'wav', 'm4a'], w.walk)).toBe(
+      null,
+    )
+  })
+})

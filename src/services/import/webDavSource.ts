@@ -1,0 +1,168 @@
+import { getPlatform } from '../../platform/Platform'
+import { WebDavError, type WebDavClient, type WebDavEntry } from '../../platform/webdav'
+
+/** One file of a WebDAV selection, as the listing gave it. */
+export interface RemoteFile {
+  /** Decoded path below the registration's base address. */
+  path: string
+  name: string
+  /** Bytes the listing gave; 0 when it did not say. */
+  size: number
+}
+
+/** What a walk over the selection reports as it goes. */
+export interface SelectionWalk {
+  /** A file to import was found; `found` is the number found so far. */
+  onFound(found: number): void
+  /** One selected item could not be listed or no longer exists; the walk goes on. */
+  /** `detail` is the error text after the fixed prefix, for the screen's own wording. */
+  onFailure(message: string, path: string, detail: string): void
+  cancelled(): boolean
+}
+
+function parentOf(path: string): string {
+  const i = path.lastIndexOf('/')
+  return i <= 0 ? '/' : path.slice(0, i)
+}
+
+/** A selection key as an absolute path without a trailing "/" ("/" for the root). */
+function normalize(key: string): string {
+  const p = `/${key}`.replace(/\/{2,}/g, '/').replace(/\/+$/, '')
+  return p === '' ? '/' : p
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return dot >= 0 ? name.slice(dot + 1).toLowerCase() : ''
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
+}
+
+/**
+ * The files of a selection: files as they are, folders walked one level at a time (PROPFIND
+ * Depth 1, never "infinity"), keeping the files with a supported extension. Each selected
+ * item is looked up in its parent's listing, which says whether it is a file or a folder.
+ * Returns null when cancelled.
+ */
+export async function expandSelection(
+  client: WebDavClient,
+  selection: readonly string[],
+  supported: readonly string[],
+  walk: SelectionWalk,
+): Promise<RemoteFile[] | null> {
+  const files: RemoteFile[] = []
+  const taken = new Set<string>()
+  const listings = new Map<string, Promise<WebDavEntry[]>>()
+  const list = (folder: string) => {
+    let p = listings.get(folder)
+    if (!p) {
+      p = client.readDir(folder)
+      // Read once per folder; a failure is reported by whoever waits for it.
+      p.catch(() => undefined)
+      listings.set(folder, p)
+    }
+    return p
+  }
+  const add = (entry: WebDavEntry) => {
+    if (taken.has(entry.path)) return
+    taken.add(entry.path)
+    files.push({ path: entry.path, name: entry.name, size: entry.size })
+    walk.onFound(files.length)
+  }
+  const walked = new Set<string>()
+  const walkFolder = async (root: string): Promise<boolean> => {
+    const queue = [root]
+    while (queue.length > 0) {
+      const folder = queue.shift()!
+      if (walked.has(folder)) continue
+      walked.add(folder)
+      if (walk.cancelled()) return false
+      let entries: WebDavEntry[]
+      try {
+        entries = await list(folder)
+      } catch (e) {
+        walk.onFailure(`扫描目录失败: ${errorText(e)}`, folder, errorText(e))
+        continue
+      }
+      for (const entry of entries) {
+        if (walk.cancelled()) return false
+        if (entry.isDirectory) queue.push(normalize(entry.path))
+        else if (supported.includes(extensionOf(entry.name))) add(entry)
+        else walk.onFound(files.length)
+      }
+    }
+    return true
+  }
+
+  for (const raw of selection) {
+    if (walk.cancelled()) return null
+    const key = normalize(raw)
+    if (key === '/') {
+      if (!(await walkFolder('/'))) return null
+      continue
+    }
+    let entries: WebDavEntry[]
+    try {
+      entries = await list(parentOf(key))
+    } catch (e) {
+      walk.onFailure(`扫描目录失败: ${errorText(e)}`, key, errorText(e))
+      continue
+    }
+    const entry = entries.find((e) => normalize(e.path) === key)
+    if (!entry) {
+      const detail = `${key.slice(key.lastIndexOf('/') + 1)}: HTTP 404 Not Found`
+      walk.onFailure(`扫描目录失败: ${detail}`, key, detail)
+      continue
+    }
+    if (entry.isDirectory) {
+      if (!(await walkFolder(key))) return null
+    } else {
+      add({ ...entry, path: key })
+    }
+  }
+  return files
+}
+
+/** How often a download reports its bytes, in ms. */
+const BYTES_REPORT_MS = 100
+
+/**
+ * Streams a remote file into `target` (a new file in the app's storage). The bytes go from
+ * the network to the file as they arrive; a broken or short body leaves no file behind.
+ */
+export async function downloadInto(
+  client: WebDavClient,
+  file: RemoteFile,
+  target: string,
+  signal: AbortSignal,
+  onBytes: (received: number, total: number) => void,
+): Promise<void> {
+  const download = await client.openFile(file.path, { signal })
+  const expected = download.size
+  const total = expected ?? file.size
+  let received = 0
+  let reported = 0
+  const counter = new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      received += chunk.byteLength
+      const now = performance.now()
+      if (now - reported >= BYTES_REPORT_MS) {
+        reported = now
+        onBytes(received, total)
+      }
+      controller.enqueue(chunk)
+    },
+    flush() {
+      // A body that ends early without an error is as broken as one that drops.
+      if (expected !== null && received !== expected) {
+        throw new WebDavError('network', 'The connection dropped while reading the file')
+      }
+      onBytes(received, total)
+    },
+  })
+  await getPlatform().files.writeFile(target, download.body.pipeThrough(counter), {
+    exclusive: true,
+  })
+}

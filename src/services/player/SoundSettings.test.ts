@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { installPlatform, resetPlatform } from '../../platform/Platform'
+import { MemoryStorage } from '../../platform/preferences'
+import { createTestPlatform } from '../../platform/testing'
+import { ReplayGainMode } from './ReplayGain'
+import { EQUALIZER_PRESETS, SOUND_KEYS, SoundSettings } from './SoundSettings'
+
+function load(stored: Record<string, unknown> = {}): { s: SoundSettings; storage: MemoryStorage } {
+  const storage = new MemoryStorage()
+  for (const [k, v] of Object.entries(stored)) storage.setItem(k, JSON.stringify(v))
+  installPlatform(createTestPlatform({ storage }))
+  return { s: SoundSettings.load(), storage }
+}
+
+describe('SoundSettings', () => {
+  afterEach(() => resetPlatform())
+
+  it('starts with normalisation and equaliser off and no start volume', () => {
+    const { s } = load()
+    expect(s.replayGain).toEqual({ mode: 'off', preamp: 0, preventClipping: true })
+    expect([s.equalizerEnabled, s.equalizerPreset, s.activeEqualizer]).toEqual([false, 'flat', []])
+    expect([s.defaultVolume, s.gapless]).toEqual([null, true])
+  })
+
+  it('keeps stored values within range and ignores unusable ones', () => {
+    const { s } = load({
+      [SOUND_KEYS.replayGainMode]: 'loudest',
+      [SOUND_KEYS.preamp]: 40,
+      [SOUND_KEYS.equalizerGains]: [30, -30, 0, 0, 0, 0, 0, 0, 0, 1],
+      [SOUND_KEYS.equalizerPreset]: 'disco',
+      [SOUND_KEYS.defaultVolume]: 1.7,
+      [SOUND_KEYS.gapless]: 'yes',
+    })
+    expect([s.replayGainMode, s.preamp, s.equalizerPreset]).toEqual(['off', 12, 'flat'])
+    expect(s.equalizerGains).toEqual([12, -12, 0, 0, 0, 0, 0, 0, 0, 1])
+    expect([s.defaultVolume, s.gapless]).toEqual([1, true])
+    expect(load({ [SOUND_KEYS.equalizerGains]: [1, 2] }).s.equalizerGains).toEqual(
+      EQUALIZER_PRESETS.flat,
+    )
+  })
+
+  it('writes every change and reads it back on the next start', () => {
+    const { s, storage } = load()
+    s.setReplayGainMode(ReplayGainMode.album)
+    s.setPreamp(-3.3)
+    s.setPreventClipping(false)
+    s.setEqualizerEnabled(true)
+    s.setPreset('bass')
+    s.setBand(9, 4)
+    s.setDefaultVolume(0.4)
+    s.setGapless(false)
+    installPlatform(createTestPlatform({ storage }))
+    const again = SoundSettings.load()
+    expect(again.replayGain).toEqual({ mode: 'album', preamp: -3.5, preventClipping: false })
+    expect(again.equalizerPreset).toBe('custom')
+    expect(again.activeEqualizer).toEqual([...EQUALIZER_PRESETS.bass.slice(0, 9), 4])
+    expect([again.defaultVolume, again.gapless]).toEqual([0.4, false])
+    again.setDefaultVolume(null)
+    expect(storage.getItem(SOUND_KEYS.defaultVolume)).toBeNull()
+  })
+})

@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { MusicDatabase } from '../../database/MusicDatabase'
+import { openMemoryStore } from '../../database/testSupport'
+import { _HomeCopy } from './homeCopy'
+import { _songSubtitle, HomeViewState, progressFraction } from './HomeViewState'
+
+afterEach(() => MusicDatabase.resetForTesting())
+
+/** Seven songs: "S1".."S7" added in order; S1..S6 played i times, S7 never; S2, S5 favourites. */
+async function seeded() {
+  const { store, engine } = await openMemoryStore()
+  for (let i = 1; i <= 7; i++) {
+    const played = i <= 6 ? i : 0
+    engine.db.exec(
+      `INSERT INTO songs (title, file_path, date_added, last_played_time, played_count, is_favorite)
+       VALUES ('S${i}', '/m/${i}.mp3', ${1000 + i}, ${i === 1 ? 9000 : 2000 + i}, ${played}, ${i === 2 || i === 5 ? 1 : 0})`,
+    )
+  }
+  return store
+}
+
+describe('dashboard snapshot', () => {
+  it('folds the six queries into counts and three lists of at most five', async () => {
+    const store = await seeded()
+    const state = new HomeViewState(() => store)
+    expect(state.snapshot).toBeNull()
+    expect(state.shown.songCount).toBe(0)
+    const seen: boolean[] = []
+    state.subscribe(() => seen.push(state.isLoading))
+    await state._loadSnapshot()
+    const s = state.snapshot!
+    expect([s.songCount, s.favoriteCount, s.playedCount]).toEqual([7, 2, 6])
+    expect(s.recentSongs.map((x) => x.title)).toEqual(['S1', 'S6', 'S5', 'S4', 'S3'])
+    expect(s.latestSongs.map((x) => x.title)).toEqual(['S7', 'S6', 'S5', 'S4', 'S3'])
+    expect(s.topSongs.map((x) => x.title)).toEqual(['S6', 'S5', 'S4', 'S3', 'S2'])
+    expect(seen[0]).toBe(true)
+    expect(seen.at(-1)).toBe(false)
+    expect(state.isLoading).toBe(false)
+  })
+
+  it('drops a load asked for while one runs, and keeps the last snapshot when one fails', async () => {
+    const store = await seeded()
+    let failing = false
+    let calls = 0
+    const flaky = new Proxy(store, {
+      get(target, key, receiver) {
+        if (key === 'countSongs') {
+          calls++
+          return () => (failing ? Promise.reject(new Error('disk gone')) : target.countSongs())
+        }
+        return Reflect.get(target, key, receiver) as unknown
+      },
+    })
+    const state = new HomeViewState(() => flaky)
+    const first = state._loadSnapshot()
+    await state._loadSnapshot()
+    await first
+    expect(calls).toBe(1)
+    const before = state.snapshot
+    failing = true
+    await expect(state._loadSnapshot()).rejects.toThrow('disk gone')
+    expect(state.snapshot).toBe(before)
+    expect(state.isLoading).toBe(false)
+    // The page's own refresh swallows the failure.
+    await expect(state.refresh()).resolves.toBeUndefined()
+  })
+})
+
+describe('dashboard texts', () => {
+  it.each([
+    ['zh', '已收录 0 首歌曲', '0 首进入喜欢', '0 首留下最近播放痕迹', '前往导入音乐'],
+    ['ZH-Hant', '已收录 3 首歌曲', '3 首进入喜欢', '3 首留下最近播放痕迹', '浏览曲库'],
+    [
+      'en',
+      '0 tracks collected',
+      '0 songs marked favorite',
+      '0 tracks played recently',
+      'Import Music',
+    ],
+    [
+      'en',
+      '1 track collected',
+      '1 song marked favorite',
+      '1 track played recently',
+      'Open Library',
+    ],
+  ])('%s', (code, library, favorite, recent, link) => {
+    const copy = _HomeCopy.of(code)
+    const n = Number(/\d+/.exec(library)![0])
+    expect([copy.libraryHint(n), copy.favoriteHint(n), copy.recentHint(n)]).toEqual([
+      library,
+      favorite,
+      recent,
+    ])
+    expect(copy.libraryLink(n > 0)).toBe(link)
+  })
+
+  it('builds subtitles and progress from what the song has', () => {
+    expect(_songSubtitle('  Album ', ' Artist', 'x')).toBe('Artist  •  Album')
+    expect(_songSubtitle(null, '  ', '未知艺术家')).toBe('未知艺术家')
+    expect(_songSubtitle('', 'Solo', 'x')).toBe('Solo')
+    expect(progressFraction(500, 0)).toBe(0)
+    expect(progressFraction(1500, 1000)).toBe(1)
+    expect(progressFraction(-5, 1000)).toBe(0)
+    expect(progressFraction(250.9, 1000.4)).toBe(0.25)
+  })
+})

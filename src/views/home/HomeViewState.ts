@@ -1,0 +1,106 @@
+import type { MusicDatabase } from '../../database/MusicDatabase'
+import type { SongListItem } from '../../model/SongListItem'
+import type { ShowAwarePage } from '../../router/ShowAwarePage'
+import { debugLog } from '../../utils/log'
+import { ChangeNotifier } from '../../utils/observable'
+
+/** One load of the dashboard's numbers and short lists. */
+export class _HomeSnapshot {
+  constructor(
+    readonly songCount: number,
+    readonly favoriteCount: number,
+    readonly playedCount: number,
+    readonly recentSongs: readonly SongListItem[],
+    readonly latestSongs: readonly SongListItem[],
+    readonly topSongs: readonly SongListItem[],
+  ) {}
+
+  static readonly empty = new _HomeSnapshot(0, 0, 0, [], [], [])
+}
+
+/** The dashboard's view state: the last loaded snapshot and whether a load runs. */
+export class HomeViewState extends ChangeNotifier implements ShowAwarePage {
+  snapshot: _HomeSnapshot | null = null
+  isLoading = false
+  private mounted = true
+
+  constructor(private readonly database: () => MusicDatabase) {
+    super()
+  }
+
+  setMounted(mounted: boolean): void {
+    this.mounted = mounted
+  }
+
+  /** What the page draws: the last snapshot, or zeros and empty lists before the first. */
+  get shown(): _HomeSnapshot {
+    return this.snapshot ?? _HomeSnapshot.empty
+  }
+
+  private redraw(): void {
+    if (this.mounted) this.notifyListeners()
+  }
+
+  onPageShow(): void {
+    void this.refresh()
+  }
+
+  /** A load for the page itself: the previous snapshot stays on failure, which is logged. */
+  refresh(): Promise<void> {
+    return this._loadSnapshot().catch((e: unknown) =>
+      debugLog(`加载首页数据失败: ${e instanceof Error ? e.message : String(e)}`),
+    )
+  }
+
+  /**
+   * Reloads the six dashboard queries at once. A request while one runs is dropped; a failure
+   * keeps the previous snapshot and is passed on to the caller.
+   */
+  async _loadSnapshot(): Promise<void> {
+    if (this.isLoading) return
+    this.isLoading = true
+    this.redraw()
+    try {
+      const db = this.database()
+      const [songCount, favoriteCount, playedCount, recent, latest, top] = await Promise.all([
+        db.countSongs(),
+        db.countFavoriteSongs(),
+        db.countRecentlyPlayedSongs(),
+        db.getRecentlyPlayedSongs(),
+        db.getLatestAddedSongs(),
+        db.getMostPlayedSongs(),
+      ])
+      if (!this.mounted) return
+      this.snapshot = new _HomeSnapshot(
+        songCount,
+        favoriteCount,
+        playedCount,
+        recent.slice(0, 5),
+        latest.slice(0, 5),
+        top.slice(0, 5),
+      )
+      this.redraw()
+    } finally {
+      this.isLoading = false
+      this.redraw()
+    }
+  }
+}
+
+/** The artist and album, trimmed, empty ones left out, joined by a bullet; else `fallback`. */
+export function _songSubtitle(
+  album: string | null | undefined,
+  artist: string | null | undefined,
+  fallback: string,
+): string {
+  const parts = [artist, album].map((s) => s?.trim() ?? '').filter((s) => s.length > 0)
+  return parts.length === 0 ? fallback : parts.join('  •  ')
+}
+
+/** Position ÷ duration in whole ms, 0 without a duration, within 0..1. */
+export function progressFraction(positionMs: number, durationMs: number): number {
+  const d = Math.floor(durationMs)
+  if (!(d > 0)) return 0
+  const f = Math.floor(positionMs) / d
+  return Number.isFinite(f) ? Math.min(1, Math.max(0, f)) : 0
+}

@@ -1,0 +1,311 @@
+import type { SortDirection, SortField } from '../../components/list/MusicListHeader'
+import { VexaDialog } from '../../components/feedback/VexaDialog'
+import { VexaToast } from '../../components/feedback/VexaToast'
+import { runQueueAction } from '../../components/list/SongActionMenu'
+import type { MusicDatabase, SmartSearchFlags } from '../../database/MusicDatabase'
+import type { Song } from '../../database/Song'
+import type { SongListItem } from '../../model/SongListItem'
+import type { ShowAwarePage } from '../../router/ShowAwarePage'
+import { LibraryFiles } from '../../services/library/LibraryFiles'
+import { currentSongScrollHook, type PlayerProvider } from '../../services/player/PlayerProvider'
+import { ScrollController, ScrollUtils } from '../../ui/ScrollUtils'
+import { debugLog } from '../../utils/log'
+import type { Localizable } from '../../l10n/catalogue'
+import { Msg } from '../../l10n/useMessages'
+import { ChangeNotifier } from '../../utils/observable'
+
+/** The bulk deletion's question, with the number of ticked songs. */
+export function deleteQuestion(count: number): Localizable {
+  return count > 0
+    ? (t) => t.listStatus.deleteSelectedQuestion(count)
+    : (t) => t.list.deleteSelectedQuestion
+}
+
+/** Rows a list shows before its whole result arrives: more than a tall window holds. */
+export const FIRST_ROWS = 60
+/** Rows of each later window of a long list: short enough that a newer query waits little. */
+export const WINDOW_ROWS = 10_000
+
+type Settled<T> = { ok: true; value: T } | { ok: false }
+
+function settled<T>(p: Promise<T>): Promise<Settled<T>> {
+  return p.then(
+    (value) => ({ ok: true, value }),
+    () => ({ ok: false }),
+  )
+}
+
+/** What tells the three list pages apart. */
+export interface SongListPageConfig {
+  /** Translation key of the title. */
+  titleKey: string
+  flags: SmartSearchFlags
+  /** Import button, row menus, "more" menu and selection mode. */
+  isLibrary: boolean
+}
+
+/** The view state of a list page: rows, sort, search, selection and the list's scroll. */
+export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
+  songs: readonly SongListItem[] = []
+  orderField: SortField | null = null
+  orderDirection: SortDirection | null = null
+  searchKeyword: string | null = null
+  isMultiSelectMode = false
+  /** In ticking order; only ids of the rows shown. */
+  selectedIds: readonly number[] = []
+  /** When the query behind `songs` was sent (`performance.now()` ms); -Infinity before any. */
+  songsQueriedAt = -Infinity
+  /** Whether a load has finished, so that an empty list means "no songs", not "not yet". */
+  loaded = false
+  /** The number of rows of the newest load, once known; null while it is counted. */
+  songCount: number | null = 0
+  /** False while `songs` holds only the first rows of a load whose whole list is on its way. */
+  isComplete = true
+  /** The trimmed keyword the rows were searched with, or null. */
+  shownKeyword: string | null = null
+  readonly scrollController = new ScrollController()
+  /** Rows per window after the first rows. */
+  windowRows = WINDOW_ROWS
+  // Only the newest load may replace the rows.
+  private _loadGeneration = 0
+  private _scrollPending = false
+  private _whole: Promise<readonly SongListItem[]> = Promise.resolve([])
+
+  constructor(
+    readonly config: SongListPageConfig,
+    private readonly database: () => MusicDatabase,
+    private readonly player: () => PlayerProvider,
+  ) {
+    super()
+  }
+
+  get currentSong(): Song | null {
+    return this.player().currentSong
+  }
+
+  private redraw(): void {
+    this.notifyListeners()
+  }
+
+  /**
+   * Re-queries the rows; never fails (a failure leaves no rows). The first rows come first, so
+   * a big library shows its top rows at once; then the count, then the rest in windows.
+   */
+  async _loadSongs(): Promise<void> {
+    const generation = ++this._loadGeneration
+    const keyword = this.searchKeyword?.trim() || null
+    const queriedAt = performance.now()
+    const args = [
+      this.searchKeyword?.trim() ?? null,
+      this.orderDirection,
+      this.orderField,
+      this.config.flags,
+    ] as const
+    const ask = <T,>(query: (db: MusicDatabase) => Promise<T>): Promise<T> => {
+      try {
+        return query(this.database())
+      } catch (e) {
+        return Promise.reject(e)
+      }
+    }
+    const current = () => generation === this._loadGeneration
+    const slice = (offset: number, limit: number) =>
+      ask((db) => db.smartSearchWindow(...args, offset, limit))
+    // Sent together, in this order, and answered in it: the first rows and the count take a few
+    // ms. The store runs one query at a time, so the rest follows in windows: a newer load (a
+    // sort, a search) or a closing page waits for one window at most, not for the whole list.
+    const head = slice(0, FIRST_ROWS)
+    const count = settled(ask((db) => db.countSmartSearch(args[0], args[3])))
+    // Null once a newer load took over: its windows are not worth the store's time.
+    const whole = (async (): Promise<SongListItem[] | null> => {
+      const rows = [...(await head)]
+      let asked = FIRST_ROWS
+      let got = rows.length
+      while (got === asked) {
+        if (!current()) return null
+        asked = this.windowRows
+        const next = await slice(rows.length, asked)
+        for (const r of next) rows.push(r)
+        got = next.length
+      }
+      return rows
+    })()
+    this._whole = whole.then(
+      (rows) => rows ?? [],
+      () => [],
+    )
+    const first = await settled(head)
+    if (current() && first.ok && first.value.length === FIRST_ROWS) {
+      this.songs = first.value
+      this.songCount = null
+      this.isComplete = false
+      this.songsQueriedAt = queriedAt
+      this.redraw()
+    }
+    const total = await count
+    if (current() && total.ok && !this.isComplete) {
+      this.songCount = total.value
+      this.redraw()
+    }
+    let rows: SongListItem[] | null
+    try {
+      rows = await whole
+      if (rows) debugLog(`加载了 ${rows.length} 首歌曲`)
+    } catch (e) {
+      debugLog(`加载歌曲失败: ${e instanceof Error ? e.message : String(e)}`)
+      rows = []
+    }
+    if (!current() || rows === null) return
+    this.songs = rows
+    this.songCount = rows.length
+    this.isComplete = true
+    this.songsQueriedAt = queriedAt
+    this.loaded = true
+    this.shownKeyword = keyword
+    // Ticks of rows no longer shown would be deleted unseen.
+    if (this.selectedIds.length > 0) {
+      const shown = new Set(rows.map((r) => r.id))
+      const kept = this.selectedIds.filter((id) => shown.has(id))
+      if (kept.length !== this.selectedIds.length) this.selectedIds = kept
+    }
+    this.redraw()
+  }
+
+  /** The whole list of the newest load, once it is in (the rows shown may be its head). */
+  private async _wholeRows(): Promise<readonly SongListItem[]> {
+    return this.isComplete ? this.songs : this._whole
+  }
+
+  scrollToCurrent = (): void => {
+    ScrollUtils.scrollToCurrentSong(this.scrollController, this.songs, this.currentSong)
+  }
+
+  onPageShow(): void {
+    // The scroll waits for the view to have drawn the new rows (`_afterCommit`).
+    void this._loadSongs().then(() => {
+      this._scrollPending = true
+      this.redraw()
+    })
+    currentSongScrollHook.current = this.scrollToCurrent
+  }
+
+  /** Called by the view after each commit: runs the scroll that waited for the rows. */
+  _afterCommit(): void {
+    if (!this._scrollPending) return
+    this._scrollPending = false
+    this.scrollToCurrent()
+  }
+
+  onSearch = async (text: string | null): Promise<void> => {
+    this.searchKeyword = text
+    await this._loadSongs()
+  }
+
+  onSortChanged = (field: SortField | null, direction: SortDirection | null): void => {
+    this.orderField = field
+    this.orderDirection = direction
+    this.redraw()
+    void this._loadSongs()
+  }
+
+  onShowSelection = (): void => {
+    this.isMultiSelectMode = true
+    this.redraw()
+  }
+
+  onScrollToCurrent = (): void => {
+    if (!this.currentSong) VexaToast.show((t) => t.list.nothingPlaying)
+    else this.scrollToCurrent()
+  }
+
+  onSelectAll = (ticked: boolean): void => {
+    if (!ticked || this.isComplete) {
+      this.selectedIds = ticked ? this.songs.map((s) => s.id) : []
+      this.redraw()
+      return
+    }
+    const generation = this._loadGeneration
+    void this._wholeRows().then((rows) => {
+      if (generation !== this._loadGeneration) return
+      this.selectedIds = rows.map((s) => s.id)
+      this.redraw()
+    })
+  }
+
+  onSelectionChanged = (id: number, ticked: boolean): void => {
+    const rest = this.selectedIds.filter((x) => x !== id)
+    this.selectedIds = ticked ? [...rest, id] : rest
+    this.redraw()
+  }
+
+  onAction = (action: string): void => {
+    if (action === 'play_next' || action === 'add_to_queue' || action === 'add_to_playlist') {
+      if (this.selectedIds.length === 0) VexaToast.show((t) => t.collections.tickSongsFirst)
+      else runQueueAction(action, this.selectedIds, this.player())
+    } else if (action === 'hide') {
+      this._leaveSelection()
+    } else if (action === 'delete') {
+      VexaDialog.show(
+        <p className="dialog-message">
+          <Msg of={deleteQuestion(this.selectedIds.length)} />
+        </p>,
+        (t) => t.list.deleteSelectedTitle,
+        {
+          cancelText: (t) => t.common.cancel,
+          confirmText: (t) => t.common.ok,
+          danger: true,
+          onConfirm: () => this._deleteSelected(),
+        },
+      )
+    }
+  }
+
+  /** Deletes the ticked songs in ticking order; the toast says how many went. */
+  async _deleteSelected(): Promise<void> {
+    const ids = this.selectedIds
+    if (ids.length === 0) {
+      VexaToast.show((t) => t.list.nothingTicked)
+      return
+    }
+    const db = this.database()
+    // Sent one after the other before anything waits, so the reload below sees them all.
+    const library = new LibraryFiles({ database: () => db })
+    const results = await Promise.allSettled(ids.map((id) => library.deleteSong(id)))
+    const failed = results.filter((r) => r.status === 'rejected')
+    for (const r of failed) debugLog(`删除歌曲失败: ${String(r.reason)}`)
+    VexaToast.show(
+      failed.length === 0
+        ? (t) => t.list.deletedCount(ids.length)
+        : (t) => t.listStatus.bulkDeleteFailed(failed.length, ids.length - failed.length),
+    )
+    void this._loadSongs()
+    this._leaveSelection()
+  }
+
+  private _leaveSelection(): void {
+    this.selectedIds = []
+    this.isMultiSelectMode = false
+    this.redraw()
+  }
+
+  onSongPlay = (_song: SongListItem, songs: readonly SongListItem[], index: number): void => {
+    const song = songs[index]
+    if (!song) return
+    if (songs === this.songs && !this.isComplete) {
+      // A tap on the first rows while the rest loads queues the whole list, as shown after.
+      void this._wholeRows().then((rows) => {
+        const at = rows.findIndex((r) => r.id === song.id)
+        if (at >= 0) this.onSongPlay(song, rows, at)
+        // A newer load (a sort, a search) took over before the rest came: the tap still plays,
+        // with the rows that were shown when it was made.
+        else void this.player().playSong(song.id, { playlist: songs.map((s) => s.id), index })
+      })
+      return
+    }
+    void this.player().playSong(song.id, { playlist: songs.map((s) => s.id), index })
+  }
+
+  onRefresh = (): void => {
+    void this._loadSongs()
+  }
+}
