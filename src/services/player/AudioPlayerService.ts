@@ -265,18 +265,27 @@ export class AudioPlayerService {
   private async _publishMediaItem(item: MediaItem): Promise<void> {
     this.currentMediaItem = item
     const cover = this._cover(item.artPath)
-    // Publish at once when the cover URL is known, so line changes show without a delay.
-    const artUrl = cover === null ? null : (cover.ready ?? (await cover.url))
-    // A later item may have been published while the cover URL was made.
-    if (this.currentMediaItem !== item) return
+    // The text goes out at once, in the task that made the item, as the screens show it; a
+    // cover whose URL is still being made follows when it is ready.
+    const known = cover === null ? null : cover.ready
+    this._setMetadata(item, known ?? null)
+    if (cover !== null && known === undefined) {
+      const artUrl = await cover.url
+      // A later item may have been published while the cover URL was made.
+      if (this.currentMediaItem !== item) return
+      if (artUrl) this._setMetadata(item, artUrl)
+    }
+    // The session no longer names the old covers: their URLs may go now.
+    for (const old of this.retiredCovers.splice(0)) old.revoke()
+  }
+
+  private _setMetadata(item: MediaItem, artUrl: string | null): void {
     getPlatform().audio.mediaSession.setMetadata({
       title: item.title,
       artist: item.artist,
       album: item.album,
       artwork: artUrl ? [{ src: artUrl }] : [],
     })
-    // The session no longer names the old covers: their URLs may go now.
-    for (const old of this.retiredCovers.splice(0)) old.revoke()
   }
 
   /** An object URL of the cover file, made once per cover and revoked when the cover changes. */

@@ -217,6 +217,9 @@ export class PlayerProvider extends ChangeNotifier {
       this.currentSong = song
       if (!song) throw new Error(`Song ${songId} not found`)
       this.unrecordedPlay = null
+      // Now, in the same task as the media session's update below: a gapless join has already
+      // moved the engine to this song, so no engine event follows to redraw the screens.
+      this.notifyListeners()
       // A song resumed part-way starts after the seek, never with a moment from its start.
       const failure = await this.audioService.playSong(song, () => startAt <= 0 && start.wanted)
       if (failure !== null) throw failure
