@@ -310,3 +310,32 @@ for (const scheme of ['light', 'dark'] as const) {
     expect(consoleSeen.errors).toEqual([])
   })
 }
+
+for (const { language, unknown } of [
+  { language: 'en', unknown: 'Unknown Artist' },
+  { language: 'zh', unknown: '未知歌手' },
+] as const) {
+  test(`a song without an artist shows "${unknown}" as its artist, not the placeholder`, async ({
+    page,
+  }) => {
+    const consoleSeen = watchConsole(page)
+    await openApp(page, language === 'zh' ? { language } : {})
+    const mini = page.getByTestId('mini-player')
+    const placeholder = (await mini.getByTestId('mini-player-artist').textContent())!
+    await page.evaluate(async (wav) => {
+      const hooks = window.__kelvoTest!
+      const path = '/Vexa-Music/Music/untagged.wav'
+      await hooks.writeFile(path, wav)
+      const id = await hooks.musicDatabase.insertSong(
+        hooks.SongsCompanion.insert({ title: 'Untagged', filePath: path }),
+      )
+      const p = hooks.player()
+      await p.restored
+      await p.playSong(id, { playlist: [id], index: 0 })
+    }, sineWav(10))
+    await expect(mini.getByTestId('mini-player-title')).toHaveText('Untagged')
+    await expect(mini.getByTestId('mini-player-artist')).toHaveText(unknown)
+    expect(unknown).not.toBe(placeholder)
+    expect(consoleSeen.errors).toEqual([])
+  })
+}

@@ -148,7 +148,7 @@ export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
             onTap={openNowPlaying}
             testId="mini-player-artist"
           >
-            {song?.artist || t.player.pickASong}
+            {song ? song.artist || t.player.unknownArtist : t.player.pickASong}
           </TapLine>
           {roomy && <MiniTimes player={player} />}
         </div>
