@@ -18,7 +18,13 @@ export function watchConsole(page: Page): { errors: string[]; debug: string[] } 
  */
 export async function openApp(
   page: Page,
-  options: { realLogServer?: boolean; startPage?: 'settings' | 'library'; language?: 'zh' } = {},
+  options: {
+    realLogServer?: boolean
+    startPage?: 'settings' | 'library'
+    language?: 'zh'
+    /** Another server of the build than the preview server. */
+    origin?: string
+  } = {},
 ): Promise<void> {
   if (options.language === 'zh') {
     // Only when nothing is stored yet: a switch made in the test must survive its reloads.
@@ -37,7 +43,7 @@ export async function openApp(
       route.fulfill({ status: 204 }),
     )
   }
-  await page.goto('/')
+  await page.goto(options.origin ? `${options.origin}/` : '/')
   await expect(page).toHaveTitle('Kelvo Music')
   // The e2e build installs its hooks during start-up, before the first screen is mounted.
   await page.waitForFunction(() => window.__kelvoTest !== undefined)

@@ -1,9 +1,33 @@
+import { existsSync, readFileSync } from 'node:fs'
+import type { Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { fileURLToPath } from 'node:url'
 import { expect, test } from '@playwright/test'
+import { serveStatic } from '../scripts/staticServer.mjs'
 import { openApp, watchConsole } from './helpers'
 
-test('once loaded, the app starts again with no network', async ({ page, context }) => {
+// The e2e build, served as a plain static host serves it: an unknown path is a 404.
+const BUILD = fileURLToPath(new URL('../dist-e2e', import.meta.url))
+let host: Server
+let origin: string
+test.beforeAll(async () => {
+  host = await serveStatic(BUILD, 0)
+  origin = `http://127.0.0.1:${(host.address() as AddressInfo).port}`
+})
+test.afterAll(() => new Promise<void>((done) => host.close(() => done())))
+
+test('on a static host that answers 404, the worker installs and the app starts again with no network', async ({
+  page,
+  context,
+}) => {
   const consoleSeen = watchConsole(page)
-  await openApp(page)
+  // The worker's list names only files the build wrote.
+  const sw = readFileSync(`${BUILD}/sw.js`, 'utf8')
+  const listed = JSON.parse(/^const ASSETS = (.*)$/m.exec(sw)![1]!) as string[]
+  expect(listed.filter((f) => f !== './' && !existsSync(`${BUILD}/${f}`))).toEqual([])
+
+  expect((await fetch(`${origin}/assets/no-such-file.js`)).status).toBe(404)
+  await openApp(page, { origin })
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready
   })
@@ -15,13 +39,17 @@ test('once loaded, the app starts again with no network', async ({ page, context
   })
   expect(cached.some((p) => p.endsWith('.wasm'))).toBe(true)
   expect(cached.some((p) => p.endsWith('/index.html'))).toBe(true)
+  // The second visit is the worker's.
+  await page.reload()
+  await expect(page.getByRole('button', { name: 'Library' })).toBeVisible()
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
 
   await context.setOffline(true)
   await page.reload()
   await expect(page).toHaveTitle('Kelvo Music')
   await expect(page.getByRole('button', { name: 'Library' })).toBeVisible()
   // Any address under the app opens it too, not only the start page.
-  await page.goto('/?from=link')
+  await page.goto(`${origin}/?from=link`)
   await expect(page.getByRole('button', { name: 'Library' })).toBeVisible()
   await context.setOffline(false)
   expect(consoleSeen.errors).toEqual([])
