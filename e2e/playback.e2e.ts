@@ -148,6 +148,9 @@ test('space after a row or button click toggles once; a missing file shows "Play
 
   // Newest first: Gone, Gamma, Beta, Alpha.
   await list.filter({ hasText: 'Beta' }).click()
+  // The playing flag is up from the click on, while the song is still read from the library:
+  // Space waits for the song to show, as a person would.
+  await expect(page.getByTestId('mini-player-title')).toHaveText('Beta')
   await expect.poll(() => isPlaying(page)).toBe(true)
   const scrollBefore = await page
     .locator('.page-stack-child[data-visible] .music-list')
