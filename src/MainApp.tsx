@@ -1,4 +1,4 @@
-import { useEffect, useInsertionEffect, useLayoutEffect, useState } from 'react'
+import { useEffect, useLayoutEffect, useState } from 'react'
 import { ToastHost } from './components/feedback/VexaToast'
 import { DropImport } from './components/import/DropImport'
 import { Localization } from './services/Localization'
@@ -9,8 +9,7 @@ import { ThemeScope } from './ui/ThemeScope'
 import { debugLog } from './utils/log'
 import { HomePageWrapper } from './views/home/HomePageWrapper'
 import { GlobalRouteObserver } from './router/GlobalRouteObserver'
-import { intlLocale } from './l10n/language'
-import { useLanguage } from './l10n/useMessages'
+import { useDocumentLanguage } from './l10n/useMessages'
 import { APP_TITLE } from './appTitle'
 
 export { APP_TITLE }
@@ -36,8 +35,8 @@ export function MainApp() {
   // Every change of the theme settings rebuilds the application.
   useListenable(themeProvider)
 
-  // Subscribed in the commit itself: the first render is a transition, whose passive effects
-  // can come a task after its screen is shown, and a switch in between would go unseen.
+  // Subscribed in the commit itself: effects run only after the first paint, and a switch in
+  // between would go unseen.
   useLayoutEffect(
     () =>
       Localization.instance.onLanguageChanged((code) => {
@@ -52,11 +51,7 @@ export function MainApp() {
   }, [])
 
   // Screen readers pick the voice, and the browser the CJK glyphs, by the document's language.
-  const language = useLanguage()
-  // Before any layout effect measures, like the theme: the language picks the fonts.
-  useInsertionEffect(() => {
-    document.documentElement.lang = intlLocale(language)
-  }, [language])
+  useDocumentLanguage()
 
   useEffect(() => LayerStack.root.addObserver(new GlobalRouteObserver()), [])
 

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react'
 import { Localization } from '../services/Localization'
 import { localize, messagesFor, type Localizable, type Messages } from './catalogue'
-import { languageOf, type Language } from './language'
+import { intlLocale, languageOf, type Language } from './language'
 
 function subscribe(cb: () => void): () => void {
   return Localization.instance.onLanguageChanged(cb)
@@ -14,6 +14,22 @@ function snapshot(): Language {
 /** The current interface language; re-renders on a switch. */
 export function useLanguage(): Language {
   return useSyncExternalStore(subscribe, snapshot)
+}
+
+/**
+ * The current language, put on `<html lang>` while rendering, before the children render:
+ * their first measurements already see the fonts the language picks (CJK glyphs follow it).
+ */
+export function useDocumentLanguage(): Language {
+  const language = useLanguage()
+  setDocumentLanguage(language)
+  return language
+}
+
+function setDocumentLanguage(language: Language): void {
+  const lang = intlLocale(language)
+  const root = document.documentElement
+  if (root.lang !== lang) root.lang = lang
 }
 
 /**

@@ -1,10 +1,14 @@
+import { useLayoutEffect, useRef, type ReactNode } from 'react'
 import { describe, expect, it } from 'vitest'
 import { render } from 'vitest-browser-react'
+import { useDocumentLanguage } from '../l10n/useMessages'
+import { Localization } from '../services/Localization'
 import { installPlatform, resetPlatform } from '../platform/Platform'
 import { createWebPlatform } from '../platform/webPlatform'
 import { AppThemeProvider, ThemeMode } from '../services/theme/AppThemeProvider'
 import { closeColor, colorOf, KitRoot, rgba, sleep, until } from '../../tests/kit/KitRoot'
 import { BackdropGrid } from './BackdropGrid'
+import { ThemeScope } from './ThemeScope'
 import { FrostedContainer } from './FrostedContainer'
 import { ThemedBackground, type ThemedBackgroundData } from './ThemedBackground'
 
@@ -12,6 +16,60 @@ const rootVar = (name: string) =>
   rgba(getComputedStyle(document.documentElement).getPropertyValue(name))
 
 describe('ThemeScope', () => {
+  it('has the theme and the language in place when a child first measures', async () => {
+    const html = document.documentElement
+    html.removeAttribute('style')
+    delete html.dataset.vexaTheme
+    document.getElementById('vexa-text-styles')?.remove()
+    html.lang = ''
+    installPlatform(createWebPlatform())
+    await Localization.instance.init()
+    Localization.instance.setup()
+    Localization.instance.switchLanguage('zh')
+    const provider = new AppThemeProvider()
+    await provider.setThemeMode(ThemeMode.dark)
+    const seen: { lang: string; background: string; fontSize: string }[] = []
+    // The app's root order: the language, then the theme around the screens.
+    function Root({ children }: { children: ReactNode }) {
+      useDocumentLanguage()
+      return <ThemeScope provider={provider}>{children}</ThemeScope>
+    }
+    // Measures in its first layout effect, as the element-size hooks and the lists do.
+    function Probe() {
+      const ref = useRef<HTMLSpanElement>(null)
+      useLayoutEffect(() => {
+        const el = ref.current!
+        seen.push({
+          lang: html.lang,
+          background: getComputedStyle(html).getPropertyValue('--vexa-background').trim(),
+          fontSize: getComputedStyle(el).fontSize,
+        })
+      }, [])
+      return (
+        <span ref={ref} className="vexa-text-headline-large">
+          春风十里
+        </span>
+      )
+    }
+    await render(
+      <Root>
+        <Probe />
+      </Root>,
+    )
+    const dark = provider.buildDarkTheme()
+    expect(seen).toEqual([
+      {
+        lang: 'zh-CN',
+        background: getComputedStyle(html).getPropertyValue('--vexa-background').trim(),
+        fontSize: `${dark.textTheme.headlineLarge.fontSize}px`,
+      },
+    ])
+    expect(seen[0]!.background).not.toBe('')
+    Localization.resetForTesting()
+    resetPlatform()
+    localStorage.clear()
+  })
+
   it('applies the scheme as custom properties and cross-fades a mode change over 200 ms', async () => {
     const provider = new AppThemeProvider()
     await provider.setThemeMode(ThemeMode.light)

@@ -1,10 +1,5 @@
-import {
-  useCallback,
-  useInsertionEffect,
-  useMemo,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react'
+import { useCallback, useMemo, useSyncExternalStore, type ReactNode } from 'react'
+import type { AppTheme } from '../services/theme/AppTheme'
 import { type AppThemeProvider, ThemeMode } from '../services/theme/AppThemeProvider'
 import { useListenable } from './hooks'
 import { applyTheme } from './themeCss'
@@ -24,6 +19,15 @@ export function usePrefersDark(): boolean {
     return () => mq.removeEventListener('change', cb)
   }, [])
   return useSyncExternalStore(subscribe, () => prefersDarkQuery().matches)
+}
+
+let appliedTheme: AppTheme | null = null
+
+/** Writes `theme` to the document unless it is already there. */
+function applyOnce(theme: AppTheme): void {
+  if (appliedTheme === theme) return
+  appliedTheme = theme
+  applyTheme(theme)
 }
 
 /**
@@ -48,8 +52,10 @@ export function ThemeScope({
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [provider, seed, dark],
   )
-  // Before any layout effect measures: a theme applied after them would lay the page out twice.
-  useInsertionEffect(() => applyTheme(theme), [theme])
+  // While rendering, before the children render: their layout effects measure with the theme's
+  // variables and text styles in place. An effect would be too late, as a parent's layout
+  // effects run after its children's.
+  applyOnce(theme)
   return (
     <ThemeSettingsContext.Provider value={provider}>
       <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>
