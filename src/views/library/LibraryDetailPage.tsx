@@ -3,7 +3,7 @@ import moreVert from '@material-symbols/svg-400/rounded/more_vert.svg?raw'
 import personIcon from '@material-symbols/svg-400/rounded/person.svg?raw'
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw'
 import shuffleIcon from '@material-symbols/svg-400/rounded/shuffle.svg?raw'
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useRef, useState, useLayoutEffect } from 'react'
 import { PlaylistMosaic, SquareCover } from '../../components/cover/PlaylistMosaic'
 import { MusicListView } from '../../components/list/MusicListView'
 import { PopupMenuButton } from '../../components/list/PopupMenuButton'
@@ -62,7 +62,9 @@ export function LibraryDetailPage({
   const currentId = player.currentSong?.id
   // While an album or artist is open, its list follows the playing song, as the song pages do.
   const shown = useRef(songs)
-  useEffect(() => {
+  // In the commit: effects run only after paint, and a next pressed before that would scroll
+  // to the old list.
+  useLayoutEffect(() => {
     shown.current = songs
   })
   useEffect(() => {

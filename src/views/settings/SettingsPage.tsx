@@ -1,6 +1,6 @@
 import type { Localizable, Messages } from '../../l10n/catalogue'
 import { useMessages } from '../../l10n/useMessages'
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import { useEffect, useMemo, useRef, useState, type ReactNode, useLayoutEffect } from 'react'
 import brightnessAuto from '@material-symbols/svg-400/rounded/brightness_auto.svg?raw'
 import brush from '@material-symbols/svg-400/rounded/brush.svg?raw'
 import check from '@material-symbols/svg-400/rounded/check.svg?raw'
@@ -309,7 +309,8 @@ export function SettingsPage() {
   const s = m.settings
   const libraryUsage = useLibraryUsage()
   const refreshUsage = useRef(libraryUsage.refresh)
-  useEffect(() => {
+  // In the commit, not after paint, so a page shown meanwhile refreshes with the current one.
+  useLayoutEffect(() => {
     refreshUsage.current = libraryUsage.refresh
   })
   const { themeProvider, player: playerSlot } = useAppScope()

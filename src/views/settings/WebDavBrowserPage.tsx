@@ -1,5 +1,5 @@
 import { useLanguage, useMessages } from '../../l10n/useMessages'
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useCallback, useEffect, useRef, useState, useLayoutEffect } from 'react'
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw'
 import check from '@material-symbols/svg-400/rounded/check.svg?raw'
 import cloudDownload from '@material-symbols/svg-400/rounded/cloud_download.svg?raw'
@@ -40,7 +40,8 @@ export function WebDavBrowserPage({ args }: { args: WebDavBrowserArguments }) {
   const language = useLanguage()
   const mounted = useRef(true)
   const selectedRef = useRef(_selected)
-  useEffect(() => {
+  // In the commit, not after paint: a click right after a tick must see it.
+  useLayoutEffect(() => {
     selectedRef.current = _selected
   }, [_selected])
 

@@ -1,11 +1,4 @@
-import {
-  startTransition,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type RefObject,
-} from 'react'
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react'
 import { createPortal } from 'react-dom'
 import { MenuManager } from '../../router/MenuManager'
 import { useValue } from '../../ui/hooks'
@@ -70,7 +63,8 @@ export function PagesHost() {
     if (built.size >= count) return
     return whenIdle(() => {
       const next = [...Array(count).keys()].find((i) => !built.has(i))
-      if (next !== undefined) startTransition(() => setBuilt((b) => new Set([...b, next])))
+      // Rendered at once, in one piece: hence one page per idle period.
+      if (next !== undefined) setBuilt((b) => new Set([...b, next]))
     })
   }, [built, count])
   return createPortal(
