@@ -106,6 +106,12 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
           debugLog(`open count 上报失败: ${String(e)}`)
         })
         preloadImportService()
+        // Listens made while the page was closed or offline go out once the first screen is up.
+        whenIdle(() => {
+          import('./services/scrobble/startScrobbling')
+            .then(({ startScrobbling }) => startScrobbling())
+            .catch((e: unknown) => debugLog(`听歌记录启动失败: ${String(e)}`))
+        })
         // Copies and covers an import left when the page closed mid-import; idle time only.
         whenIdle(() => {
           new LibraryFiles().sweepOrphans().catch((e: unknown) => {

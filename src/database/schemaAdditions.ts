@@ -66,4 +66,16 @@ export const SCHEMA_ADDITIONS: readonly SchemaAddition[] = [
       'CREATE INDEX IF NOT EXISTS "songs_duration" ON "songs" ("duration")',
     ],
   },
+  {
+    // Listens waiting for the scrobbling server, oldest first; a row goes once the server took it.
+    name: 'scrobble_outbox',
+    statements: [
+      `CREATE TABLE IF NOT EXISTS "scrobble_outbox" (
+  "id" INTEGER PRIMARY KEY AUTOINCREMENT,
+  "listened_at" INTEGER NOT NULL,
+  "track_metadata" TEXT NOT NULL,
+  "queued_at" INTEGER NOT NULL
+)`,
+    ],
+  },
 ]

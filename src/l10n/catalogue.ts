@@ -23,6 +23,7 @@ import { importer } from './messages/importer'
 import { list } from './messages/list'
 import { listStatus } from './messages/listStatus'
 import { player } from './messages/player'
+import { scrobble } from './messages/scrobble'
 import { settings } from './messages/settings'
 import { sound } from './messages/sound'
 import { startup } from './messages/startup'
@@ -39,6 +40,7 @@ export const catalogue = {
   list,
   listStatus,
   player,
+  scrobble,
   settings,
   sound,
   startup,

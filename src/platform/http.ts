@@ -4,9 +4,25 @@ export interface HttpResponse {
   status: number
 }
 
+/** What a JSON POST gives back: the status and the body as text. */
+export interface JsonResponse {
+  status: number
+  text: string
+}
+
 export interface HttpClient {
   /** POSTs UTF-8 text; fails on network errors or after `timeoutMs`, whatever the status. */
   postText(url: string, body: string, timeoutMs: number): Promise<HttpResponse>
+  /**
+   * POSTs `body` as JSON to a server that allows this origin (CORS), without cookies, and never
+   * follows a redirect: the headers (a token, say) go to `url`'s server and nowhere else.
+   */
+  postJson(
+    url: string,
+    body: unknown,
+    headers: Readonly<Record<string, string>>,
+    timeoutMs: number,
+  ): Promise<JsonResponse>
 }
 
 export class TimeoutError extends Error {
@@ -48,6 +64,23 @@ export class FetchHttpClient implements HttpClient {
       credentials: 'omit',
       keepalive: true,
     }).then((r) => ({ status: r.status }))
+    return withTimeout(request, timeoutMs)
+  }
+
+  postJson(
+    url: string,
+    body: unknown,
+    headers: Readonly<Record<string, string>>,
+    timeoutMs: number,
+  ): Promise<JsonResponse> {
+    const request = this.fetchImpl(url, {
+      method: 'POST',
+      mode: 'cors',
+      credentials: 'omit',
+      redirect: 'error',
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then(async (r) => ({ status: r.status, text: await r.text().catch(() => '') }))
     return withTimeout(request, timeoutMs)
   }
 }

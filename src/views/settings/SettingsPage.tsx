@@ -2,6 +2,7 @@ import type { Localizable, Messages } from '../../l10n/catalogue'
 import { useMessages } from '../../l10n/useMessages'
 import { useEffect, useMemo, useRef, useState, type ReactNode, useLayoutEffect } from 'react'
 import brightnessAuto from '@material-symbols/svg-400/rounded/brightness_auto.svg?raw'
+import history from '@material-symbols/svg-400/rounded/history.svg?raw'
 import brush from '@material-symbols/svg-400/rounded/brush.svg?raw'
 import check from '@material-symbols/svg-400/rounded/check.svg?raw'
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw'
@@ -38,6 +39,7 @@ import { lazyModule } from '../../ui/lazyModule'
 import type { LayerHandle } from '../../ui/LayerStack'
 import { debugLog } from '../../utils/log'
 import { SoundEffectsDialog, VolumeSettingsDialog } from './SoundDialogs'
+import { ScrobbleDialog, scrobbleSummary, useScrobbleStatus } from './ScrobbleSettings'
 import { showStorageUsageDialog, usageSummary, useLibraryUsage } from './StorageUsage'
 import './settings.css'
 
@@ -308,6 +310,7 @@ export function SettingsPage() {
   const m = useMessages()
   const s = m.settings
   const libraryUsage = useLibraryUsage()
+  const scrobbleStatus = useScrobbleStatus()
   const refreshUsage = useRef(libraryUsage.refresh)
   // In the commit, not after paint, so a page shown meanwhile refreshes with the current one.
   useLayoutEffect(() => {
@@ -465,6 +468,21 @@ export function SettingsPage() {
                     width: 520,
                     confirmText: (t) => t.common.ok,
                   })
+                }
+              />
+              <SettingRow
+                icon={history}
+                title={m.scrobble.title}
+                subtitle={scrobbleSummary(m, scrobbleStatus)}
+                color="#e91e63"
+                onTap={() =>
+                  showDialog(
+                    (close) => <ScrobbleDialog close={close} />,
+                    (t) => t.scrobble.dialogTitle,
+                    {
+                      width: 460,
+                    },
+                  )
                 }
               />
             </SettingCard>

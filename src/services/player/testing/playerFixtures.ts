@@ -1,5 +1,5 @@
 import { LyricLine, LyricsData, LyricSpan } from '../../../components/lyric/LyricsData'
-import type { HttpClient, HttpResponse } from '../../../platform/http'
+import type { HttpClient, HttpResponse, JsonResponse } from '../../../platform/http'
 import type { MusicDatabase } from '../../../database/MusicDatabase'
 import { SongsCompanion, type SongData } from '../../../database/Song'
 import type { FileSystem } from '../../../platform/fileSystem'
@@ -12,6 +12,11 @@ export class RecordingHttp implements HttpClient {
     if (this.fail) throw new TypeError('Failed to fetch')
     this.posts.push({ url, body })
     return { status: 204 }
+  }
+  async postJson(url: string, body: unknown): Promise<JsonResponse> {
+    if (this.fail) throw new TypeError('Failed to fetch')
+    this.posts.push({ url, body: JSON.stringify(body) })
+    return { status: 200, text: '{"status":"ok"}' }
   }
 }
 
