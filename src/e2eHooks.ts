@@ -10,6 +10,7 @@ import { WebPickers } from './platform/pickers'
 import { MenuManager } from './router/MenuManager'
 import type { PlayerProvider } from './services/player/PlayerProvider'
 import type { AppScopeValue } from './ui/AppScope'
+import type { SleepTimer } from './services/player/SleepTimer'
 
 export interface E2eHooks {
   musicDatabase: MusicDatabase
@@ -25,6 +26,8 @@ export interface E2eHooks {
   pushSettingsRoute(name: string): void
   /** Parses LRC or TTML text into a lyrics document. */
   parseLyrics(text: string): Promise<LyricsData>
+  /** The player's sleep timer (loaded at this call). */
+  sleepTimer(): Promise<SleepTimer>
 }
 
 declare global {
@@ -60,6 +63,8 @@ export function installE2eHooks(scope: AppScopeValue): void {
       )
     },
     parseLyrics: (text) => LyricsParser.parse(text),
+    sleepTimer: async () =>
+      (await import('./services/player/SleepTimer')).SleepTimer.of(scope.player.get()),
     async playedCount(id) {
       return (await scope.musicDatabase.getSongById(id))?.playedCount ?? null
     },

@@ -106,6 +106,14 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
           debugLog(`open count 上报失败: ${String(e)}`)
         })
         preloadImportService()
+        // A sleep timer set before a reload keeps running (one that ran out does nothing).
+        if (getPlatform().preferences.has('sleep_timer')) {
+          whenIdle(() => {
+            import('./services/player/SleepTimer')
+              .then(({ SleepTimer }) => SleepTimer.of(scope.player.get()))
+              .catch((e: unknown) => debugLog(`定时关闭恢复失败: ${String(e)}`))
+          })
+        }
         // Listens made while the page was closed or offline go out once the first screen is up.
         whenIdle(() => {
           import('./services/scrobble/startScrobbling')

@@ -25,6 +25,7 @@ import { listStatus } from './messages/listStatus'
 import { player } from './messages/player'
 import { scrobble } from './messages/scrobble'
 import { settings } from './messages/settings'
+import { sleepTimer } from './messages/sleepTimer'
 import { sound } from './messages/sound'
 import { startup } from './messages/startup'
 import { storage } from './messages/storage'
@@ -42,6 +43,7 @@ export const catalogue = {
   player,
   scrobble,
   settings,
+  sleepTimer,
   sound,
   startup,
   storage,

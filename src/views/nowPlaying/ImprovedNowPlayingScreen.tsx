@@ -11,6 +11,7 @@ import { Icon } from '../../ui/Icon'
 import { useIsMobileWidth } from '../../ui/hooks'
 import { DesktopLayout } from './DesktopLayout'
 import { MobileBottomButtons } from './MobileBottomButtons'
+import { SleepTimerButton } from '../../components/player/SleepTimerButton'
 import { MobileLayout } from './MobileLayout'
 import './nowPlaying.css'
 
@@ -127,6 +128,11 @@ export function ImprovedNowPlayingScreen({
       >
         <Icon svg={queueIcon} size={narrow ? 20 : 26} />
       </button>
+      {song && (
+        <div className="now-playing-sleep" data-layout={narrow ? 'mobile' : 'desktop'}>
+          <SleepTimerButton player={player} iconSize={narrow ? 20 : 24} />
+        </div>
+      )}
       {narrow && (
         <MobileBottomButtons
           showLyrics={showLyrics}
