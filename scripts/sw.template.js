@@ -76,8 +76,44 @@ self.addEventListener('activate', (event) => {
 let opened = null
 const ourCache = () => (opened ??= caches.open(CACHE))
 
+// Files shared to the app (the manifest's share target) arrive as a form post. They wait in a
+// cache of their own until the page, opened at once, takes them.
+const SHARED_FILES_CACHE = 'kelvo-shared-files'
+
+async function keepSharedFiles(request) {
+  const scope = self.registration.scope
+  try {
+    const form = await request.formData()
+    const cache = await caches.open(SHARED_FILES_CACHE)
+    const files = form.getAll('audio').filter((f) => typeof f === 'object' && f !== null)
+    await Promise.all(
+      files.map((file, i) =>
+        cache.put(
+          new URL(`./shared-files/${Date.now()}-${i}`, scope).href,
+          new Response(file, {
+            headers: {
+              'Content-Type': file.type || 'application/octet-stream',
+              'X-File-Name': encodeURIComponent(file.name || 'shared'),
+            },
+          }),
+        ),
+      ),
+    )
+  } catch {
+    // Nothing readable was shared: the app opens as usual.
+  }
+  return Response.redirect(new URL('./?shortcut=shared', scope).href, 303)
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request
+  if (
+    request.method === 'POST' &&
+    new URL(request.url).href === new URL('./share-target', self.registration.scope).href
+  ) {
+    event.respondWith(keepSharedFiles(request))
+    return
+  }
   if (request.method !== 'GET') return
   const url = new URL(request.url)
   // Only our own files; reports, WebDAV servers and blob: URLs go straight to the network.

@@ -1,6 +1,8 @@
 import type { Root } from 'react-dom/client'
 import { getPlatform, installPlatform, type Platform } from './platform/Platform'
 import { registerServiceWorker } from './platform/serviceWorker'
+import { consumeLaunchedFiles, takeLaunchShortcut, takeSharedFiles } from './platform/launch'
+import { PlayerPage } from './storage/PlayerStateStorage'
 import { AppThemeProvider } from './services/theme/AppThemeProvider'
 import { loadSchemeGenerator } from './services/theme/AppTheme'
 import { MusicDatabase } from './database/MusicDatabase'
@@ -65,6 +67,14 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
   ui.catch(() => undefined)
   let root: Root | null = null
   try {
+    // A home-screen shortcut to a page opens on that page, as if it had been left there.
+    const shortcut = takeLaunchShortcut()
+    if (shortcut === 'library' || shortcut === 'favorites') {
+      getPlatform().preferences.set(
+        'current_page',
+        shortcut === 'library' ? PlayerPage.library : PlayerPage.favorite,
+      )
+    }
     // 3. The language layer.
     await Localization.instance.init()
     // 4. The guarded steps.
@@ -106,6 +116,23 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
           debugLog(`open count 上报失败: ${String(e)}`)
         })
         preloadImportService()
+        // Files opened with the app or shared to it are imported and played.
+        const importAndPlay = (files: File[]) =>
+          import('./components/import/launchImport')
+            .then((m) => m.importAndPlay(files, musicDatabase, () => scope.player.get()))
+            .catch((e: unknown) => debugLog(`打开文件失败: ${String(e)}`))
+        consumeLaunchedFiles((files) => void importAndPlay(files))
+        if (shortcut === 'shared') {
+          void takeSharedFiles()
+            .then((files) => (files.length > 0 ? importAndPlay(files) : undefined))
+            .catch((e: unknown) => debugLog(`读取分享的文件失败: ${String(e)}`))
+        }
+        if (shortcut === 'resume') {
+          const player = scope.player.get()
+          void player.restored.then(() => {
+            if (player.currentSong && !player.isPlaying) return player.togglePlay()
+          })
+        }
         // A sleep timer set before a reload keeps running (one that ran out does nothing).
         if (getPlatform().preferences.has('sleep_timer')) {
           whenIdle(() => {

@@ -160,6 +160,11 @@ export class MusicImporter {
     MusicImporter._begin(null, (s) => s.importDropped(files, directories))
   }
 
+  /** Imports files the system handed to the app (opened with it, or shared to it). */
+  static importLaunched(files: File[], onCompleted: () => void): void {
+    MusicImporter._begin(onCompleted, (s) => s.importDropped(files, []))
+  }
+
   /** The same with a picked folder. */
   static importFromDirectory(onCompleted: () => void): void {
     MusicImporter._begin(onCompleted, (s) => s.importFromDirectory())
