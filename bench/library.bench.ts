@@ -26,7 +26,9 @@ export async function ensureLibrary(store: MusicDatabase, size: number, log: (l:
 const MEASURED_INDEXES = {
   statements: SCHEMA_ADDITIONS.filter((a) =>
     ['dashboard-indexes', 'list-sort-indexes'].includes(a.name),
-  ).flatMap((a) => a.statements),
+  )
+    .flatMap((a) => a.statements)
+    .filter((s): s is string => typeof s === 'string'),
 }
 
 async function run1(store: MusicDatabase, sql: string): Promise<void> {

@@ -6,7 +6,13 @@ import { openMemoryStore } from './testSupport'
 
 afterEach(() => MusicDatabase.resetForTesting())
 
-type SongSpec = { title: string; artist?: string | null; album?: string | null; file?: string }
+type SongSpec = {
+  title: string
+  artist?: string | null
+  album?: string | null
+  albumArtist?: string | null
+  file?: string
+}
 
 async function library(specs: SongSpec[]) {
   const opened = await openMemoryStore()
@@ -18,6 +24,7 @@ async function library(specs: SongSpec[]) {
           title: s.title,
           artist: s.artist ?? null,
           album: s.album ?? null,
+          albumArtist: s.albumArtist ?? null,
           duration: 100 + i,
           albumArtThumbPath: `/thumb/${i + 1}.jpg`,
           filePath: `/Vexa-Music/Music/0b5c8f1e-7d2a-4c3b-9e8f-1a2b3c4d5e6f-${s.file ?? `${s.title}.mp3`}`,
@@ -129,6 +136,35 @@ describe('albums and artists', () => {
     expect(titles(await c.getAlbumSongs('Blue', 'Ann'))).toEqual(['a1', 'a2'])
     expect(titles(await c.getArtistSongs('Ann'))).toEqual(['a1', 'a2', 'u1', 'u2'])
     expect(titles(await c.getArtistSongs(null))).toEqual(['n1', 'n2', 'x'])
+  })
+
+  it('shows a compilation as one album under its album artist, its songs by their own artists', async () => {
+    const { c } = await library([
+      { title: 'Neon Nights', album: 'Summer Hits', artist: 'Kira', albumArtist: 'Various' },
+      { title: 'Intro', album: 'Summer Hits', artist: 'DJ Mango', albumArtist: 'Various' },
+      { title: 'Intro', album: 'Summer Hits', artist: 'The Breezes', albumArtist: 'Various' },
+      { title: 'Solo', album: 'Summer Hits', artist: 'Kira' },
+      // An empty album artist is none: the song's artist is the album's.
+      { title: 'Other', album: 'Kira Live', artist: 'Kira', albumArtist: '' },
+    ])
+    expect((await c.getAlbums()).map((a) => [a.album, a.artist, a.songCount])).toEqual([
+      ['Kira Live', 'Kira', 1],
+      ['Summer Hits', 'Kira', 1],
+      ['Summer Hits', 'Various', 3],
+    ])
+    const songs = await c.getAlbumSongs('Summer Hits', 'Various')
+    expect(songs.map((s) => [s.title, s.artist])).toEqual([
+      ['Neon Nights', 'Kira'],
+      ['Intro', 'DJ Mango'],
+      ['Intro', 'The Breezes'],
+    ])
+    expect(titles(await c.getAlbumSongs('Summer Hits', 'Kira'))).toEqual(['Solo'])
+    // Artists are the performers; Kira is on the compilation and two albums of her own.
+    expect((await c.getArtists()).map((a) => [a.artist, a.songCount, a.albumCount])).toEqual([
+      ['DJ Mango', 1, 1],
+      ['Kira', 3, 3],
+      ['The Breezes', 1, 1],
+    ])
   })
 
   it('an empty library has no albums and no artists', async () => {

@@ -3,9 +3,13 @@ import type { SongListItem } from '../model/SongListItem'
 import type { Playlist } from './Playlist'
 import type { SqlRequest, SqlResult } from './protocol'
 
-/** An album: the songs that share a stored album and artist. Null means empty (unknown). */
+/**
+ * An album: the songs that share a stored album and album artist (the artist where none is
+ * stored), so a compilation is one album. Null means empty (unknown).
+ */
 export interface AlbumSummary {
   album: string | null
+  /** The album artist, or else the songs' artist. */
   artist: string | null
   songCount: number
   /** A thumbnail of one of its songs. */
@@ -85,10 +89,25 @@ export function originalFileName(filePath: string): string {
 const isEmpty = (v: string | null): boolean => v === null || v === ''
 const orNull = (v: unknown): string | null => (v === null || v === '' ? null : String(v))
 
-/** The stored (album, artist) pairs with their song counts and a thumbnail, as one JSON text. */
-export const ALBUM_GROUPS_SQL = `SELECT json_group_array(json_array(album, artist, n, thumb)) FROM (
-  SELECT album, artist, count(*) AS n, min(album_art_thumb_path) AS thumb
-  FROM songs GROUP BY album, artist)`
+/**
+ * The stored (album, album artist, artist) triples with their song counts and a thumbnail, as
+ * one JSON text.
+ */
+export const ALBUM_GROUPS_SQL = `SELECT json_group_array(json_array(album, album_artist, artist, n, thumb))
+FROM (SELECT album, album_artist, artist, count(*) AS n, min(album_art_thumb_path) AS thumb
+  FROM songs GROUP BY album, album_artist, artist)`
+
+/** A song's album artist as albums group it: the stored one, or else its artist. */
+const GROUP_ARTIST = `coalesce(nullif(s.album_artist, ''), s.artist)`
+
+/** One stored (album, album artist, artist) triple; '' folded into null. */
+interface SongGroup {
+  album: string | null
+  albumArtist: string | null
+  artist: string | null
+  songCount: number
+  coverThumbPath: string | null
+}
 
 /** Text order for the views: the reader's collation, unknown (null) last. */
 const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' })
@@ -129,22 +148,38 @@ export class LibraryCollections {
 
   // ---- albums and artists
 
-  /** The stored (album, artist) pairs with their song counts; '' folded into null. */
-  private async albumGroups(): Promise<AlbumSummary[]> {
-    // The GROUP BY walks the (album, artist, thumbnail) index without touching the table.
+  private async songGroups(): Promise<SongGroup[]> {
+    // The GROUP BY walks the (album, album artist, artist, thumbnail) index, not the table.
     const rows =
-      await this.json<[string | null, string | null, number, string | null]>(ALBUM_GROUPS_SQL)
+      await this.json<[string | null, string | null, string | null, number, string | null]>(
+        ALBUM_GROUPS_SQL,
+      )
+    return rows.map(([album, albumArtist, artist, n, thumb]) => ({
+      album: orNull(album),
+      albumArtist: orNull(albumArtist),
+      artist: orNull(artist),
+      songCount: n,
+      coverThumbPath: thumb,
+    }))
+  }
+
+  /** Albums from the song groups: by album and album artist, or the artist where none. */
+  private static albumsOf(groups: readonly SongGroup[]): AlbumSummary[] {
     const byKey = new Map<string, AlbumSummary>()
-    for (const [album, artist, n, thumb] of rows) {
-      const a = orNull(album)
-      const r = orNull(artist)
-      const key = JSON.stringify([a, r])
+    for (const g of groups) {
+      const artist = g.albumArtist ?? g.artist
+      const key = JSON.stringify([g.album, artist])
       const seen = byKey.get(key)
       if (seen) {
-        seen.songCount += n
-        seen.coverThumbPath ??= thumb
+        seen.songCount += g.songCount
+        seen.coverThumbPath ??= g.coverThumbPath
       } else {
-        byKey.set(key, { album: a, artist: r, songCount: n, coverThumbPath: thumb })
+        byKey.set(key, {
+          album: g.album,
+          artist,
+          songCount: g.songCount,
+          coverThumbPath: g.coverThumbPath,
+        })
       }
     }
     return [...byKey.values()]
@@ -152,30 +187,44 @@ export class LibraryCollections {
 
   /** Albums by title, then artist; the unknown album last. */
   async getAlbums(): Promise<AlbumSummary[]> {
-    const albums = await this.albumGroups()
+    const albums = LibraryCollections.albumsOf(await this.songGroups())
     return albums.sort((x, y) => compareNames(x.album, y.album) || compareNames(x.artist, y.artist))
   }
 
-  /** Artists by name, the unknown artist last. Songs without an album count as no album. */
+  /**
+   * Artists (the songs' own) by name, the unknown artist last. Their album count is the number
+   * of albums they have songs on; songs without an album count as no album.
+   */
   async getArtists(): Promise<ArtistSummary[]> {
-    const byArtist = new Map<string | null, ArtistSummary>()
-    for (const g of await this.albumGroups()) {
+    const byArtist = new Map<string | null, ArtistSummary & { albums: Set<string> }>()
+    for (const g of await this.songGroups()) {
       let a = byArtist.get(g.artist)
       if (!a) {
-        a = { artist: g.artist, songCount: 0, albumCount: 0, coverThumbPath: null }
+        a = {
+          artist: g.artist,
+          songCount: 0,
+          albumCount: 0,
+          coverThumbPath: null,
+          albums: new Set(),
+        }
         byArtist.set(g.artist, a)
       }
       a.songCount += g.songCount
-      if (g.album !== null) a.albumCount++
+      if (g.album !== null) a.albums.add(JSON.stringify([g.album, g.albumArtist ?? g.artist]))
       a.coverThumbPath ??= g.coverThumbPath
     }
-    return [...byArtist.values()].sort((x, y) => compareNames(x.artist, y.artist))
+    return [...byArtist.values()]
+      .map(({ albums, ...a }) => ({ ...a, albumCount: albums.size }))
+      .sort((x, y) => compareNames(x.artist, y.artist))
   }
 
-  /** The songs of one album (null for the unknown album or artist), in import order. */
+  /**
+   * The songs of one album (null for the unknown album or artist), in import order. `artist`
+   * is the album's: its album artist, or the songs' artist where they have none.
+   */
   getAlbumSongs(album: string | null, artist: string | null): Promise<SongListItem[]> {
     const a = sameText('s.album', album)
-    const r = sameText('s.artist', artist)
+    const r = sameText(GROUP_ARTIST, artist)
     return this.channel.list({
       sql: `SELECT ${LIST_COLUMNS} FROM songs s WHERE ${a.sql} AND ${r.sql} ORDER BY s.id`,
       params: [...a.params, ...r.params],

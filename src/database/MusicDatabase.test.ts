@@ -86,6 +86,22 @@ describe('schema', () => {
     ).toEqual(['test_extra'])
   })
 
+  it('adds a column once, and opens a file that has it without the ledger entry', async () => {
+    const { engine } = await openMemoryStore()
+    const step = {
+      name: 'test_column',
+      statements: [{ table: 'songs', column: 'test_extra', definition: "TEXT NULL DEFAULT 'x'" }],
+    }
+    engine.ensureSchema(1_700_000_000, [step])
+    engine.db.exec("DELETE FROM schema_additions WHERE name = 'test_column'")
+    expect(() => engine.ensureSchema(1_700_000_100, [step])).not.toThrow()
+    const columns = engine.db.selectObjects('PRAGMA table_info("songs")').map((c) => c.name)
+    expect(columns.filter((c) => c === 'test_extra')).toHaveLength(1)
+    expect(
+      engine.db.selectValue("SELECT count(*) FROM schema_additions WHERE name = 'test_column'"),
+    ).toBe(1)
+  })
+
   it.each([1, 2])('brings a version %i file to 3 keeping every row', async (version) => {
     const { store, engine } = await openMemoryStore((e) => {
       // An older library: fewer columns and no playlist tables yet.
@@ -108,7 +124,9 @@ describe('schema', () => {
     })
     expect(old!.dateAdded.getTime()).toBe(1600000000_000)
     const info = engine.db.selectObjects('PRAGMA table_info("songs")').map((c) => c.name)
-    expect(info).toHaveLength(23)
+    // The 23 base columns, then the one the additions bring.
+    expect(info).toHaveLength(24)
+    expect(info[23]).toBe('album_artist')
     expect(
       engine.db.selectValue(
         "SELECT count(*) FROM sqlite_master WHERE name IN ('playlists', 'playlist_songs')",
@@ -328,7 +346,7 @@ describe('rows and encodings', () => {
     await expect(store.countSongs()).resolves.toBe(1)
   })
 
-  it('compares and hashes songs by all 23 fields; copyWith can set null', () => {
+  it('compares and hashes songs by every field; copyWith can set null', () => {
     const base = new Song({
       id: 1,
       title: 'T',
@@ -679,16 +697,26 @@ describe('queries', () => {
     expect(order).toEqual([...order].sort((a, b) => a - b))
   })
 
-  it('finds duplicates by title and artist, a missing artist matching only NULL', async () => {
+  it('finds duplicates by title, artist and album, a missing value matching only NULL', async () => {
     const { store } = await openMemoryStore()
     await addSongs(store, [
-      { title: 'T', filePath: '/1', artist: 'A' },
+      { title: 'T', filePath: '/1', artist: 'A', album: 'X' },
       { title: 'U', filePath: '/2' },
     ])
-    expect(await store.hasSongWithTitleAndArtist('T', 'A')).toBe(true)
-    expect(await store.hasSongWithTitleAndArtist('T', null)).toBe(false)
-    expect(await store.hasSongWithTitleAndArtist('U', null)).toBe(true)
-    expect(await store.hasSongWithTitleAndArtist('U', 'A')).toBe(false)
+    for (const [title, artist, album, found] of [
+      ['T', 'A', 'X', true],
+      ['T', 'A', null, false],
+      ['T', 'A', 'Y', false],
+      ['T', null, 'X', false],
+      ['T', 'B', 'X', false],
+      ['U', null, null, true],
+      ['U', 'A', null, false],
+      ['U', null, 'X', false],
+    ] as const) {
+      expect(await store.hasSameSong(title, artist, album), `${title}/${artist}/${album}`).toBe(
+        found,
+      )
+    }
   })
 })
 

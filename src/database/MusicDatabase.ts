@@ -192,7 +192,7 @@ export class MusicDatabase {
     return this.via((q) => q.insertSong(...a))
   }
 
-  /** Replaces all 23 columns of the song's row; true when a row changed. */
+  /** Replaces every column of the song's row; true when a row changed. */
   updateSong(...a: Args<'updateSong'>): Promise<boolean> {
     return this.via((q) => q.updateSong(...a))
   }
@@ -211,9 +211,9 @@ export class MusicDatabase {
     return this.via((q) => q.updateSongFavorite(...a))
   }
 
-  /** The import's duplicate check: a song with this title and artist (NULL artist for none). */
-  hasSongWithTitleAndArtist(...a: Args<'hasSongWithTitleAndArtist'>): Promise<boolean> {
-    return this.via((q) => q.hasSongWithTitleAndArtist(...a))
+  /** The import's duplicate check: a song with this title, artist and album (null is NULL). */
+  hasSameSong(...a: Args<'hasSameSong'>): Promise<boolean> {
+    return this.via((q) => q.hasSameSong(...a))
   }
 
   /** The files a song's row names: its copy, cover and thumbnail; null for no row. */

@@ -129,7 +129,7 @@ export class MusicQueries {
     return Number(result.lastInsertRowid)
   }
 
-  /** Replaces all 23 columns of the song's row; true when a row changed. */
+  /** Replaces every column of the song's row; true when a row changed. */
   async updateSong(song: Song): Promise<boolean> {
     const values: Record<string, unknown> = {}
     for (const field of SONG_FIELDS) values[field] = song[field]
@@ -173,8 +173,11 @@ export class MusicQueries {
     return result.changes ?? 0
   }
 
-  /** The import's duplicate check: a song with this title and artist (NULL artist for none). */
-  async hasSongWithTitleAndArtist(title: string, artist: string | null): Promise<boolean> {
+  /**
+   * The import's duplicate check: a song with this title, artist and album, where null matches
+   * only NULL.
+   */
+  async hasSameSong(title: string, artist: string | null, album: string | null): Promise<boolean> {
     const rows = await sqliteErrors(
       this.db
         .select({ id: songs.id })
@@ -183,6 +186,7 @@ export class MusicQueries {
           and(
             eq(songs.title, title),
             artist === null ? isNull(songs.artist) : eq(songs.artist, artist),
+            album === null ? isNull(songs.album) : eq(songs.album, album),
           ),
         )
         .limit(1),

@@ -24,12 +24,16 @@ export class RemoteFiles {
     )
   }
 
-  /** The song with this title and artist (none for NULL), as the duplicate check finds it. */
-  async songWithTitleAndArtist(title: string, artist: string | null): Promise<number | null> {
+  /** The song with this title, artist and album (null for NULL), as the duplicate check finds it. */
+  async sameSong(
+    title: string,
+    artist: string | null,
+    album: string | null,
+  ): Promise<number | null> {
     const rows = await (
       await this.store.queries()
     ).db.all<unknown>(
-      sql`SELECT id FROM songs WHERE title = ${title} AND artist IS ${artist} LIMIT 1`,
+      sql`SELECT id FROM songs WHERE title = ${title} AND artist IS ${artist} AND album IS ${album} LIMIT 1`,
     )
     const r = rows[0]
     if (r === undefined) return null

@@ -2,7 +2,7 @@ import type { LyricsData } from '../components/lyric/LyricsData'
 import type { Color } from '../utils/color'
 import { fieldEquals, hashFields, requireValue } from './values'
 
-/** The 23 columns of a songs row, as the program holds them. */
+/** The 23 base columns of a songs row and the added album artist, as the program holds them. */
 export interface SongData {
   id: number
   title: string
@@ -30,6 +30,8 @@ export interface SongData {
   fileSize: number | null
   lastModified: Date | null
   skipCount: number | null
+  /** The album's own artist (a compilation's "Various Artists"); `artist` is the performer. */
+  albumArtist: string | null
 }
 
 /** The fields in column order; equality and hash follow it. */
@@ -57,6 +59,7 @@ export const SONG_FIELDS = [
   'fileSize',
   'lastModified',
   'skipCount',
+  'albumArtist',
 ] as const satisfies readonly (keyof SongData)[]
 
 const NOT_NULL: readonly [keyof SongData, string][] = [
@@ -94,6 +97,7 @@ export class Song implements Readonly<SongData> {
   readonly fileSize!: number | null
   readonly lastModified!: Date | null
   readonly skipCount!: number | null
+  readonly albumArtist!: string | null
 
   /** Nullable fields may be left out (null); the NOT NULL ones must be given. */
   constructor(

@@ -5,6 +5,7 @@ import {
   ADDITIONS_LEDGER_SQL,
   ADDITIONS_TABLE,
   SCHEMA_ADDITIONS,
+  type AddColumn,
   type SchemaAddition,
 } from './schemaAdditions'
 
@@ -50,13 +51,23 @@ export class SqlEngine {
       )
       for (const addition of additions) {
         if (done.has(addition.name)) continue
-        for (const statement of addition.statements) this.db.exec(statement)
+        for (const statement of addition.statements) {
+          if (typeof statement === 'string') this.db.exec(statement)
+          else this.addColumn(statement)
+        }
         this.db.exec({
           sql: `INSERT INTO "${ADDITIONS_TABLE}" (name, applied_at) VALUES (?, ?)`,
           bind: [addition.name, nowSeconds],
         })
       }
     })
+  }
+
+  private addColumn({ table, column, definition }: AddColumn): void {
+    const present = this.db
+      .selectObjects(`PRAGMA table_info("${table}")`)
+      .some((r) => String(r.name) === column)
+    if (!present) this.db.exec(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${definition}`)
   }
 
   private ensureBaseSchema(nowSeconds: number): void {

@@ -50,6 +50,8 @@ export const songs = sqliteTable('songs', {
   fileSize: integer('file_size'),
   lastModified: integer('last_modified', { mode: 'timestamp' }),
   skipCount: integer('skip_count').default(0),
+  // Added by the schema addition "album-artist".
+  albumArtist: text('album_artist'),
 })
 
 export const playlists = sqliteTable('playlists', {

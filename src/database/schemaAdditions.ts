@@ -1,11 +1,23 @@
 // Tables and indexes beyond the library's base tables. The base file format (user_version 3)
 // never changes, so any build can still open a library that a newer build wrote. Each addition
-// only adds (CREATE … IF NOT EXISTS), runs once, and is recorded by name in a ledger table.
+// only adds (CREATE … IF NOT EXISTS, or a new column), runs once, and is recorded by name in a
+// ledger table.
+
+/**
+ * A column added to a table. SQLite has no ADD COLUMN IF NOT EXISTS, so the engine adds it only
+ * when the table lacks it: a file that has the column without the ledger entry still opens.
+ */
+export interface AddColumn {
+  readonly table: string
+  readonly column: string
+  /** Everything after the quoted name: type, NULL, a constant default. */
+  readonly definition: string
+}
 
 /** One named step; its statements must only add, never alter or drop. */
 export interface SchemaAddition {
   readonly name: string
-  readonly statements: readonly string[]
+  readonly statements: readonly (string | AddColumn)[]
 }
 
 /** The ledger of additions already applied to this file. */
@@ -76,6 +88,15 @@ export const SCHEMA_ADDITIONS: readonly SchemaAddition[] = [
   "track_metadata" TEXT NOT NULL,
   "queued_at" INTEGER NOT NULL
 )`,
+    ],
+  },
+  {
+    // The album artist apart from the performer, so a compilation groups as one album while its
+    // songs keep their own artists. Albums group by (album, album artist or else artist).
+    name: 'album-artist',
+    statements: [
+      { table: 'songs', column: 'album_artist', definition: 'TEXT NULL' },
+      'CREATE INDEX IF NOT EXISTS "songs_album_album_artist" ON "songs" ("album", "album_artist", "artist", "album_art_thumb_path")',
     ],
   },
 ]

@@ -39,6 +39,8 @@ export interface AudioPlatform {
   createEngine(config: VisualizationConfig): AudioEngine
   session: AudioSession
   mediaSession: MediaSessionControl
+  /** Whether the browser's media element can decode audio of this MIME type. */
+  canPlayType(mimeType: string): boolean
 }
 
 let installed: Platform | null = null

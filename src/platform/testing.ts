@@ -49,6 +49,8 @@ export interface TestPlatformOptions {
   secureStorage?: MemorySecureStorage
   webdav?: WebDavFactory
   pickers?: MemoryPickers
+  /** MIME types the audio platform says it can decode; none by default. */
+  playableTypes?: readonly string[]
 }
 
 /** An in-memory platform for Node tests: real code paths over memory instead of browser APIs. */
@@ -89,6 +91,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): Platform 
       },
       session: new ManualAudioSession(),
       mediaSession: new RecordingMediaSession(),
+      canPlayType: (mimeType) => (options.playableTypes ?? []).includes(mimeType),
     },
     pickers: options.pickers ?? new MemoryPickers(),
     images: new PngImageCodec(),

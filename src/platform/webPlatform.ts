@@ -2,6 +2,7 @@ import { registerWebAudioRoute } from './audio/audioRoute'
 import { WebClipboard } from './clipboard'
 import { WebAudioSession } from './audio/AudioSession'
 import { DeferredAudioEngine } from './audio/DeferredAudioEngine'
+import { canPlayType } from './audio/playableTypes'
 import { WebDeviceInfo } from './device'
 import { OpfsFileSystem } from './fileSystem'
 import { FetchHttpClient } from './http'
@@ -38,6 +39,7 @@ export function createWebPlatform(): Platform {
       },
       session: new WebAudioSession(),
       mediaSession: new WebMediaSession(),
+      canPlayType,
     },
     pickers: new WebPickers(),
     images: new WebImageCodec(),

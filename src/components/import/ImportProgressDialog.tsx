@@ -91,6 +91,11 @@ export function ImportProgressDialog({
               {p.failedFiles.map((m, i) => (
                 <div key={i}>{t.importer.failedLine(localize(m, t))}</div>
               ))}
+              {p.completed && p.unsupported > 0 && (
+                <div className="import-progress-skipped" data-testid="import-unsupported">
+                  {t.importSources.skippedUnsupported(p.unsupported)}
+                </div>
+              )}
               {p.completed && p.skippedFiles.length > 0 && (
                 <div className="import-progress-skipped" data-testid="import-skipped">
                   <div>{t.importSources.skippedDuplicates(p.skippedFiles.length)}</div>

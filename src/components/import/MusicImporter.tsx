@@ -63,7 +63,11 @@ export function foldImportEvent(p: ImportProgress, event: ImportEvent): ImportPr
     case 'scaning':
       return p.copyWith({ scaning: true, total: event.found })
     case 'scanCompleted':
-      return p.copyWith({ scaning: false, total: event.total })
+      return p.copyWith({
+        scaning: false,
+        total: event.total,
+        unsupported: p.unsupported + event.unsupported,
+      })
     case 'progressing':
       return p.copyWith({
         currentFile: event.currentFile,

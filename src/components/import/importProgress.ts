@@ -18,6 +18,8 @@ export class ImportProgress {
     readonly bytesTotal: number = 0,
     /** Display names of the files skipped as songs the library already has. */
     readonly skippedFiles: readonly string[] = [],
+    /** Files a scan passed over as no format the import takes. */
+    readonly unsupported: number = 0,
   ) {}
 
   static empty(): ImportProgress {
@@ -36,6 +38,7 @@ export class ImportProgress {
       c.received === undefined ? this.received : c.received,
       c.bytesTotal ?? this.bytesTotal,
       c.skippedFiles ?? this.skippedFiles,
+      c.unsupported ?? this.unsupported,
     )
   }
 }

@@ -16,6 +16,11 @@ export const importSources = {
     (n: number) => plural('en', n, { one: 'Skipped # duplicate', other: 'Skipped # duplicates' }),
     (n) => `已跳过 ${n} 首重复歌曲`,
   ),
+  skippedUnsupported: texts(
+    (n: number) =>
+      plural('en', n, { one: 'Skipped # unsupported file', other: 'Skipped # unsupported files' }),
+    (n) => `已跳过 ${n} 个不支持的文件`,
+  ),
   loaderFailed: texts(
     (reason: string) => `The importer could not be loaded: ${reason}`,
     (reason) => `导入功能加载失败: ${reason}`,

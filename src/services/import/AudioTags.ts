@@ -2,12 +2,16 @@ import { parseFromTokenizer, type IAudioMetadata, type ITag } from 'music-metada
 import { fromBlob, ReadAheadTokenizer } from 'strtok3'
 import { replayGainFromTags, type ReplayGainInfo } from '../player/ReplayGain'
 import { checkAudioData, checkMp4 } from './audioData'
+import { oggLength } from './oggLength'
 
 /** What the import takes from a file's tags. */
 export interface AudioTags {
   title: string | null
+  /** The performer. */
   artist: string | null
   album: string | null
+  /** The album's own artist, when the tags name one. */
+  albumArtist: string | null
   /** The unsynchronised lyrics text as stored. */
   lyrics: string | null
   /** Bits per second. */
@@ -20,10 +24,11 @@ export interface AudioTags {
   picture: Uint8Array | null
 }
 
-const ID3_ARTIST_FRAMES: Record<string, string[]> = {
-  'ID3v2.2': ['TP2', 'TP1', 'TOA'],
-  'ID3v2.3': ['TPE2', 'TPE1', 'TOPE'],
-  'ID3v2.4': ['TPE2', 'TPE1', 'TOPE'],
+/** Per ID3v2 version: the performer frames in order of preference, and the album artist's. */
+const ID3_ARTIST_FRAMES: Record<string, { artist: string[]; albumArtist: string }> = {
+  'ID3v2.2': { artist: ['TP1', 'TP2', 'TOA'], albumArtist: 'TP2' },
+  'ID3v2.3': { artist: ['TPE1', 'TPE2', 'TOPE'], albumArtist: 'TPE2' },
+  'ID3v2.4': { artist: ['TPE1', 'TPE2', 'TOPE'], albumArtist: 'TPE2' },
 }
 const LYRICS_IDS = new Set(['USLT', 'ULT', 'LYRICS', 'UNSYNCEDLYRICS', '©lyr', 'Lyrics'])
 
@@ -40,15 +45,19 @@ function frameText(tags: ITag[], id: string): string | null {
   return values.length ? text(values.join('/')) : null
 }
 
-function nativeArtist(meta: IAudioMetadata): string | null | undefined {
+/** The ID3v2 performer and album artist; undefined when the file has no ID3v2 tag. */
+function id3Artists(
+  meta: IAudioMetadata,
+): { artist: string | null; albumArtist: string | null } | undefined {
   for (const [type, frames] of Object.entries(ID3_ARTIST_FRAMES)) {
     const tags = meta.native[type]
     if (!tags) continue
-    for (const id of frames) {
-      const found = frameText(tags, id)
-      if (found) return found
+    let artist: string | null = null
+    for (const id of frames.artist) {
+      artist = frameText(tags, id)
+      if (artist) break
     }
-    return null
+    return { artist, albumArtist: frameText(tags, frames.albumArtist) }
   }
   return undefined
 }
@@ -103,18 +112,24 @@ export async function readAudioTags(file: Blob): Promise<AudioTags> {
     throw new Error('Unsupported or unreadable audio file')
   }
   await checkAudioData(file, format)
-  const id3Artist = nativeArtist(meta)
-  const artist = id3Artist !== undefined ? id3Artist : text(common.artists?.[0] ?? common.artist)
-  const bitrate =
+  const id3 = id3Artists(meta)
+  const artist = id3 ? id3.artist : text(common.artists?.[0] ?? common.artist)
+  const albumArtist = id3 ? id3.albumArtist : text(common.albumartist)
+  let seconds =
+    format.duration !== undefined && Number.isFinite(format.duration) ? format.duration : null
+  // The reader stops after the first pages of a longer Ogg file: its last page tells the length.
+  if (seconds === null && format.container === 'Ogg') seconds = await oggLength(file)
+  let bitrate =
     format.bitrate && Number.isFinite(format.bitrate) ? Math.round(format.bitrate) : null
-  const duration =
-    format.duration !== undefined && Number.isFinite(format.duration)
-      ? Math.trunc(format.duration)
-      : null
+  if (bitrate === null && seconds !== null && seconds > 0 && format.container === 'Ogg') {
+    bitrate = Math.round((file.size * 8) / seconds)
+  }
+  const duration = seconds === null ? null : Math.trunc(seconds)
   return {
     title: text(common.title),
     artist,
     album: text(common.album),
+    albumArtist,
     lyrics:
       nativeLyrics(meta) ?? common.lyrics?.find((l) => typeof l.text === 'string')?.text ?? null,
     bitrate,

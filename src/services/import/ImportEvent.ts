@@ -16,6 +16,8 @@ export class ScanCompletedEvent {
   constructor(
     readonly total: number,
     files: readonly string[],
+    /** Files the scan passed over: neither a format it takes nor the lyrics of a song. */
+    readonly unsupported = 0,
   ) {
     this.files = Object.freeze([...files])
   }

@@ -22,7 +22,8 @@ import {
 import { CoverWorkerClient } from './CoverWorkerClient'
 import { RemoteFiles } from '../../database/RemoteFiles'
 import type { WebDavClient } from '../../platform/webdav'
-import { downloadInto, expandSelection, type RemoteFile } from './webDavSource'
+import { downloadInto, expandSelection, fetchLyrics, type RemoteFile } from './webDavSource'
+import { extensionOf, isLyricsFile, LyricsFiles, readLyricsFile } from './sidecarLyrics'
 import {
   CancelledEvent,
   CompletedEvent,
@@ -44,6 +45,8 @@ export interface ImportEntry {
   getFile(): Promise<File>
   /** Set for a file on a server: it is fetched straight into the library instead of copied. */
   remote?: RemoteEntry
+  /** Reads the lyrics file beside it (same base name), used when the tags carry no lyrics. */
+  lyricsFile?: () => Promise<string | null>
 }
 
 /** A file fetched from a server into the library folder. */
@@ -97,9 +100,12 @@ interface PreparedFile {
   /** The library file a remote entry was fetched into; the import owns it until its row is in. */
   stored: string | null
   tags: AudioTags
-  /** The title and artist the duplicate check and the row use. */
+  /** The title, artist and album the duplicate check and the row use. */
   title: string
   artist: string | null
+  album: string | null
+  /** The tags' lyrics, or else those of the lyrics file beside it. */
+  lyrics: string | null
   /** The duplicate check against the library as it was when the file was read. */
   inLibrary: Promise<Settled<boolean>>
   cover: Promise<CoverProcessOutput | null>
@@ -123,7 +129,7 @@ function asStored(text: string | null): string | null {
 
 /** Files with equal keys are the same song to the duplicate check. */
 function songKey(file: PreparedFile): string {
-  return JSON.stringify([asStored(file.title), asStored(file.artist)])
+  return JSON.stringify([asStored(file.title), asStored(file.artist), asStored(file.album)])
 }
 
 async function unwrap<T>(settled: Promise<Settled<T>>): Promise<T> {
@@ -173,6 +179,28 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
 }
 
+/** Formats outside the base list that a browser may decode: extension and MIME type. */
+const DECODABLE_CANDIDATES: readonly [string, string][] = [
+  ['aac', 'audio/aac'],
+  ['m4b', 'audio/mp4'],
+  ['weba', 'audio/webm'],
+  ['webm', 'audio/webm'],
+  ['mka', 'audio/x-matroska'],
+  ['aif', 'audio/aiff'],
+  ['aiff', 'audio/aiff'],
+  ['caf', 'audio/x-caf'],
+  ['spx', 'audio/ogg; codecs=speex'],
+  ['wma', 'audio/x-ms-wma'],
+]
+
+/** Gives each entry the lyrics file beside it, if the listing had one. */
+function withLyricsFiles(entries: ImportEntry[], lyrics: LyricsFiles<() => Promise<File>>): void {
+  for (const entry of entries) {
+    const file = lyrics.take(entry.path)
+    if (file) entry.lyricsFile = async () => readLyricsFile(await file())
+  }
+}
+
 function lastSegment(path: string): string {
   const i = path.lastIndexOf('/')
   return i < 0 ? path : path.slice(i + 1)
@@ -210,8 +238,37 @@ export class MusicImportService {
     importControl.current = null
   }
 
-  /** Extensions a folder scan accepts, lower-case, without the dot. */
-  static readonly supportedExtensions: readonly string[] = ['mp3', 'm4a', 'wav', 'flac']
+  /** Extensions a folder scan always accepts, lower-case, without the dot. */
+  static readonly supportedExtensions: readonly string[] = [
+    'mp3',
+    'm4a',
+    'wav',
+    'flac',
+    'ogg',
+    'oga',
+    'opus',
+  ]
+
+  private _extensions: readonly string[] | null = null
+
+  /**
+   * Extensions a folder scan, a drop or a WebDAV import takes: the base list, and the formats
+   * this browser says it can decode.
+   */
+  extensions(): readonly string[] {
+    if (!this._extensions) {
+      const audio = getPlatform().audio
+      const extra = DECODABLE_CANDIDATES.filter(([, mime]) => {
+        try {
+          return audio.canPlayType(mime)
+        } catch {
+          return false
+        }
+      }).map(([ext]) => ext)
+      this._extensions = [...MusicImportService.supportedExtensions, ...extra]
+    }
+    return this._extensions
+  }
 
   private _cancelled = false
   /** Stops the downloads of the running WebDAV import. */
@@ -324,11 +381,20 @@ export class MusicImportService {
       yield new CancelledEvent()
       return
     }
-    const work: ImportEntry[] = files.map((f) => ({
+    // Dropped files are taken as they are, but for lyrics files: those go with their songs.
+    const lyrics = new LyricsFiles<() => Promise<File>>()
+    const loose = files.filter((f) => {
+      if (!isLyricsFile(f.name)) return true
+      lyrics.add(f.name, () => Promise.resolve(f))
+      return false
+    })
+    const work: ImportEntry[] = loose.map((f) => ({
       name: f.name,
       path: f.name,
       getFile: () => Promise.resolve(f),
     }))
+    withLyricsFiles(work, lyrics)
+    let unsupported = files.length - loose.length - lyrics.usedCount
     for (const directory of directories) {
       for await (const event of this._listMusicFiles(directory)) {
         if (event instanceof CancelledEvent) {
@@ -337,6 +403,7 @@ export class MusicImportService {
         }
         if (event instanceof ScanCompletedEvent) {
           work.push(...(scanEntries.get(event) ?? []))
+          unsupported += event.unsupported
           break
         }
         // One folder that cannot be read does not stop the others.
@@ -344,6 +411,7 @@ export class MusicImportService {
       }
     }
     if (work.length === 0) {
+      if (unsupported > 0) yield new ScanCompletedEvent(0, [], unsupported)
       yield new FailedEvent('未找到支持的音乐文件', null, 'noSupportedFiles')
       yield new CompletedEvent()
       return
@@ -351,6 +419,7 @@ export class MusicImportService {
     yield new ScanCompletedEvent(
       work.length,
       work.map((e) => e.path),
+      unsupported,
     )
     yield* this._processFiles(work)
   }
@@ -375,17 +444,14 @@ export class MusicImportService {
         queue.push(e)
         wake?.()
       }
-      const walking = expandSelection(
-        source.client,
-        source.selection,
-        MusicImportService.supportedExtensions,
-        {
-          onFound: (found) => push(new ScaningEvent(found)),
-          onFailure: (message, path, detail) =>
-            push(new FailedEvent(message, path, 'scanFolder', detail)),
-          cancelled: () => this._cancelled,
-        },
-      ).then(
+      let unsupported = 0
+      const walking = expandSelection(source.client, source.selection, this.extensions(), {
+        onFound: (found) => push(new ScaningEvent(found)),
+        onUnsupported: (count) => (unsupported += count),
+        onFailure: (message, path, detail) =>
+          push(new FailedEvent(message, path, 'scanFolder', detail)),
+        cancelled: () => this._cancelled,
+      }).then(
         (files) => ({ files }),
         (error: unknown) => ({ files: null, error }),
       )
@@ -406,6 +472,7 @@ export class MusicImportService {
       if (walked.error !== undefined) throw walked.error
       const found = walked.files ?? []
       if (found.length === 0) {
+        if (unsupported > 0) yield new ScanCompletedEvent(0, [], unsupported)
         yield new FailedEvent('未找到支持的音乐文件', null, 'noSupportedFiles')
         yield new CompletedEvent()
         return
@@ -415,6 +482,7 @@ export class MusicImportService {
       yield new ScanCompletedEvent(
         found.length,
         found.map((f) => f.path),
+        unsupported,
       )
       const entries = found.map((f): ImportEntry => ({
         name: f.name,
@@ -428,6 +496,9 @@ export class MusicImportService {
             downloadInto(source.client, f, target, signal, onBytes),
           imported: (songId) => remote.remember(source.storageId, f.path, songId),
         },
+        ...(f.lyrics
+          ? { lyricsFile: () => fetchLyrics(source.client, f.lyrics!, downloads.signal) }
+          : {}),
       }))
       yield* this._processFiles(entries)
     } catch (e) {
@@ -443,9 +514,12 @@ export class MusicImportService {
     }
   }
 
-  /** Walks the folder's tree for supported files. */
+  /** Walks the folder's tree for supported files, and the lyrics files beside them. */
   async *_listMusicFiles(directory: PickedDirectory): AsyncGenerator<ImportEvent> {
     const found: ImportEntry[] = []
+    const lyrics = new LyricsFiles<() => Promise<File>>()
+    const extensions = this.extensions()
+    let seen = 0
     try {
       for await (const entry of directory.entries()) {
         if (this._cancelled) {
@@ -453,12 +527,13 @@ export class MusicImportService {
           return
         }
         if (entry.kind !== 'file') continue
+        seen++
         const name = lastSegment(entry.path)
-        const dot = name.lastIndexOf('.')
-        const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : ''
-        if (MusicImportService.supportedExtensions.includes(ext)) {
-          const path = directory.name ? `${directory.name}/${entry.path}` : entry.path
+        const path = directory.name ? `${directory.name}/${entry.path}` : entry.path
+        if (extensions.includes(extensionOf(name))) {
           found.push({ name, path, getFile: () => entry.getFile() })
+        } else if (isLyricsFile(name)) {
+          lyrics.add(path, () => entry.getFile())
         }
         yield new ScaningEvent(found.length)
       }
@@ -466,9 +541,11 @@ export class MusicImportService {
       yield new FailedEvent(`扫描目录失败: ${errorText(e)}`, null, 'scanFolder', errorText(e))
       return
     }
+    withLyricsFiles(found, lyrics)
     const completed = new ScanCompletedEvent(
       found.length,
       found.map((f) => f.path),
+      seen - found.length - lyrics.usedCount,
     )
     scanEntries.set(completed, found)
     yield completed
@@ -608,9 +685,10 @@ export class MusicImportService {
 
   private async _rememberDuplicate(remote: RemoteEntry, file: PreparedFile): Promise<void> {
     try {
-      const id = await new RemoteFiles(this._database()).songWithTitleAndArtist(
+      const id = await new RemoteFiles(this._database()).sameSong(
         file.title,
         file.artist,
+        file.album,
       )
       if (id !== null) await remote.imported(id)
     } catch (e) {
@@ -647,10 +725,13 @@ export class MusicImportService {
       const { readAudioTags } = await import('./AudioTags')
       const tags = await readAudioTags(file)
       const title = tags.title ?? entry.name
-      const artist = tags.artist
-      const inLibrary = settle(this._inLibrary(title, artist))
+      const { artist, album } = tags
+      const inLibrary = settle(this._inLibrary(title, artist, album))
       const cover = tags.picture ? this._processCover(tags.picture) : Promise.resolve(null)
-      return { file, stored, tags, title, artist, inLibrary, cover }
+      // The tags win; a lyrics file that cannot be read is as good as none.
+      const lyrics =
+        tags.lyrics ?? (entry.lyricsFile ? await entry.lyricsFile().catch(() => null) : null)
+      return { file, stored, tags, title, artist, album, lyrics, inLibrary, cover }
     } catch (e) {
       if (stored) await this._deleteQuietly(stored)
       throw e
@@ -696,8 +777,12 @@ export class MusicImportService {
       .catch(() => false))
   }
 
-  private async _inLibrary(title: string, artist: string | null): Promise<boolean> {
-    return this._database().hasSongWithTitleAndArtist(title, artist)
+  private async _inLibrary(
+    title: string,
+    artist: string | null,
+    album: string | null,
+  ): Promise<boolean> {
+    return this._database().hasSameSong(title, artist, album)
   }
 
   /** Copies the file and writes its cover files; null for a duplicate, which writes nothing. */
@@ -706,7 +791,7 @@ export class MusicImportService {
     prepared: PreparedFile,
     duplicate: Promise<boolean>,
   ): Promise<WrittenFile | null> {
-    const { file, tags, cover, title, artist, stored } = prepared
+    const { file, tags, cover, title, artist, album, lyrics, stored } = prepared
     if (await duplicate) {
       await cover
       if (stored) await this._deleteQuietly(stored)
@@ -714,7 +799,6 @@ export class MusicImportService {
     }
 
     const base = await this._baseDirectory()
-    const lyrics = tags.lyrics
     const created: string[] = []
     // Cover files, lyrics and the copy are independent of each other, so they overlap.
     const [art, lyricsBlob, copy] = await Promise.allSettled([
@@ -735,7 +819,8 @@ export class MusicImportService {
       title,
       filePath: copy.value,
       artist,
-      album: tags.album,
+      album,
+      albumArtist: tags.albumArtist,
       lyrics,
       lyricsBlob: lyricsBlob.value as LyricsData | null,
       bitrate: tags.bitrate,

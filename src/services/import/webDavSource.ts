@@ -1,5 +1,12 @@
 import { getPlatform } from '../../platform/Platform'
 import { WebDavError, type WebDavClient, type WebDavEntry } from '../../platform/webdav'
+import {
+  extensionOf,
+  isLyricsFile,
+  LyricsFiles,
+  MAX_LYRICS_BYTES,
+  readLyricsFile,
+} from './sidecarLyrics'
 
 /** One file of a WebDAV selection, as the listing gave it. */
 export interface RemoteFile {
@@ -8,6 +15,8 @@ export interface RemoteFile {
   name: string
   /** Bytes the listing gave; 0 when it did not say. */
   size: number
+  /** The lyrics file beside it in its folder (same base name), if there is one. */
+  lyrics?: RemoteFile
 }
 
 /** What a walk over the selection reports as it goes. */
@@ -17,6 +26,8 @@ export interface SelectionWalk {
   /** One selected item could not be listed or no longer exists; the walk goes on. */
   /** `detail` is the error text after the fixed prefix, for the screen's own wording. */
   onFailure(message: string, path: string, detail: string): void
+  /** A walked folder held `count` files that are neither a format taken nor a song's lyrics. */
+  onUnsupported?(count: number): void
   cancelled(): boolean
 }
 
@@ -31,9 +42,15 @@ function normalize(key: string): string {
   return p === '' ? '/' : p
 }
 
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.')
-  return dot >= 0 ? name.slice(dot + 1).toLowerCase() : ''
+/** The lyrics files of a folder's listing, paired by base name. */
+function lyricsOf(entries: readonly WebDavEntry[]): LyricsFiles<WebDavEntry> {
+  const lyrics = new LyricsFiles<WebDavEntry>()
+  for (const e of entries) if (!e.isDirectory && isLyricsFile(e.name)) lyrics.add(e.name, e)
+  return lyrics
+}
+
+function asRemote(entry: WebDavEntry, path = entry.path): RemoteFile {
+  return { path, name: entry.name, size: entry.size }
 }
 
 function errorText(e: unknown): string {
@@ -65,10 +82,11 @@ export async function expandSelection(
     }
     return p
   }
-  const add = (entry: WebDavEntry) => {
+  const add = (entry: WebDavEntry, lyrics: LyricsFiles<WebDavEntry>) => {
     if (taken.has(entry.path)) return
     taken.add(entry.path)
-    files.push({ path: entry.path, name: entry.name, size: entry.size })
+    const beside = lyrics.take(entry.name)
+    files.push({ ...asRemote(entry), ...(beside ? { lyrics: asRemote(beside) } : {}) })
     walk.onFound(files.length)
   }
   const walked = new Set<string>()
@@ -86,12 +104,21 @@ export async function expandSelection(
         walk.onFailure(`扫描目录失败: ${errorText(e)}`, folder, errorText(e))
         continue
       }
+      const lyrics = lyricsOf(entries)
+      let other = 0
       for (const entry of entries) {
         if (walk.cancelled()) return false
         if (entry.isDirectory) queue.push(normalize(entry.path))
-        else if (supported.includes(extensionOf(entry.name))) add(entry)
-        else walk.onFound(files.length)
+        else if (supported.includes(extensionOf(entry.name))) add(entry, lyrics)
+        else {
+          if (!isLyricsFile(entry.name)) other++
+          walk.onFound(files.length)
+        }
       }
+      // Lyrics files no song took are passed over as well.
+      other += entries.filter((e) => !e.isDirectory && isLyricsFile(e.name)).length
+      other -= lyrics.usedCount
+      if (other > 0) walk.onUnsupported?.(other)
     }
     return true
   }
@@ -119,7 +146,7 @@ export async function expandSelection(
     if (entry.isDirectory) {
       if (!(await walkFolder(key))) return null
     } else {
-      add({ ...entry, path: key })
+      add({ ...entry, path: key }, lyricsOf(entries))
     }
   }
   return files
@@ -165,4 +192,29 @@ export async function downloadInto(
   await getPlatform().files.writeFile(target, download.body.pipeThrough(counter), {
     exclusive: true,
   })
+}
+
+/** The text of a remote lyrics file; null when it is too big or not text. */
+export async function fetchLyrics(
+  client: WebDavClient,
+  file: RemoteFile,
+  signal: AbortSignal,
+): Promise<string | null> {
+  if (file.size > MAX_LYRICS_BYTES) return null
+  const download = await client.openFile(file.path, { signal })
+  const reader = download.body.getReader()
+  const chunks: Uint8Array[] = []
+  let size = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    size += value.byteLength
+    // A server that sends more than it listed is not sending lyrics.
+    if (size > MAX_LYRICS_BYTES) {
+      await reader.cancel()
+      return null
+    }
+    chunks.push(value)
+  }
+  return readLyricsFile(new Blob(chunks as BlobPart[]))
 }
