@@ -128,9 +128,9 @@ describe('LRC', () => {
       ],
     ],
     [
-      'malformed tags are text; word tags stay in the text',
-      '[00:01]skip\n[00:01.00]<00:01.00>Hi <00:01.50>there [0:02.00]',
-      [[1000, 6000, '<00:01.00>Hi <00:01.50>there [0:02.00]', null]],
+      'malformed tags are text; word stamps become timings, a malformed one stays',
+      '[00:01]skip\n[00:01.00]<00:01.00>Hi <00:01.50>there [0:02.00] <0:03.00>',
+      [[1000, 6000, 'Hi there [0:02.00] <0:03.00>', null]],
     ],
   ])('%s', async (_, text, expected) => {
     expect(summary(await parse(text))).toEqual(expected)
@@ -166,6 +166,51 @@ describe('LRC', () => {
       ['Hello ', 3000, 3400],
       ['big ', 3400, 3667],
       ['world', 3667, 4000],
+    ])
+  })
+
+  it('times the words of the enhanced form by their stamps, and shows no stamp', async () => {
+    const doc = await parse(
+      [
+        '[00:01.00]<00:01.00>Neon <00:01.60>lights <00:02.10>glow<00:02.80>',
+        '[00:01.00]霓虹闪烁',
+        // A piece of several characters shares its stretch; the last runs to the line's end.
+        '[00:03.00]<00:03.00>你好<00:04.00>世界',
+        // Repeated under a later key, its stamps move with it; a stamp back in time is held.
+        '[00:06.00][00:10.00]<00:06.00>la <00:05.00>da',
+        '[00:12.00]plain line',
+      ].join('\n'),
+    )
+    expect(doc.lines.map(joined)).toEqual([
+      'Neon lights glow',
+      '你好世界',
+      'la da',
+      'la da',
+      'plain line',
+    ])
+    expect(doc.lines[0]!.translations).toEqual({ zh: '霓虹闪烁' })
+    expect(spanTimes(doc.lines[0]!)).toEqual([
+      ['Neon ', 1000, 1600],
+      ['lights ', 1600, 2100],
+      ['glow', 2100, 2800],
+    ])
+    expect(spanTimes(doc.lines[1]!)).toEqual([
+      ['你', 3000, 3500],
+      ['好', 3500, 4000],
+      ['世', 4000, 5000],
+      ['界', 5000, 6000],
+    ])
+    expect(spanTimes(doc.lines[2]!)).toEqual([
+      ['la ', 6000, 6000],
+      ['da', 6000, 10000],
+    ])
+    expect(spanTimes(doc.lines[3]!)).toEqual([
+      ['la ', 10000, 10000],
+      ['da', 10000, 12000],
+    ])
+    expect(spanTimes(doc.lines[4]!)).toEqual([
+      ['plain ', 12000, 15000],
+      ['line', 15000, 17000],
     ])
   })
 

@@ -4,9 +4,16 @@ import { DOMParser, type Element, type Node } from '@xmldom/xmldom'
 import { debugLog } from '../../utils/log'
 import { LyricLine, LyricSpan, LyricsData } from './LyricsData'
 
+/** One LRC text under a time key, as written (word stamps and all). */
+interface _RawLrcText {
+  text: string
+  /** ms to add to its word stamps: a line repeated under a later key sings later. */
+  shift: number
+}
+
 /** One LRC time key's texts, in source order: the line, then its translation. */
 interface _RawLrcLine {
-  texts: string[]
+  texts: _RawLrcText[]
 }
 
 /** A TTML word span before tokenising. Times in ms; `end` null when the source gave none. */
@@ -22,6 +29,9 @@ const LRC_PROBE = /\[\d{2}:\d{2}\.\d{1,3}\]/
 const LRC_LINE_BREAK = /\r\n|\r|\n/
 const LRC_HEADER = /^\[([a-zA-Z]+):(.*)\]$/
 const LRC_TIME_TAG = /\[(\d{2}):(\d{2})\.(\d{1,3})\]/g
+// The word stamps of the enhanced form: "[00:01.00]<00:01.00>Neon <00:01.60>lights".
+const LRC_WORD_TAG = /<(\d{2}):(\d{2})\.(\d{1,3})>/g
+const LRC_WORD_PROBE = /<\d{2}:\d{2}\.\d{1,3}>/
 const ASCII_LETTER = /[a-zA-Z]/
 const INTEGER = /^[+-]?\d+$/
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/
@@ -77,19 +87,18 @@ export class LyricsParser {
       const tags = [...line.matchAll(LRC_TIME_TAG)]
       if (tags.length === 0) continue
       const lineText = line.replace(LRC_TIME_TAG, '').trim()
-      if (lineText === '') continue
+      if (lineText.replace(LRC_WORD_TAG, '').trim() === '') continue
 
+      const firstKey = stampMillis(tags[0]!)
       for (const tag of tags) {
-        const minutes = Number(tag[1])
-        const seconds = Number(tag[2])
-        const fraction = Number(tag[3]!.padEnd(3, '0'))
-        const key = minutes * 60000 + seconds * 1000 + fraction - offset
+        const at = stampMillis(tag)
+        const key = at - offset
         let entry = raw.get(key)
         if (!entry) {
           entry = { texts: [] }
           raw.set(key, entry)
         }
-        entry.texts.push(lineText)
+        entry.texts.push({ text: lineText, shift: at - firstKey - offset })
       }
     }
 
@@ -101,7 +110,7 @@ export class LyricsParser {
       const texts = raw.get(key)!.texts
       const start = key < 0 ? 0 : key
       const end = i + 1 < keys.length ? keys[i + 1]! : key + 5000
-      const spans = LyricsParser._tokenizeAndDistribute(texts[0]!, start, end)
+      const spans = LyricsParser._lrcSpans(texts[0]!, start, end)
       spanCount += spans.length
       if (spanCount > MAX_SPANS) {
         logTruncated(lines.length)
@@ -112,7 +121,7 @@ export class LyricsParser {
           spans,
           startTime: start,
           endTime: end,
-          translations: texts.length >= 2 ? { zh: texts[1]! } : null,
+          translations: texts.length >= 2 ? { zh: withoutWordStamps(texts[1]!.text) } : null,
         }),
       )
     }
@@ -121,6 +130,46 @@ export class LyricsParser {
       lines,
       metadata: metadata.size === 0 ? null : Object.fromEntries(metadata),
     })
+  }
+
+  /**
+   * The spans of one LRC line from `start` to `end` (ms). A line with word stamps times each
+   * piece from its stamp to the next (the last to a closing stamp, or else the line's end);
+   * a plain line shares its time over its words.
+   */
+  static _lrcSpans(raw: _RawLrcText, start: number, end: number): LyricSpan[] {
+    if (!LRC_WORD_PROBE.test(raw.text)) {
+      return LyricsParser._tokenizeAndDistribute(raw.text, start, end)
+    }
+    const pieces: { text: string; at: number }[] = []
+    let cursor = 0
+    let at = start
+    for (const stamp of raw.text.matchAll(LRC_WORD_TAG)) {
+      pieces.push({ text: raw.text.slice(cursor, stamp.index), at })
+      // Stamps that go back in time are read as no earlier than the one before.
+      at = Math.min(end, Math.max(at, start, stampMillis(stamp) + raw.shift))
+      cursor = stamp.index + stamp[0].length
+    }
+    // A stamp after the last word closes it (an empty piece); else the word runs to the end.
+    pieces.push({ text: raw.text.slice(cursor), at })
+    const spans: LyricSpan[] = []
+    for (let i = 0; i < pieces.length; i++) {
+      const piece = pieces[i]!
+      if (piece.text === '') continue
+      if (piece.text.trim() === '') {
+        // Spaces between two stamps belong to the word before them.
+        const last = spans.pop()
+        if (last) {
+          spans.push(
+            new LyricSpan({ text: last.text + piece.text, start: last.start, end: last.end }),
+          )
+        }
+        continue
+      }
+      const pieceEnd = i + 1 < pieces.length ? pieces[i + 1]!.at : end
+      spans.push(...LyricsParser._tokenizeAndDistribute(piece.text, piece.at, pieceEnd))
+    }
+    return spans
   }
 
   static async _parseTtml(text: string): Promise<LyricsData> {
@@ -252,6 +301,15 @@ export class LyricsParser {
     const s = parseDecimal(parts[0]!)
     return s === null ? 0 : toMillis(s)
   }
+}
+
+/** An LRC stamp's time, in ms. */
+function stampMillis(stamp: RegExpMatchArray): number {
+  return Number(stamp[1]) * 60000 + Number(stamp[2]) * 1000 + Number(stamp[3]!.padEnd(3, '0'))
+}
+
+function withoutWordStamps(text: string): string {
+  return text.replace(LRC_WORD_TAG, '').replace(/ {2,}/g, ' ').trim()
 }
 
 function logTruncated(kept: number): void {
