@@ -221,6 +221,16 @@ export class PlayerStateStorage implements PlayerStateSetters {
     this.prefs.set(PLAYER_STATE_KEYS.currentPage, page)
   }
 
+  /** Keeps the sort of the list `key`; the whole map is written as the stored JSON text. */
+  async setSortState(key: string, state: SortState): Promise<void> {
+    const next = new Map(this.sortStates)
+    next.set(key, state)
+    this.sortStates = next
+    const map: Record<string, { field: string | null; direction: string | null }> = {}
+    for (const [k, v] of next) map[k] = v.toJson()
+    this.prefs.set(PLAYER_STATE_KEYS.sortState, JSON.stringify(map))
+  }
+
   private _savePlaylist(): void {
     this.prefs.set(PLAYER_STATE_KEYS.playlist, JSON.stringify(this._playlist))
   }

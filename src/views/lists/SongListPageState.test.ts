@@ -114,6 +114,32 @@ describe('the list pages', () => {
     expect(titles(recently).slice(0, 2)).toEqual(['T149', 'T148'])
   })
 
+  it('keeps each list\'s sort in "sort_state" and applies it when the list opens again', async () => {
+    await start(['b', 'c', 'a'].map((title, i) => ({ title, artist: `Ar${i}` })))
+    const library = page(LIBRARY)
+    await library._loadSongs()
+    library.onSortChanged('artist', 'desc')
+    page(FAVORITES).onSortChanged('title', 'asc')
+    await expect
+      .poll(() => JSON.parse(String(platform.preferences.get('sort_state') ?? '{}')) as unknown)
+      .toEqual({
+        library: { field: 'artist', direction: 'desc' },
+        Favorites: { field: 'title', direction: 'asc' },
+      })
+    // As after a reload: the stored state is read afresh.
+    PlayerStateStorage.resetForTesting()
+    const reopened = page(LIBRARY)
+    await reopened._loadSongs()
+    expect([reopened.orderField, reopened.orderDirection]).toEqual(['artist', 'desc'])
+    expect(titles(reopened)).toEqual(['a', 'c', 'b'])
+    // A stored field this build does not know leaves the default order.
+    platform.preferences.set('sort_state', JSON.stringify({ library: { field: 'mood' } }))
+    PlayerStateStorage.resetForTesting()
+    const unknown = page(LIBRARY)
+    await unknown._loadSongs()
+    expect(unknown.orderField).toBeNull()
+  })
+
   it('tapping a row plays it with exactly the rows shown as the queue', async () => {
     await start(['c', 'a', 'b', 'ab'].map((title) => ({ title, artist: 'x', album: null })))
     const library = page(LIBRARY)

@@ -9,6 +9,7 @@ import type { ShowAwarePage } from '../../router/ShowAwarePage'
 import { LibraryFiles } from '../../services/library/LibraryFiles'
 import { currentSongScrollHook, type PlayerProvider } from '../../services/player/PlayerProvider'
 import { ScrollController, ScrollUtils } from '../../ui/ScrollUtils'
+import { PlayerStateStorage, SortState } from '../../storage/PlayerStateStorage'
 import { debugLog } from '../../utils/log'
 import type { Localizable } from '../../l10n/catalogue'
 import { Msg } from '../../l10n/useMessages'
@@ -20,6 +21,9 @@ export function deleteQuestion(count: number): Localizable {
     ? (t) => t.listStatus.deleteSelectedQuestion(count)
     : (t) => t.list.deleteSelectedQuestion
 }
+
+const SORT_FIELDS: readonly SortField[] = ['id', 'title', 'artist', 'album', 'duration']
+const SORT_DIRECTIONS: readonly SortDirection[] = ['asc', 'desc']
 
 /** Rows a list shows before its whole result arrives: more than a tall window holds. */
 export const FIRST_ROWS = 60
@@ -71,12 +75,40 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
   private _scrollPending = false
   private _whole: Promise<readonly SongListItem[]> = Promise.resolve([])
 
+  // The stored sort is applied before the first load, unless the user sorted first.
+  private _sortRestored: Promise<void> | null = null
+  private _sortChosen = false
+
   constructor(
     readonly config: SongListPageConfig,
     private readonly database: () => MusicDatabase,
     private readonly player: () => PlayerProvider,
+    private readonly sortStore: () => Promise<PlayerStateStorage> = () =>
+      PlayerStateStorage.getInstance(),
   ) {
     super()
+  }
+
+  /** The key of this list's stored sort. */
+  get sortKey(): string {
+    return this.config.titleKey
+  }
+
+  private async _restoreSort(): Promise<void> {
+    try {
+      const stored = (await this.sortStore()).sortStates.get(this.sortKey)
+      if (!stored || this._sortChosen) return
+      const field = SORT_FIELDS.find((f) => f === stored.field) ?? null
+      const direction = SORT_DIRECTIONS.find((d) => d === stored.direction) ?? null
+      // A value this build does not know is not applied: the list keeps its default order.
+      if ((stored.field !== null && field === null) || (stored.direction !== null && !direction)) {
+        return
+      }
+      this.orderField = field
+      this.orderDirection = direction
+    } catch (e) {
+      debugLog(`读取排序失败: ${e instanceof Error ? e.message : String(e)}`)
+    }
   }
 
   get currentSong(): Song | null {
@@ -92,6 +124,7 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
    * a big library shows its top rows at once; then the count, then the rest in windows.
    */
   async _loadSongs(): Promise<void> {
+    await (this._sortRestored ??= this._restoreSort())
     const generation = ++this._loadGeneration
     const keyword = this.searchKeyword?.trim() || null
     const queriedAt = performance.now()
@@ -202,10 +235,16 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
   }
 
   onSortChanged = (field: SortField | null, direction: SortDirection | null): void => {
+    this._sortChosen = true
     this.orderField = field
     this.orderDirection = direction
     this.redraw()
     void this._loadSongs()
+    void this.sortStore()
+      .then((s) => s.setSortState(this.sortKey, new SortState(field, direction)))
+      .catch((e: unknown) =>
+        debugLog(`保存排序失败: ${e instanceof Error ? e.message : String(e)}`),
+      )
   }
 
   onShowSelection = (): void => {
