@@ -197,6 +197,11 @@ export class MusicDatabase {
     return this.via((q) => q.updateSong(...a))
   }
 
+  /** Writes only the companion's present columns to the row `id`; true when a row changed. */
+  updateSongColumns(...a: Args<'updateSongColumns'>): Promise<boolean> {
+    return this.via((q) => q.updateSongColumns(...a))
+  }
+
   /** Counts a play that started: only the two play columns change. True when the row exists. */
   recordPlay(...a: Args<'recordPlay'>): Promise<boolean> {
     return this.via((q) => q.recordPlay(...a))

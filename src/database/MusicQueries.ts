@@ -143,6 +143,22 @@ export class MusicQueries {
     return (result.changes ?? 0) > 0
   }
 
+  /** Writes the companion's present columns to the row `id`; true when a row changed. */
+  async updateSongColumns(id: number, companion: SongsCompanion): Promise<boolean> {
+    const values: Record<string, unknown> = {}
+    for (const field of companion.presentFields) values[field] = companion.values[field]
+    delete values.id
+    if (Object.keys(values).length === 0) return false
+    const result = (await sqliteErrors(
+      this.db
+        .update(songs)
+        .set(values as typeof songs.$inferInsert)
+        .where(eq(songs.id, id))
+        .run(),
+    )) as unknown as SqlResult
+    return (result.changes ?? 0) > 0
+  }
+
   /**
    * Counts the play of a song that started: only the two play columns change, so a favourite
    * or anything else written meanwhile stays. True when the row exists.

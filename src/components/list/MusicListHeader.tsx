@@ -114,6 +114,7 @@ export function MusicListHeader(props: MusicListHeaderProps) {
                 { value: 'play_next', content: t.collections.playNext },
                 { value: 'add_to_queue', content: t.collections.addToQueue },
                 { value: 'add_to_playlist', content: t.collections.addToPlaylist },
+                { value: 'reread_tags', content: t.listStatus.rereadTags },
                 { value: 'hide', content: t.list.hideSelection },
                 { value: 'delete', content: t.list.deleteSelected, danger: true },
               ]}

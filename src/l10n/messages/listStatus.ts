@@ -20,6 +20,25 @@ export const listStatus = {
       `${plural('en', failed, { one: '# song', other: '# songs' })} could not be deleted; ${plural('en', deleted, { one: '# was', other: '# were' })} deleted`,
     (failed, deleted) => `删除失败: ${failed}首歌未能删除，已删除${deleted}首歌`,
   ),
+  rereadTags: text('Re-read tags', '重新读取标签'),
+  rereadingTags: texts(
+    (n: number) =>
+      plural('en', n, {
+        one: 'Reading the tags of 1 song…',
+        other: 'Reading the tags of # songs…',
+      }),
+    (n) => `正在重新读取 ${n} 首歌曲的标签…`,
+  ),
+  rereadDone: texts(
+    (n: number) =>
+      plural('en', n, { one: 'Re-read the tags of 1 song', other: 'Re-read the tags of # songs' }),
+    (n) => `已重新读取 ${n} 首歌曲的标签`,
+  ),
+  rereadFailed: texts(
+    (failed: number, updated: number) =>
+      `${plural('en', failed, { one: '# song', other: '# songs' })} could not be read; ${plural('en', updated, { one: '# was', other: '# were' })} updated`,
+    (failed, updated) => `${failed} 首歌曲读取失败，已更新 ${updated} 首`,
+  ),
   deleteSelectedQuestion: texts(
     (count: number) =>
       plural('en', count, {

@@ -907,6 +907,17 @@ export class MusicImportService {
     }
   }
 
+  /**
+   * Turns a picture into the library's cover file, thumbnail and palette, as an import does;
+   * null when the picture cannot be processed.
+   */
+  async coverFiles(
+    picture: Uint8Array,
+  ): Promise<{ albumArtPath: string; albumArtThumbPath: string; palette: Color[] } | null> {
+    const cover = await this._processCover(picture)
+    return cover ? this._storeCover(cover, await this._baseDirectory(), []) : null
+  }
+
   /** The cover files and thumbnail of a picture, or null when it cannot be processed. */
   async _processCover(bytes: Uint8Array): Promise<CoverProcessOutput | null> {
     try {

@@ -281,6 +281,9 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
     if (action === 'play_next' || action === 'add_to_queue' || action === 'add_to_playlist') {
       if (this.selectedIds.length === 0) VexaToast.show((t) => t.collections.tickSongsFirst)
       else runQueueAction(action, this.selectedIds, this.player())
+    } else if (action === 'reread_tags') {
+      if (this.selectedIds.length === 0) VexaToast.show((t) => t.collections.tickSongsFirst)
+      else void this._rereadSelected()
     } else if (action === 'hide') {
       this._leaveSelection()
     } else if (action === 'delete') {
@@ -297,6 +300,31 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
         },
       )
     }
+  }
+
+  /**
+   * Reads the ticked songs' files again and updates their rows; the ticks stay. The toast says
+   * how many were updated.
+   */
+  async _rereadSelected(): Promise<void> {
+    const ids = this.selectedIds
+    VexaToast.show((t) => t.listStatus.rereadingTags(ids.length))
+    let result: { updated: number; failed: number }
+    try {
+      // The tag reader comes with the import pipeline, loaded when first needed.
+      const { rereadTags } = await import('../../services/import/rereadTags')
+      result = await rereadTags(this.database(), ids)
+    } catch (e) {
+      debugLog(`重新读取标签失败: ${e instanceof Error ? e.message : String(e)}`)
+      result = { updated: 0, failed: ids.length }
+    }
+    const { updated, failed } = result
+    VexaToast.show(
+      failed === 0
+        ? (t) => t.listStatus.rereadDone(updated)
+        : (t) => t.listStatus.rereadFailed(failed, updated),
+    )
+    await this._loadSongs()
   }
 
   /** Deletes the ticked songs in ticking order; the toast says how many went. */
