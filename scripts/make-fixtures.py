@@ -15,6 +15,7 @@ import zlib
 from mutagen.flac import FLAC, Picture
 from mutagen.id3 import (APIC, ID3, TALB, TIT2, TOPE, TPE1, TPE2, USLT)
 from mutagen.mp4 import MP4, MP4Cover
+from mutagen.wave import WAVE
 from mutagen.oggopus import OggOpus
 from mutagen.oggvorbis import OggVorbis
 
@@ -36,6 +37,17 @@ TTML = (
     '</div></body></tt>'
 )
 PLAIN_LYRICS = 'just some words\nwith no timing at all\n'
+# Word stamps inside the lines, the enhanced LRC form.
+LRC_WORDS = (
+    '[00:00.00]<00:00.00>Neon <00:00.40>lights <00:00.80>glow<00:01.10>\n'
+    '[00:01.10]<00:01.10>夜<00:01.30>色<00:01.50>\n'
+)
+LRC_SIDECAR = '[00:00.00]Beside the song\n[00:00.80]From a file\n'
+TTML_SIDECAR = (
+    '<tt xmlns="http://www.w3.org/ns/ttml"><body><div>'
+    '<p begin="00:00.000" end="00:01.000"><span begin="00:00.000" end="00:01.000">Side</span></p>'
+    '</div></body></tt>'
+)
 
 
 def run(*args):
@@ -208,6 +220,73 @@ def main():
     # Untagged PCM: the title is the file name.
     wav = os.path.join(ROOT, 'song.wav')
     tone(wav, ['-c:a', 'pcm_u8'], 8000, 800)
+
+    # A compilation in four formats: one album artist, each song by its own performer, two
+    # songs of one title.
+    comp = os.path.join(ROOT, 'compilation')
+    os.makedirs(comp)
+    album, various = 'Summer Hits 2026', 'Various Artists'
+    mp3_with(os.path.join('compilation', '01 neon.mp3'), 3, [
+        TIT2(encoding=1, text='Neon Nights'),
+        TPE1(encoding=1, text='Kira & The Wolves'),
+        TPE2(encoding=1, text=various),
+        TALB(encoding=1, text=album),
+        USLT(encoding=1, lang='eng', desc='', text=LRC_WORDS),
+    ], 523)
+    cwav = os.path.join(comp, '02 coconut.wav')
+    tone(cwav, ['-c:a', 'pcm_u8'], 8000, 587)
+    w = WAVE(cwav)
+    w.add_tags()
+    for frame in [TIT2(encoding=3, text='Coconut Groove'), TPE1(encoding=3, text='DJ Mango'),
+                  TPE2(encoding=3, text=various), TALB(encoding=3, text=album)]:
+        w.tags.add(frame)
+    w.save()
+    cm4a = os.path.join(comp, '03 intro.m4a')
+    tone(cm4a, ['-c:a', 'aac', '-b:a', '24k'], 22050, 659)
+    m = MP4(cm4a)
+    m['\xa9nam'], m['\xa9ART'], m['aART'], m['\xa9alb'] = 'Intro', 'The Breezes', various, album
+    m.save()
+    cogg = os.path.join(comp, '04 intro.ogg')
+    tone(cogg, ['-c:a', 'libvorbis', '-q:a', '0'], 22050, 698)
+    o = OggVorbis(cogg)
+    o['TITLE'], o['ARTIST'], o['ALBUMARTIST'], o['ALBUM'] = 'Intro', '陈一鸣', various, album
+    o.save()
+
+    # Longer Ogg files in many small pages: the tag reader stops reading after the first dozen.
+    def long_ogg(name, codec_args, rate, freq):
+        out = os.path.join(ROOT, name)
+        run('ffmpeg', '-y', '-f', 'lavfi', '-i', f'sine=frequency={freq}:sample_rate={rate}:duration=3.5',
+            '-ac', '1', *codec_args, '-page_duration', '100000', '-map_metadata', '-1', out)
+        return out
+    lo = OggVorbis(long_ogg('long.ogg', ['-c:a', 'libvorbis', '-q:a', '0'], 22050, 784))
+    lo['TITLE'], lo['ARTIST'] = 'Long Vorbis', 'Page Counter'
+    lo.save()
+    lp = OggOpus(long_ogg('long.opus', ['-c:a', 'libopus', '-b:a', '12k'], 48000, 831))
+    lp['TITLE'], lp['ARTIST'] = 'Long Opus', 'Page Counter'
+    lp.save()
+
+    # Lyrics files beside untagged-lyrics songs, matched by base name whatever the case.
+    side = os.path.join(ROOT, 'sidecar')
+    os.makedirs(side)
+    mp3_with(os.path.join('sidecar', 'a.mp3'), 4, [
+        TIT2(encoding=3, text='Side A'), TPE1(encoding=3, text='Beside')], 880)
+    with open(os.path.join(side, 'a.lrc'), 'w', encoding='utf-8') as t:
+        t.write(LRC_SIDECAR)
+    sflac = os.path.join(side, 'b.flac')
+    tone(sflac, ['-c:a', 'flac', '-sample_fmt', 's16'], 8000, 932)
+    f = FLAC(sflac)
+    f['TITLE'], f['ARTIST'] = 'Side B', 'Beside'
+    f.save()
+    with open(os.path.join(side, 'B.TTML'), 'w', encoding='utf-8') as t:
+        t.write(TTML_SIDECAR)
+    # Its own tags win over the file beside it.
+    mp3_with(os.path.join('sidecar', 'c.mp3'), 4, [
+        TIT2(encoding=3, text='Side C'), TPE1(encoding=3, text='Beside'),
+        USLT(encoding=3, lang='eng', desc='', text=LRC_CJK)], 988)
+    with open(os.path.join(side, 'c.lrc'), 'w', encoding='utf-8') as t:
+        t.write(LRC_SIDECAR)
+    with open(os.path.join(side, 'notes.txt'), 'w') as t:
+        t.write('not music\n')
 
     bad = os.path.join(ROOT, 'bad')
     os.makedirs(bad)

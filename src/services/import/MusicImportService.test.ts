@@ -63,7 +63,8 @@ async function collect(
 /** A compact text form of events, for comparing whole runs. */
 function describeEvent(e: ImportEvent): string {
   if (e instanceof ScaningEvent) return `Scaning(${e.found})`
-  if (e instanceof ScanCompletedEvent) return `ScanCompleted(${e.total}:${e.files.join(',')})`
+  if (e instanceof ScanCompletedEvent)
+    return `ScanCompleted(${e.total}:${e.files.join(',')}${e.unsupported ? `|${e.unsupported}` : ''})`
   if (e instanceof ProgressingEvent)
     return `Progressing(${e.currentFile},${e.processed},${e.total})`
   if (e instanceof FailedEvent) return `Failed(${e.message}|${e.filePath})`
@@ -92,23 +93,49 @@ describe('folder import', () => {
       ['notes.txt', new File(['hello'], 'notes.txt')],
     ])
 
-  it('finds the two supported files of four, with its events', async () => {
+  it('finds the three supported files of four, with its events and the one passed over', async () => {
     platform.pickers.directoryAnswers.push(folder())
     const events = (await collect(service.importFromDirectory())).map(describeEvent)
     expect(events).toEqual([
       'Selected',
       'Scaning(1)',
       'Scaning(2)',
-      'Scaning(2)',
-      'Scaning(2)',
-      'ScanCompleted(2:Music/a.MP3,Music/b.flac)',
-      'Progressing(a.MP3,0,2)',
-      'Progressing(a.MP3,1,2)',
-      'Progressing(b.flac,1,2)',
-      'Progressing(b.flac,2,2)',
+      'Scaning(3)',
+      'Scaning(3)',
+      'ScanCompleted(3:Music/a.MP3,Music/b.flac,Music/c.ogg|1)',
+      'Progressing(a.MP3,0,3)',
+      'Progressing(a.MP3,1,3)',
+      'Progressing(b.flac,1,3)',
+      'Progressing(b.flac,2,3)',
+      'Progressing(c.ogg,2,3)',
+      'Progressing(c.ogg,3,3)',
       'Completed',
     ])
-    expect((await allSongs()).map((s) => s.title)).toEqual(['Hello Goodbye', 'Flac Song'])
+    expect((await allSongs()).map((s) => s.title)).toEqual([
+      'Hello Goodbye',
+      'Flac Song',
+      'Ogg Song',
+    ])
+  })
+
+  it('takes oga and opus, and the formats the browser says it decodes', async () => {
+    const opus = readFileSync(FIXTURES + 'long.opus')
+    const entries: [string, File][] = ['x.oga', 'y.opus', 'z.weba', 'w.aac'].map((n) => [
+      n,
+      new File([n.endsWith('.oga') ? readFileSync(FIXTURES + 'long.ogg') : opus], n),
+    ])
+    platform.pickers.directoryAnswers.push(memoryDirectory('M', entries))
+    const scan = (await collect(service.importFromDirectory())).find(
+      (e) => e instanceof ScanCompletedEvent,
+    )
+    expect(describeEvent(scan!)).toBe('ScanCompleted(2:M/x.oga,M/y.opus|2)')
+    // A browser that decodes WebM audio: the scan takes .weba too.
+    await setUp()
+    platform = createTestPlatform({ files: platform.files, playableTypes: ['audio/webm'] })
+    installPlatform(platform)
+    service = new MusicImportService()
+    expect(service.extensions()).toContain('weba')
+    expect(service.extensions()).not.toContain('aac')
   })
 
   it('inserts nothing when the same folder is imported again', async () => {
@@ -117,10 +144,12 @@ describe('folder import', () => {
     const copies = musicCopies()
     const again = await collect(service.importFromDirectory())
     expect(again.filter((e) => e instanceof ProgressingEvent).map(describeEvent)).toEqual([
-      'Progressing(a.MP3,0,2)',
-      'Progressing(a.MP3,1,2)',
-      'Progressing(b.flac,1,2)',
-      'Progressing(b.flac,2,2)',
+      'Progressing(a.MP3,0,3)',
+      'Progressing(a.MP3,1,3)',
+      'Progressing(b.flac,1,3)',
+      'Progressing(b.flac,2,3)',
+      'Progressing(c.ogg,2,3)',
+      'Progressing(c.ogg,3,3)',
     ])
     // The closing event of each file says it was skipped as a duplicate.
     expect(again.flatMap((e) => (e instanceof ProgressingEvent ? [e.skipped] : []))).toEqual([
@@ -128,8 +157,10 @@ describe('folder import', () => {
       true,
       false,
       true,
+      false,
+      true,
     ])
-    expect(await allSongs()).toHaveLength(2)
+    expect(await allSongs()).toHaveLength(3)
     expect(musicCopies()).toEqual(copies)
   })
 
@@ -176,7 +207,7 @@ describe('folder import', () => {
       [
         'Selected',
         'Scaning(0)',
-        'ScanCompleted(0:)',
+        'ScanCompleted(0:|1)',
         'Failed(未找到支持的音乐文件|null)',
         'Completed',
       ],
@@ -207,7 +238,8 @@ describe('file import', () => {
     const [song] = await allSongs()
     expect(song).toMatchObject({
       title: 'Spring Breeze',
-      artist: 'The Orchestra',
+      artist: 'Lead Singer',
+      albumArtist: 'The Orchestra',
       album: 'Seasons',
       genre: null,
       bitrate: 32000,
@@ -233,17 +265,53 @@ describe('file import', () => {
   })
 
   it.each([
-    ['v23-slash.mp3', 'AC/DC'],
-    ['v24-tpe1.mp3', '歌手'],
-    ['v24-tope.mp3', 'Only Original'],
-    ['song.flac', 'First Artist'],
-    ['song.m4a', 'Mp4 Artist'],
-    ['song.ogg', 'Vorbis Artist'],
-    ['song.wav', null],
-  ])('takes the artist of %s as %s', async (name, artist) => {
+    ['v23-slash.mp3', 'AC/DC', null],
+    ['v24-tpe1.mp3', '歌手', null],
+    ['v24-tope.mp3', 'Only Original', null],
+    ['song.flac', 'First Artist', null],
+    ['song.m4a', 'Mp4 Artist', null],
+    ['song.ogg', 'Vorbis Artist', null],
+    ['song.wav', null, null],
+    ['compilation/01 neon.mp3', 'Kira & The Wolves', 'Various Artists'],
+    ['compilation/02 coconut.wav', 'DJ Mango', 'Various Artists'],
+    ['compilation/03 intro.m4a', 'The Breezes', 'Various Artists'],
+    ['compilation/04 intro.ogg', '陈一鸣', 'Various Artists'],
+  ])('takes the artist of %s as %s, the album artist as %s', async (name, artist, albumArtist) => {
     pick(fixture(name))
     await collect(service.importFiles())
-    expect((await allSongs())[0].artist).toBe(artist)
+    expect((await allSongs())[0]).toMatchObject({ artist, albumArtist })
+  })
+
+  it('imports a compilation whole: two songs of one title by different artists both go in', async () => {
+    const names = ['01 neon.mp3', '02 coconut.wav', '03 intro.m4a', '04 intro.ogg']
+    pick(...names.map((n) => fixture(`compilation/${n}`)))
+    const events = await collect(service.importFiles())
+    expect(events.filter((e) => e instanceof FailedEvent)).toEqual([])
+    expect((await allSongs()).map((s) => [s.title, s.artist])).toEqual([
+      ['Neon Nights', 'Kira & The Wolves'],
+      ['Coconut Groove', 'DJ Mango'],
+      ['Intro', 'The Breezes'],
+      ['Intro', '陈一鸣'],
+    ])
+    expect(
+      (await store.collections.getAlbums()).map((a) => [a.album, a.artist, a.songCount]),
+    ).toEqual([['Summer Hits 2026', 'Various Artists', 4]])
+    // The same title and artist on another album is another song; on the same album, not.
+    pick(fixture('compilation/03 intro.m4a'))
+    expect((await collect(service.importFiles())).at(-2)).toEqual(
+      new ProgressingEvent('03 intro.m4a', 1, 1, true),
+    )
+  })
+
+  it.each([
+    ['long.ogg', 3, 'Long Vorbis'],
+    ['long.opus', 3, 'Long Opus'],
+  ])('reads the length of %s from its last page', async (name, duration, title) => {
+    pick(fixture(name))
+    await collect(service.importFiles())
+    const [song] = await allSongs()
+    expect(song).toMatchObject({ title, duration })
+    expect(song.bitrate).toBeGreaterThan(0)
   })
 
   it('titles an untagged file by its own name, never decoded', async () => {
@@ -594,7 +662,7 @@ describe('a drop on the window', () => {
       'Scaning(3)',
       'Scaning(4)',
       'Scaning(4)',
-      'ScanCompleted(4:song.ogg,notes.txt,A/x/a.mp3,B/b.flac)',
+      'ScanCompleted(4:song.ogg,notes.txt,A/x/a.mp3,B/b.flac|1)',
       'Progressing(song.ogg,0,4)',
       'Progressing(song.ogg,1,4)',
       'Progressing(notes.txt,1,4)',
@@ -612,6 +680,35 @@ describe('a drop on the window', () => {
     ])
   })
 
+  it('reads the lyrics files beside songs, in a folder and in a drop; the tags win', async () => {
+    const sidecar = (name: string) => fixture(`sidecar/${name}`)
+    const entries: [string, File][] = ['a.mp3', 'a.lrc', 'b.flac', 'B.TTML', 'c.mp3', 'c.lrc']
+      .map((n): [string, File] => [`in/${n}`, sidecar(n)])
+      .concat([['notes.txt', sidecar('notes.txt')]])
+    platform.pickers.directoryAnswers.push(memoryDirectory('S', entries))
+    const events = await collect(service.importFromDirectory())
+    const scan = events.find((e) => e instanceof ScanCompletedEvent)
+    expect(describeEvent(scan!)).toBe('ScanCompleted(3:S/in/a.mp3,S/in/b.flac,S/in/c.mp3|1)')
+    const lines = (s: Song) => s.lyricsBlob?.lines.map((l) => l.getLineText())
+    const songs = await allSongs()
+    expect(songs.map((s) => [s.title, lines(s)])).toEqual([
+      ['Side A', ['Beside the song', 'From a file']],
+      ['Side B', ['Side']],
+      ['Side C', ['春风十里', '不如你']],
+    ])
+    expect(songs[0]!.lyrics).toBe(readFileSync(FIXTURES + 'sidecar/a.lrc', 'utf8'))
+    // Dropped as loose files: the lyrics go with their song and are not imported themselves.
+    await setUp()
+    const dropped = await collect(
+      service.importDropped([sidecar('a.lrc'), sidecar('a.mp3'), sidecar('B.TTML')], []),
+    )
+    expect(dropped.filter((e) => e instanceof FailedEvent)).toEqual([])
+    expect(describeEvent(dropped.find((e) => e instanceof ScanCompletedEvent)!)).toBe(
+      'ScanCompleted(1:a.mp3|1)',
+    )
+    expect((await allSongs()).map(lines)).toEqual([['Beside the song', 'From a file']])
+  })
+
   it('says so when the dropped folders hold nothing to import', async () => {
     const events = await collect(
       service.importDropped([], [memoryDirectory('E', [['a.txt', new File(['x'], 'a.txt')]])]),
@@ -619,6 +716,7 @@ describe('a drop on the window', () => {
     expect(events.map(describeEvent)).toEqual([
       'Selected',
       'Scaning(0)',
+      'ScanCompleted(0:|1)',
       'Failed(未找到支持的音乐文件|null)',
       'Completed',
     ])
