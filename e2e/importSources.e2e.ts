@@ -49,7 +49,7 @@ test.beforeAll(async () => {
   await mkdir(join(folder, '专辑 A', 'CD 2'), { recursive: true })
   await copyFile(fixture('v23-tpe2.mp3'), join(folder, '专辑 A', 'spring.mp3'))
   await copyFile(fixture('song.flac'), join(folder, '专辑 A', 'CD 2', 'flac.flac'))
-  await copyFile(fixture('song.ogg'), join(folder, 'skipped.ogg'))
+  await copyFile(fixture('song.ogg'), join(folder, 'vorbis.ogg'))
   await copyFile(fixture('bad/not-audio.mp3'), join(folder, '专辑 A', 'notes.txt'))
 })
 test.afterAll(async () => {
@@ -63,10 +63,14 @@ test('"Import folder" scans a picked folder tree and adds its songs', async ({ p
     .getByRole('button', { name: /^(Import folder|导入文件夹)$/ })
     .click()
   await page.locator('input[data-picker="directory"]').setInputFiles(folder)
+  // The text file is passed over, and counted.
+  await expect(dialog(page).getByTestId('import-unsupported')).toHaveText(
+    '已跳过 1 个不支持的文件',
+    { timeout: 30_000 },
+  )
   await closeFinishedDialog(page)
-  // The folder scan keeps mp3, m4a, wav and flac only.
-  expect((await titles(page)).sort()).toEqual(['Flac Song', 'Spring Breeze'])
-  await expect(page$(page)).toContainText(/共2首音乐/)
+  expect((await titles(page)).sort()).toEqual(['Flac Song', 'Ogg Song', 'Spring Breeze'])
+  await expect(page$(page)).toContainText(/共3首音乐/)
   await shoot(page, info, 'folder-import-header')
   expect(consoleSeen.errors).toEqual([])
 })
@@ -132,7 +136,9 @@ test('a folder dragged from the desktop is walked and its songs imported', async
   await expect(page.getByTestId('drop-outline')).toBeVisible()
   await cdp.send('Input.dispatchDragEvent', { type: 'drop', x: 700, y: 400, data })
   await closeFinishedDialog(page)
-  await expect.poll(async () => (await titles(page)).sort()).toEqual(['Flac Song', 'Spring Breeze'])
+  await expect
+    .poll(async () => (await titles(page)).sort())
+    .toEqual(['Flac Song', 'Ogg Song', 'Spring Breeze'])
 })
 
 test.describe('WebDAV', () => {

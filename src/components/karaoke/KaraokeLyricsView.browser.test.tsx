@@ -187,6 +187,33 @@ describe('KaraokeLyricsView', () => {
     await expect.poll(() => litShare(rowCanvas(view, 0))).toBeGreaterThan(0.4)
   })
 
+  it('lights a word-timed LRC line word by word, by its stamps', async () => {
+    // The stamps put all three words in the first second of a ten-second line: shared evenly
+    // over the line, nothing would be lit yet at 0.9 s.
+    const doc = await LyricsParser.parse(
+      '[00:00.00]<00:00.00>Neon <00:00.30>lights <00:00.60>glow<00:01.00>\n[00:10.00]next',
+    )
+    const { position, view } = await mount(doc, 0)
+    await expect.poll(() => rowCanvas(view, 0)?.width ?? 0).toBeGreaterThan(0)
+    const text = view.querySelector('.karaoke-row[data-index="0"] [role="img"]')!
+    expect(text.getAttribute('aria-label')).toBe('Neon lights glow')
+    // Where each word sits depends on the machine's font: measure it as the view does.
+    const font = lyricFont(getComputedStyle(view).fontFamily || 'sans-serif')
+    const available = view.getBoundingClientRect().width - 2 * 16
+    const measured = CachedLineLayout.measure(doc.lines[0]!, available, font)
+    const word = (text: string): [number, number] => {
+      const t = measured.layout.tokens.find((k) => k.span.text.trim() === text)!
+      return [t.x / measured.paintWidth, (t.x + t.width) / measured.paintWidth]
+    }
+    await play(position, 0, 400)
+    // "Neon" is lit, "glow" not yet.
+    const canvas = rowCanvas(view, 0)
+    await expect.poll(() => litShare(canvas, word('Neon'))).toBeGreaterThan(0.6)
+    expect(litShare(canvas, word('glow'))).toBeLessThan(0.05)
+    await play(position, 600, 1_200)
+    await expect.poll(() => litShare(canvas, word('glow'))).toBeGreaterThan(0.6)
+  })
+
   it('a wheel notch of 100 moves the rows up by 150 px at once; a new document starts over', async () => {
     const { view, position, screen } = await mount(lrc, 12_000)
     await expect.poll(() => view.querySelectorAll('.karaoke-row').length).toBe(lrc.lines.length)

@@ -169,25 +169,35 @@ describe('importing through the picker into OPFS', () => {
     await userEvent.upload(input, 'tests/fixtures/audio')
     await run
     const scan = events.find((e): e is ScanCompletedEvent => e instanceof ScanCompletedEvent)
-    // 23 supported files; the Ogg files and cover.png are seen but not taken.
-    expect(scan?.total).toBe(23)
+    // 35 supported files; the lyrics files go with their songs, cover.png and a text file are
+    // seen but not taken.
+    expect(scan?.total).toBe(35)
+    expect(scan?.unsupported).toBe(2)
     expect(scan?.files).toEqual(
-      expect.arrayContaining(['audio/bad/empty.mp3', 'audio/dup-a/same.mp3', 'audio/春风.mp3']),
+      expect.arrayContaining([
+        'audio/bad/empty.mp3',
+        'audio/dup-a/same.mp3',
+        'audio/春风.mp3',
+        'audio/song.ogg',
+        'audio/long.opus',
+      ]),
     )
-    expect(scan?.files).not.toContain('audio/song.ogg')
-    expect(events.filter((e) => e instanceof ScaningEvent)).toHaveLength(27)
+    expect(scan?.files).not.toContain('audio/sidecar/a.lrc')
+    expect(events.filter((e) => e instanceof ScaningEvent)).toHaveLength(40)
     const failed = events.filter((e): e is FailedEvent => e instanceof FailedEvent)
     expect(failed.map((e) => e.filePath).sort()).toEqual([
       'audio/bad/cut-short.flac',
       'audio/bad/cut-short.m4a',
       'audio/bad/cut-short.mp3',
+      'audio/bad/cut-short.ogg',
+      'audio/bad/cut-short.opus',
       'audio/bad/cut-short.wav',
       'audio/bad/empty.mp3',
       'audio/bad/not-audio.mp3',
       'audio/bad/truncated.flac',
     ])
     expect(events.at(-1)).toBeInstanceOf(CompletedEvent)
-    expect(await songs()).toHaveLength(16)
+    expect(await songs()).toHaveLength(26)
   }, 60_000)
 
   it('picking nothing ends the stream without events', async () => {

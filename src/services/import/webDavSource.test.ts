@@ -5,7 +5,8 @@ import {
   type TestDavServers,
 } from '../../../tests/servers/webdav'
 import { FetchWebDavFactory } from '../../platform/webdav'
-import { expandSelection } from './webDavSource'
+import { startWebDavServer } from '../../../tests/servers/webdav'
+import { expandSelection, fetchLyrics } from './webDavSource'
 import { MusicImportService } from './MusicImportService'
 
 let servers: TestDavServers
@@ -61,6 +62,55 @@ describe('expanding a WebDAV selection', () => {
     expect(w.failures[0][0]).toMatch(/^扫描目录失败: .*404/)
     const propfinds = servers.digest.seen.slice(start).filter((r) => r.method === 'PROPFIND')
     expect(new Set(propfinds.map((r) => r.depth))).toEqual(new Set(['1']))
+  })
+
+  it('pairs each song with the lyrics file beside it and counts the files passed over', async () => {
+    const server = await startWebDavServer({
+      auth: 'basic',
+      pathHrefs: false,
+      tree: {
+        side: {
+          'a.mp3': 'x',
+          'A.LRC': '[00:00.00]beside a',
+          'b.flac': 'y',
+          'b.ttml': '<tt/>',
+          'b.lrc': '[00:00.00]beside b',
+          'cover.jpg': 'z',
+          'orphan.lrc': '[00:01.00]o',
+        },
+        'solo.mp3': 's',
+        'solo.lrc': '[00:00.00]solo',
+      },
+    })
+    try {
+      const client = new FetchWebDavFactory().createClient({
+        baseUrl: server.url,
+        ...WEBDAV_USERS.basic,
+      })
+      const passed: number[] = []
+      const w = walker()
+      const files = await expandSelection(
+        client,
+        ['/side', '/solo.mp3'],
+        MusicImportService.supportedExtensions,
+        { ...w.walk, onUnsupported: (n) => passed.push(n) },
+      )
+      const lyricsOf = Object.fromEntries(files!.map((f) => [f.path, f.lyrics?.path ?? null]))
+      // TTML is preferred to LRC; a selected file finds its lyrics in its own folder.
+      expect(lyricsOf).toEqual({
+        '/side/a.mp3': '/side/A.LRC',
+        '/side/b.flac': '/side/b.ttml',
+        '/solo.mp3': '/solo.lrc',
+      })
+      // cover.jpg, orphan.lrc and the LRC that lost to b.ttml.
+      expect(passed).toEqual([3])
+      const a = files!.find((f) => f.name === 'a.mp3')!
+      expect(await fetchLyrics(client, a.lyrics!, new AbortController().signal)).toBe(
+        '[00:00.00]beside a',
+      )
+    } finally {
+      await server.close()
+    }
   })
 
   it('stops when cancelled', async () => {
