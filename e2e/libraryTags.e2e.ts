@@ -66,7 +66,7 @@ async function importFolder(page: Page): Promise<void> {
     .getByRole('button', { name: /^(Import folder|导入文件夹)$/ })
     .click()
   await page.locator('input[data-picker="directory"]').setInputFiles(folder)
-  await expect(dialog(page)).toContainText(/Import complete|导入完成/, { timeout: 30_000 })
+  await expect(dialog(page)).toContainText(/Import Complete|导入完成/, { timeout: 30_000 })
 }
 
 async function closeDialog(page: Page): Promise<void> {
@@ -107,17 +107,23 @@ test('a folder of a compilation, Ogg and Opus files and lyrics files imports as 
   await shoot(page, info, 'tags-albums-en')
   await tiles.filter({ hasText: 'Summer Hits 2026' }).click()
   const detail = page$(page).getByTestId('library-detail')
-  await expect(detail.locator('.song-title')).toHaveText([
-    'Neon Nights',
-    'Coconut Groove',
-    'Intro',
-    'Intro',
-  ])
-  await expect(detail.locator('.song-title-artist')).toHaveText([
-    'Kira & The Wolves',
-    'DJ Mango',
-    'The Breezes',
-    '陈一鸣',
+  await expect(detail.locator('.song-row')).toHaveCount(4)
+  // In the order the folder listing gave them.
+  const pairs = await detail
+    .locator('.song-row')
+    .evaluateAll((rows) =>
+      rows.map((r) =>
+        [
+          r.querySelector('.song-title')!.textContent,
+          r.querySelector('.song-title-artist')!.textContent,
+        ].join(' / '),
+      ),
+    )
+  expect(pairs.sort()).toEqual([
+    'Coconut Groove / DJ Mango',
+    'Intro / The Breezes',
+    'Intro / 陈一鸣',
+    'Neon Nights / Kira & The Wolves',
   ])
 
   // The songs with lyrics files beside them have those lyrics.
