@@ -262,6 +262,11 @@ export const LIBRARY_FILES: Record<string, string> = {
   '坏/good.mp3': 'v23-slash.mp3',
   '坏/不是音乐.mp3': 'bad/not-audio.mp3',
   'moved/away.mp3': 'plain-lyrics.mp3',
+  // A song with its lyrics in a file beside it, an Opus song and a picture.
+  '歌词/x.mp3': 'sidecar/a.mp3',
+  '歌词/X.lrc': 'sidecar/a.lrc',
+  '歌词/long.opus': 'long.opus',
+  '歌词/cover.png': 'cover.png',
 }
 /** A WAV of this many bytes at "/big/50mb.wav", written to disk in pieces. */
 export const BIG_FILE_BYTES = 50 * 1024 * 1024

@@ -131,6 +131,21 @@ describe('importing a WebDAV selection', () => {
     expect((await songs()).map((s) => s.title)).toContain('Moonlight')
   })
 
+  it('takes Opus, reads the lyrics file beside a song, and counts the picture passed over', async () => {
+    const events = await run(source('basic', ['/歌词']))
+    expect(failures(events)).toEqual([])
+    const completed = events.find((e): e is ScanCompletedEvent => e instanceof ScanCompletedEvent)!
+    expect([...completed.files].sort()).toEqual(['/歌词/long.opus', '/歌词/x.mp3'])
+    expect(completed.unsupported).toBe(1)
+    const rows = await songs()
+    const side = rows.find((s) => s.title === 'Side A')!
+    expect(side.lyricsBlob?.lines.map((l) => l.getLineText())).toEqual([
+      'Beside the song',
+      'From a file',
+    ])
+    expect(rows.find((s) => s.title === 'Long Opus')?.duration).toBe(3)
+  })
+
   it('fails a dropped connection or an unreadable file as one line naming it; the rest go on', async () => {
     const log = captureDebugLog()
     const events = await run(source('basic', ['/坏', '/moved/away.mp3', '/音乐库/gone.mp3']))
