@@ -112,11 +112,11 @@ function readAhead(engine: SqlEngine, cacheKiB: number): void {
       if (albumFirst) {
         albumFirst = false
         db.selectValue(
-          'SELECT count(*) FROM songs INDEXED BY songs_album_artist WHERE album IS NULL',
+          'SELECT count(*) FROM songs INDEXED BY songs_album_album_artist WHERE album IS NULL',
         )
       }
       const last = db.selectValue(
-        `SELECT max(album) FROM (SELECT album FROM songs INDEXED BY songs_album_artist
+        `SELECT max(album) FROM (SELECT album FROM songs INDEXED BY songs_album_album_artist
           WHERE album ${albumOp} ? ORDER BY album LIMIT ${READ_AHEAD_ROWS})`,
         [albumFrom],
       )
