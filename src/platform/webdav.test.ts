@@ -209,6 +209,64 @@ describe('WebDAV answers from other servers', () => {
     ])
   })
 
+  it('keeps only hrefs that name a direct child of the folder on the same server', async () => {
+    const entry = (href: string) =>
+      `<response><href>${href}</href><propstat><prop><resourcetype/></prop>
+        <status>HTTP/1.1 200 OK</status></propstat></response>`
+    const hostile = [
+      '../../../../etc/passwd.mp3',
+      '/etc/passwd.mp3',
+      '/dav/%E6%AD%8C/../x.mp3',
+      'javascript:alert(1)//a.mp3',
+      'data:audio/mpeg;base64,AAAA',
+      'http://127.0.0.2:1/dav/%E6%AD%8C/elsewhere.mp3',
+      'a%2F..%2F..%2Fb.mp3',
+      'a%5C..%5Cb.mp3',
+      'sub/deeper.mp3',
+      '%2E%2E',
+    ]
+    await serve(
+      207,
+      { 'Content-Type': 'application/xml' },
+      `<multistatus xmlns="DAV:">${[...hostile, 'ok.mp3', '/dav/%E6%AD%8C/also%20ok.mp3']
+        .map((h) => entry(h.replace(/&/g, '&amp;')))
+        .join('')}</multistatus>`,
+    )
+    const client = new FetchWebDavFactory().createClient({
+      baseUrl: base,
+      username: '',
+      password: '',
+    })
+    expect((await client.readDir('/歌')).map((e) => e.path)).toEqual([
+      '/歌/ok.mp3',
+      '/歌/also ok.mp3',
+    ])
+  })
+
+  it('refuses a listing that a redirect fetched from another origin', async () => {
+    const elsewhere = createServer((_req, res) => {
+      res.writeHead(207, { 'Content-Type': 'application/xml' })
+      res.end('<multistatus xmlns="DAV:"><response><href>/x/a.mp3</href></response></multistatus>')
+    })
+    await new Promise<void>((r) => elsewhere.listen(0, '127.0.0.1', r))
+    try {
+      const to = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/x/`
+      await serve(302, { Location: to }, '')
+      const client = new FetchWebDavFactory().createClient({
+        baseUrl: base,
+        username: '',
+        password: '',
+      })
+      const e = await failure(client.readDir('/x'))
+      expect([e.kind, e.message]).toEqual([
+        'response',
+        'The folder listing came from another server',
+      ])
+    } finally {
+      await new Promise<void>((r) => elsewhere.close(() => r()))
+    }
+  })
+
   it.each([
     ['HTML instead of XML', 207, '<html><body>hi</body></html>'],
     ['broken XML', 207, '<multistatus xmlns="DAV:"><response>'],

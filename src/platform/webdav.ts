@@ -139,9 +139,23 @@ function text(el: XmlElement | undefined): string {
   return (el?.textContent ?? '').trim()
 }
 
+/** A path's non-empty segments, each decoded; null when one decodes to a separator. */
+function decodedSegments(pathname: string): string[] | null {
+  const out: string[] = []
+  for (const raw of pathname.split('/')) {
+    if (raw === '') continue
+    const segment = safeDecode(raw)
+    if (/[/\\]/.test(segment)) return null
+    out.push(segment)
+  }
+  return out
+}
+
 /**
  * Turns a multistatus body into entries. Hrefs may be full URLs or paths, absolute or relative
- * to the requested folder; `requestUrl` is what they resolve against.
+ * to the requested folder; `requestUrl` is what they resolve against. Only hrefs that name a
+ * direct child of that folder on the server's own origin become entries: a listing has no say
+ * over what lies outside the folder it lists.
  */
 export async function parseMultistatus(
   body: string,
@@ -164,8 +178,15 @@ export async function parseMultistatus(
   if (!root || root.namespaceURI !== DAV || root.localName !== 'multistatus') {
     throw new WebDavError('response', 'The server did not send a WebDAV folder listing')
   }
-  const basePath = trimSlashes(new URL(baseUrl).pathname)
-  const self = trimSlashes(safeDecode(new URL(requestUrl).pathname))
+  const base = new URL(baseUrl)
+  const baseSegments = decodedSegments(base.pathname) ?? []
+  const folder = decodedSegments(new URL(requestUrl).pathname) ?? []
+  // Entry paths are below the base address; a folder outside it lists nothing we can fetch.
+  if (baseSegments.some((s, i) => folder[i] !== s)) return []
+  const folderPath = folder
+    .slice(baseSegments.length)
+    .map((s) => `/${s}`)
+    .join('')
   const entries: WebDavEntry[] = []
   for (const response of children(root, 'response')) {
     const href = text(children(response, 'href')[0])
@@ -176,10 +197,13 @@ export async function parseMultistatus(
     } catch {
       continue
     }
-    const fullPath = trimSlashes(safeDecode(resolved.pathname))
-    if (fullPath === self) continue
-    const decodedBase = safeDecode(basePath)
-    const path = fullPath.startsWith(decodedBase) ? fullPath.slice(decodedBase.length) : fullPath
+    // Another origin, or a scheme without one ("javascript:", "data:"): not this server's.
+    if (resolved.origin !== base.origin) continue
+    const segments = decodedSegments(resolved.pathname)
+    if (!segments || segments.length !== folder.length + 1) continue
+    if (folder.some((s, i) => segments[i] !== s)) continue
+    const name = segments[segments.length - 1]!
+    if (name === '.' || name === '..') continue
     let isDirectory = false
     let size = 0
     for (const propstat of children(response, 'propstat')) {
@@ -192,9 +216,7 @@ export async function parseMultistatus(
         if (/^\d+$/.test(length)) size = Number(length)
       }
     }
-    const name = path.slice(path.lastIndexOf('/') + 1)
-    if (!name) continue
-    entries.push({ name, path: path.startsWith('/') ? path : `/${path}`, isDirectory, size })
+    entries.push({ name, path: `${folderPath}/${name}`, isDirectory, size })
   }
   return entries
 }
@@ -221,8 +243,14 @@ class FetchWebDavClient implements WebDavClient {
     const folder = path.startsWith('/') ? path : `/${path}`
     const url = this.urlOf(folder.endsWith('/') ? folder : `${folder}/`)
     const res = await this.request('PROPFIND', url, { Depth: '1' })
+    // A listing from elsewhere would name files of a server the user never registered.
+    const answered = res.redirected && res.url ? new URL(res.url) : url
+    if (answered.origin !== new URL(this.base).origin) {
+      await res.body?.cancel().catch(() => undefined)
+      throw new WebDavError('response', 'The folder listing came from another server')
+    }
     const body = await this.readBody(res)
-    return parseMultistatus(body, url.href, this.base)
+    return parseMultistatus(body, answered.href, this.base)
   }
 
   async openFile(path: string, options: { signal?: AbortSignal } = {}): Promise<WebDavDownload> {
