@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { startWebDavServers, WEBDAV_USERS, type TestDavServers } from '../../tests/servers/webdav'
+import {
+  startWebDavServers,
+  TRICKLE_BYTES,
+  WEBDAV_USERS,
+  type TestDavServers,
+} from '../../tests/servers/webdav'
 import { FetchWebDavFactory, WebDavError, type WebDavEntry } from './webdav'
 import { parseChallenge } from './webdavAuth'
 
@@ -158,6 +163,35 @@ describe('WebDAV time-outs on a server that stalls', () => {
     expect(outcome).toBeInstanceOf(WebDavError)
     expect((outcome as WebDavError).message).toBe(text)
     expect((outcome as WebDavError).status).toBeNull()
+  })
+})
+
+describe('WebDAV file bodies', () => {
+  it('fails a file that trickles in below the floor rate, never a stall, with a clear text', async () => {
+    const client = new FetchWebDavFactory().createClient({
+      baseUrl: servers.stallUrl,
+      username: '',
+      password: '',
+      minBytesPerSecond: 1024,
+      rateWindowMs: 1000,
+    })
+    const file = await client.openFile('/trickle/slow.mp3')
+    expect(file.size).toBe(TRICKLE_BYTES)
+    const started = performance.now()
+    const e = await failure(new Response(file.body).arrayBuffer())
+    expect([e.kind, e.message]).toEqual(['timeout', 'The server sends the file too slowly'])
+    // A byte every 50 ms never trips the 30 s stall timer: the floor ended it.
+    expect(performance.now() - started).toBeLessThan(3000)
+  })
+
+  it('reads a file that arrives at a good rate whole, whatever the window', async () => {
+    const client = new FetchWebDavFactory().createClient({
+      baseUrl: servers.basic.url,
+      ...WEBDAV_USERS.basic,
+      rateWindowMs: 1,
+    })
+    const file = await client.openFile('/音乐/周杰伦 - 晴天.mp3')
+    expect((await new Response(file.body).arrayBuffer()).byteLength).toBe(12345)
   })
 })
 

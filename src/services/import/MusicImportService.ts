@@ -383,6 +383,12 @@ export class MusicImportService {
           onFound: (found) => push(new ScaningEvent(found)),
           onFailure: (message, path, detail) =>
             push(new FailedEvent(message, path, 'scanFolder', detail)),
+          onLimit: (limit, path) =>
+            push(
+              limit === 'folderTooDeep'
+                ? new FailedEvent('目录层级过深，未继续扫描', path, limit)
+                : new FailedEvent('文件过多，扫描已停止', null, limit),
+            ),
           cancelled: () => this._cancelled,
         },
       ).then(

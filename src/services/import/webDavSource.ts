@@ -1,5 +1,6 @@
 import { getPlatform } from '../../platform/Platform'
 import { WebDavError, type WebDavClient, type WebDavEntry } from '../../platform/webdav'
+import { WALK_LIMITS, type WalkLimits } from './ImportEvent'
 
 /** One file of a WebDAV selection, as the listing gave it. */
 export interface RemoteFile {
@@ -17,8 +18,15 @@ export interface SelectionWalk {
   /** One selected item could not be listed or no longer exists; the walk goes on. */
   /** `detail` is the error text after the fixed prefix, for the screen's own wording. */
   onFailure(message: string, path: string, detail: string): void
+  /**
+   * The walk hit one of its limits: folders below `path` are deeper than it goes, or it has
+   * seen as many items as it takes and stops. The files found so far still count.
+   */
+  onLimit(limit: WalkLimitHit, path: string | null): void
   cancelled(): boolean
 }
+
+export type WalkLimitHit = 'folderTooDeep' | 'tooManyFiles'
 
 function parentOf(path: string): string {
   const i = path.lastIndexOf('/')
@@ -51,8 +59,17 @@ export async function expandSelection(
   selection: readonly string[],
   supported: readonly string[],
   walk: SelectionWalk,
+  limits: WalkLimits = WALK_LIMITS,
 ): Promise<RemoteFile[] | null> {
   const files: RemoteFile[] = []
+  let seen = 0
+  let tooDeep = false
+  let full = false
+  // A walk past a limit reports it once and keeps what it found.
+  const stopFull = () => {
+    if (!full) walk.onLimit('tooManyFiles', null)
+    full = true
+  }
   const taken = new Set<string>()
   const listings = new Map<string, Promise<WebDavEntry[]>>()
   const list = (folder: string) => {
@@ -73,10 +90,14 @@ export async function expandSelection(
   }
   const walked = new Set<string>()
   const walkFolder = async (root: string): Promise<boolean> => {
-    const queue = [root]
-    while (queue.length > 0) {
-      const folder = queue.shift()!
+    const queue = [{ folder: root, depth: 0 }]
+    for (let next = 0; next < queue.length; next++) {
+      const { folder, depth } = queue[next]!
       if (walked.has(folder)) continue
+      if (walked.size >= limits.folders) {
+        stopFull()
+        return true
+      }
       walked.add(folder)
       if (walk.cancelled()) return false
       let entries: WebDavEntry[]
@@ -88,8 +109,18 @@ export async function expandSelection(
       }
       for (const entry of entries) {
         if (walk.cancelled()) return false
-        if (entry.isDirectory) queue.push(normalize(entry.path))
-        else if (supported.includes(extensionOf(entry.name))) add(entry)
+        if (++seen > limits.items) {
+          stopFull()
+          return true
+        }
+        if (entry.isDirectory) {
+          const path = normalize(entry.path)
+          if (depth < limits.depth) queue.push({ folder: path, depth: depth + 1 })
+          else if (!tooDeep) {
+            tooDeep = true
+            walk.onLimit('folderTooDeep', path)
+          }
+        } else if (supported.includes(extensionOf(entry.name))) add(entry)
         else walk.onFound(files.length)
       }
     }
@@ -98,6 +129,7 @@ export async function expandSelection(
 
   for (const raw of selection) {
     if (walk.cancelled()) return null
+    if (full) break
     const key = normalize(raw)
     if (key === '/') {
       if (!(await walkFolder('/'))) return null
