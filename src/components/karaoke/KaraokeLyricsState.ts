@@ -103,6 +103,7 @@ export class KaraokeLyricsState extends ChangeNotifier {
   private _rows = new Map<number, RowHandle>()
   /** The motion of every row not laid out: rows that are laid out anew take it over. */
   private _base = new RowOffsetAnimator(-1, 0)
+  private _lastFrameOffset = 0
   private _resumeTimer: ReturnType<typeof setTimeout> | null = null
   private _wheelEndTimer: ReturnType<typeof setTimeout> | null = null
   private _lastWheelDelta = 0
@@ -467,7 +468,11 @@ export class KaraokeLyricsState extends ChangeNotifier {
     this._stepMomentum(now)
     this._base.update(now)
     for (const row of this._rows.values()) row.animator.update(now)
-    if (this._updateWindow()) this.notifyListeners()
+    // Rows that fly past faster than a window a frame, in a long jump, are never seen: they
+    // are laid out only once the motion slows down near its end.
+    const moved = Math.abs(this._base.offset - this._lastFrameOffset)
+    this._lastFrameOffset = this._base.offset
+    if (moved <= this.geometry.windowHeight && this._updateWindow()) this.notifyListeners()
     this._placeRows()
     if (this._layoutFor) {
       this._paintLive(this._layoutFor)
