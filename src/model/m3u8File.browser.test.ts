@@ -29,9 +29,9 @@ describe('reading a picked playlist file', () => {
     const large = lines.join('\n')
     const small = lines.slice(0, 5).join('\n')
     let entries: unknown[] = []
-    expect(await workersStarted(async () => (entries = await readM3u8File(new Blob([large]))))).toBe(
-      1,
-    )
+    expect(
+      await workersStarted(async () => (entries = await readM3u8File(new Blob([large])))),
+    ).toBe(1)
     expect(entries).toEqual(parseM3u8(large))
     expect(entries[7]).toMatchObject({ fileName: '歌 7.mp3', title: 'Title 7', duration: 7 })
     expect(await workersStarted(() => readM3u8File(new Blob([small])))).toBe(0)

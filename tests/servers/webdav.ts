@@ -343,6 +343,7 @@ export async function makeLibraryFolder(): Promise<string> {
   await writeWav(join(root, 'big', '50mb.wav'), BIG_FILE_BYTES)
   await mkdir(join(root, 'slow'))
   await writeWav(join(root, 'slow', 'slow.wav'), SLOW_FILE_BYTES)
+  await mkdir(join(root, 'endless'))
   return root
 }
 
@@ -351,12 +352,23 @@ let movedTo = ''
 
 /**
  * Shapes some answers of the library servers: "/坏/broken.mp3" closes the socket halfway
- * through the body, "/slow/…" trickles, "/moved/…" redirects to another origin and
- * "/alias/…" to "/音乐库/…" on the same server. True when
- * the request is answered here.
+ * through the body, "/slow/…" trickles, "/moved/…" redirects to another origin,
+ * "/alias/…" to "/音乐库/…" on the same server, and "/endless/" lists folders without end (each
+ * holds the one folder "d"). True when the request is answered here.
  */
 function shapeLibraryAnswer(req: IncomingMessage, res: ServerResponse): boolean {
   const path = decodeURIComponent((req.url ?? '').split('?')[0])
+  if (req.method === 'PROPFIND' && path.startsWith('/endless/')) {
+    for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v)
+    const folder = (req.url ?? '').split('?')[0].replace(/\/?$/, '/')
+    const entry = (href: string) =>
+      `<d:response><d:href>${href}</d:href><d:propstat><d:prop><d:resourcetype><d:collection/></d:resourcetype></d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat></d:response>`
+    res.writeHead(207, { 'Content-Type': 'application/xml; charset=utf-8' })
+    res.end(
+      `<?xml version="1.0"?><d:multistatus xmlns:d="DAV:">${entry(folder)}${entry(`${folder}d/`)}</d:multistatus>`,
+    )
+    return true
+  }
   if (req.method === 'GET' && path.startsWith('/moved/')) {
     for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v)
     res.writeHead(302, { Location: `${movedTo}${req.url}` })

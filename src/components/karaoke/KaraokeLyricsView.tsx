@@ -109,24 +109,22 @@ export function KaraokeLyricsView(props: KaraokeLyricsViewProps) {
       data-interacting={state.isInteracting || undefined}
       ref={containerRef}
     >
-      {lines.length === 0 ? (
-        t.player.noLyrics
-      ) : (
-        font &&
-        state.windowRows.map((i) => (
-          <LyricRow
-            key={`lyric_${state.generation}_${i}`}
-            generation={state.generation}
-            index={i}
-            line={lines[i]}
-            state={state}
-            observer={heightObserver}
-            layoutHeight={state.lineLayout(lines[i], available, font).layout.height}
-            isCurrent={i === state.currentLineIndex}
-            emphasis={emphasisKey(i, state.currentLineIndex, state.isInteracting)}
-          />
-        ))
-      )}
+      {lines.length === 0
+        ? t.player.noLyrics
+        : font &&
+          state.windowRows.map((i) => (
+            <LyricRow
+              key={`lyric_${state.generation}_${i}`}
+              generation={state.generation}
+              index={i}
+              line={lines[i]}
+              state={state}
+              observer={heightObserver}
+              layoutHeight={state.lineLayout(lines[i], available, font).layout.height}
+              isCurrent={i === state.currentLineIndex}
+              emphasis={emphasisKey(i, state.currentLineIndex, state.isInteracting)}
+            />
+          ))}
       {props.overlay}
     </div>
   )
