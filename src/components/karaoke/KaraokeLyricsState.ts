@@ -289,9 +289,12 @@ export class KaraokeLyricsState extends ChangeNotifier {
   /**
    * A row's measured height. Rows above the anchor (the current line, or the top of the window
    * while the user scrolls) move the content below them: the scroll moves with it, so what is
-   * in sight stays where it is. Re-targets when the current line's height changed.
+   * in sight stays where it is. Re-targets when the current line's height changed. `el`, when
+   * given, is the row's element, for a report that comes from the page.
    */
-  reportRowHeight(i: number, height: number): void {
+  reportRowHeight(i: number, height: number, el?: HTMLElement): void {
+    // A row of the document before, measured as it leaves, says nothing of this one's rows.
+    if (el && this._rows.get(i)?.el !== el) return
     const heights = this.lineHeights
     // Sub-pixel wobble of the layout is not a new height.
     if (heights.isMeasured(i) && Math.abs(heights.heightOf(i) - height) <= 0.5) return

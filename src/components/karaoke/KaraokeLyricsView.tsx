@@ -94,7 +94,7 @@ export function KaraokeLyricsView(props: KaraokeLyricsViewProps) {
         for (const e of entries) {
           const i = Number((e.target as HTMLElement).dataset.index)
           const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight
-          state.reportRowHeight(i, h)
+          state.reportRowHeight(i, h, e.target as HTMLElement)
         }
       }),
   )

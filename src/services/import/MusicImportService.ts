@@ -1,4 +1,4 @@
-import { LyricsParser } from '../../components/lyric/LyricsParser'
+import { parseLyricsText } from '../../components/lyric/parseLyricsText'
 import type { LyricsData } from '../../components/lyric/LyricsData'
 import { MusicDatabase } from '../../database/MusicDatabase'
 import { SongsCompanion } from '../../database/Song'
@@ -746,7 +746,7 @@ export class MusicImportService {
     // Cover files, lyrics and the copy are independent of each other, so they overlap.
     const [art, lyricsBlob, copy] = await Promise.allSettled([
       cover.then((c) => (c ? this._storeCover(c, base, created) : null)),
-      lyrics !== null ? LyricsParser.parse(lyrics) : Promise.resolve(null),
+      lyrics !== null ? parseLyricsText(lyrics) : Promise.resolve(null),
       stored ? Promise.resolve(stored) : this._copyIntoLibrary(file, entry.name, base),
     ])
     const filePath = copy.status === 'fulfilled' ? copy.value : null
