@@ -314,20 +314,28 @@ export class KaraokeLyricsState extends ChangeNotifier {
     if (this._momentum) this._momentum.shift += delta
   }
 
-  /** Picks the rows to lay out from where the rows not laid out are now; true on a change. */
+  /**
+   * Picks the rows to lay out from where the rows not laid out are now: those in sight, then
+   * those within the overscan above and below, up to the bound. True on a change.
+   */
   private _updateWindow(): boolean {
     const heights = this.lineHeights
     const g = this.geometry
     const next: number[] = []
-    if (heights.count > 0) {
-      const margin = g.windowHeight * OVERSCAN
-      const top = this._base.offset - g.topPadding - margin
-      const bottom = this._base.offset - g.topPadding + g.windowHeight + margin
-      if (bottom >= 0 && top <= heights.total) {
-        const first = heights.indexAt(top)
-        const last = Math.min(heights.indexAt(bottom), first + MAX_BUILT_ROWS - 1)
-        for (let i = first; i <= last; i++) next.push(i)
+    const top = this._base.offset - g.topPadding
+    const bottom = top + g.windowHeight
+    const margin = g.windowHeight * OVERSCAN
+    if (heights.count > 0 && bottom + margin >= 0 && top - margin <= heights.total) {
+      let first = heights.indexAt(top)
+      let last = Math.min(heights.indexAt(bottom), first + MAX_BUILT_ROWS - 1)
+      const above = heights.indexAt(top - margin)
+      const below = heights.indexAt(bottom + margin)
+      // The budget left goes to both sides in turn.
+      while (last - first + 1 < MAX_BUILT_ROWS && (first > above || last < below)) {
+        if (first > above) first--
+        if (last < below && last - first + 1 < MAX_BUILT_ROWS) last++
       }
+      for (let i = first; i <= last; i++) next.push(i)
     }
     const old = this.windowRows
     if (old.length === next.length && old[0] === next[0]) return false
