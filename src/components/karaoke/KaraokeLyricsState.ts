@@ -189,6 +189,7 @@ export class KaraokeLyricsState extends ChangeNotifier {
     this.generation++
     this._rows.clear()
     this._base = new RowOffsetAnimator(-1, 0)
+    this._lastFrameOffset = 0
     this._toBlur.clear()
     this._forceResetState()
     this._updateWindow()
