@@ -43,7 +43,11 @@ export async function run(log: (line: string) => void): Promise<BenchResult[]> {
     .slice(0, 5)
   const paint: number[] = []
   const floor: number[] = []
-  const ctx = canvas.getContext('2d')!
+  // A canvas of its own: the row's canvas takes its bitmaps, and can have no 2D context too.
+  const floorCanvas = document.createElement('canvas')
+  floorCanvas.width = Math.ceil((WIDTH + 64) * dpr)
+  floorCanvas.height = 512
+  const ctx = floorCanvas.getContext('2d')!
   for (let f = 0; f < FRAMES; f++) {
     const { line, cached } = order[f % order.length]!
     const position = line.startTime + ((line.endTime - line.startTime) * (f % 97)) / 97
@@ -53,7 +57,7 @@ export async function run(log: (line: string) => void): Promise<BenchResult[]> {
     const { active } = cached.bitmaps(dpr)
     const t1 = performance.now()
     ctx.setTransform(1, 0, 0, 1, 0, 0)
-    ctx.clearRect(0, 0, canvas.width, canvas.height)
+    ctx.clearRect(0, 0, floorCanvas.width, floorCanvas.height)
     ctx.drawImage(active, 0, 0)
     floor.push(performance.now() - t1)
     if (f % 60 === 0) await new Promise((r) => requestAnimationFrame(r))

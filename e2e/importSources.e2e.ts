@@ -268,6 +268,62 @@ test.describe('WebDAV', () => {
   })
 })
 
+test.describe('WebDAV without end', () => {
+  let servers: LibraryDavServers
+  test.beforeAll(async () => {
+    servers = await startLibraryServers(await makeLibraryFolder())
+  })
+  test.afterAll(async () => {
+    await servers?.close()
+  })
+
+  test('a folder tree without end stops at the depth limit and says so in the dialog', async ({
+    page,
+  }, info) => {
+    test.setTimeout(90_000)
+    const { username, password } = WEBDAV_USERS.basic
+    await openApp(page, { startPage: 'settings', language: 'zh' })
+    await page.getByRole('button', { name: /存储设置/ }).click()
+    await page.getByRole('button', { name: '添加存储' }).click()
+    const form = page.getByRole('dialog')
+    await form.getByLabel('存储名称').fill('无底洞')
+    await form.getByRole('button', { name: '协议: https' }).click()
+    await page.getByRole('option', { name: 'http', exact: true }).click()
+    await form.getByLabel('服务器地址').fill(new URL(servers.basicUrl).host)
+    await form.getByLabel('用户名').fill(username)
+    await form.getByLabel('密码', { exact: true }).fill(password)
+    await form.getByRole('button', { name: '保存并连接' }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await page.getByTestId('storage-card').click()
+    await page.getByRole('checkbox', { name: 'endless' }).check()
+    await page.getByTestId('webdav-import').click()
+    await expect(dialog(page)).toContainText('导入完成', { timeout: 30_000 })
+    await expect(dialog(page)).toContainText('文件夹层级过深：超过 32 层的文件夹未扫描')
+    await expect(dialog(page)).toContainText('未找到支持的音乐文件')
+    await shoot(page, info, 'webdav-too-deep-zh')
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    // The same in English, from the stored selection on the card.
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'translator_locale_key',
+        JSON.stringify({
+          translator_language_code: 'en',
+          translator_country_code: 'US',
+          translator_script_code: null,
+        }),
+      ),
+    )
+    await openApp(page, { startPage: 'settings' })
+    await page.getByRole('button', { name: /Storage Locations/ }).click()
+    await page.getByRole('button', { name: /^无底洞 Import selected$/ }).click()
+    await expect(dialog(page)).toContainText('Import Complete', { timeout: 30_000 })
+    await expect(dialog(page)).toContainText(
+      'Folder too deep: folders more than 32 levels down were not scanned.',
+    )
+    await shoot(page, info, 'webdav-too-deep-en')
+  })
+})
+
 test('the storage row shows the library size and quota and exports the database', async ({
   page,
 }, info) => {

@@ -89,3 +89,52 @@ for (const scheme of ['light', 'dark'] as const) {
     })
   }
 }
+
+test('now playing opens at once on a song with 200,000 lyric lines, at the line playing', async ({
+  page,
+}, info) => {
+  const consoleSeen = watchConsole(page)
+  await openApp(page)
+  const n = 200_000
+  await page.evaluate(
+    async ({ wav, n }) => {
+      const hooks = window.__kelvoTest!
+      const id = await hooks.addSong('Endless Words', '/Vexa-Music/Music/endless.wav', wav)
+      const song = (await hooks.musicDatabase.getSongById(id))!
+      // The parser keeps far fewer lines; a document stored by an older version may hold this many.
+      const sample = await hooks.parseLyrics('[00:00.00]a')
+      const Doc = sample.constructor as new (init: { lines: unknown[] }) => typeof sample
+      const Line = sample.lines[0]!.constructor as new (init: object) => unknown
+      const Span = sample.lines[0]!.spans[0]!.constructor as new (init: object) => unknown
+      const lines = Array.from({ length: n }, (_, i) => {
+        // All but the last lines start at once: the song opens near the end of the column.
+        const start = Math.max(0, (i - (n - 10)) * 1000)
+        const text = `line ${i}`
+        return new Line({
+          spans: [new Span({ text, start, end: start + 900 })],
+          startTime: start,
+          endTime: start + 900,
+        })
+      })
+      await hooks.musicDatabase.updateSong(song.copyWith({ lyricsBlob: new Doc({ lines }) }))
+      const p = hooks.player()
+      await p.restored
+      await p.playSong(id, { playlist: [id], index: 0 })
+    },
+    { wav: sineWav(14, 440, 600), n },
+  )
+  await page.getByTestId('mini-player').getByTestId('mini-player-cover').click()
+  const screen = page.getByTestId('now-playing')
+  await expect(screen).toBeVisible()
+  if (info.project.name !== 'desktop') await screen.getByRole('button', { name: 'Lyrics' }).click()
+  const lyrics = screen.getByTestId('karaoke-lyrics')
+  await expect
+    .poll(() => lyrics.evaluate((el) => Number((el as HTMLElement).dataset.currentLine)))
+    .toBeGreaterThanOrEqual(n - 10)
+  const current = lyrics.locator('.karaoke-row[data-current]')
+  await expect(current).toBeInViewport()
+  expect(await lyrics.locator('.karaoke-row').count()).toBeLessThanOrEqual(64)
+  await page.waitForTimeout(700)
+  await page.screenshot({ path: info.outputPath(`karaoke-long-${info.project.name}.png`) })
+  expect(consoleSeen.errors).toEqual([])
+})

@@ -1,4 +1,4 @@
-import { formatM3u8, parseM3u8, playlistNameOf } from '../model/M3u8'
+import { formatM3u8, parseM3u8, playlistNameOf, type M3u8Entry } from '../model/M3u8'
 import type { SongListItem } from '../model/SongListItem'
 import type { Playlist } from './Playlist'
 import type { SqlRequest, SqlResult } from './protocol'
@@ -389,7 +389,14 @@ export class LibraryCollections {
    * name, else by title and artist (case-insensitive). Unmatched entries are skipped.
    */
   async importPlaylistM3u8(fileName: string, text: string): Promise<M3u8ImportResult> {
-    const entries = parseM3u8(text)
+    return this.importPlaylistEntries(fileName, parseM3u8(text))
+  }
+
+  /** `importPlaylistM3u8` for entries parsed elsewhere (a large file, on a worker). */
+  async importPlaylistEntries(
+    fileName: string,
+    entries: readonly M3u8Entry[],
+  ): Promise<M3u8ImportResult> {
     const name = playlistNameOf(fileName)
     if (entries.length === 0) return { playlistId: null, name, matched: 0, total: 0 }
     const songs = await this.json<[number, string, string, string | null]>(

@@ -38,7 +38,10 @@ export function formatM3u8(songs: readonly M3u8Song[]): string {
 function lastSegment(path: string): string {
   let p = path.trim()
   const isAddress = /^[a-z][a-z0-9+.-]*:\/\//i.test(p)
-  if (isAddress) p = p.replace(/[?#].*$/, '')
+  if (isAddress) {
+    const query = p.search(/[?#]/)
+    if (query >= 0) p = p.slice(0, query)
+  }
   const segment = p.split(/[/\\]/).pop() ?? ''
   if (!isAddress && !/%[0-9a-f]{2}/i.test(segment)) return segment
   try {
@@ -53,9 +56,28 @@ function lastSegment(path: string): string {
 // eslint-disable-next-line no-control-regex
 const NOT_TEXT = /[\u0000-\u0008\u000e-\u001f\ufffd]/
 
+/** Entries kept from one file: a whole large library, exported, fits. */
+export const MAX_M3U8_ENTRIES = 100_000
+
+const EXTINF = '#EXTINF:'
+const LEADING_SECONDS = /^\s*(-?\d+(?:\.\d+)?)/
+
+/**
+ * The duration and display text of an "#EXTINF:<seconds>[ attributes],<display>" line, or null
+ * when it is not one. Read by position, never by one pattern over the whole line: a pattern
+ * that tries every split of a long run of digits takes time quadratic in the line's length.
+ */
+function parseExtinf(line: string): { seconds: number; display: string } | null {
+  if (line.slice(0, EXTINF.length).toUpperCase() !== EXTINF) return null
+  const comma = line.indexOf(',', EXTINF.length)
+  if (comma < 0) return null
+  const number = LEADING_SECONDS.exec(line.slice(EXTINF.length, comma))
+  return { seconds: number ? Number(number[1]) : NaN, display: line.slice(comma + 1).trim() }
+}
+
 /**
  * Reads an extended (or plain) M3U text; lines it does not know are skipped. A file that is not
- * text at all (a song picked by mistake) lists nothing.
+ * text at all (a song picked by mistake) lists nothing. Time and memory are linear in the text.
  */
 export function parseM3u8(text: string): M3u8Entry[] {
   const body = text.replace(/^\uFEFF/, '')
@@ -66,10 +88,9 @@ export function parseM3u8(text: string): M3u8Entry[] {
     const line = raw.trim()
     if (line === '' || NOT_TEXT.test(line)) continue
     if (line.startsWith('#')) {
-      const m = /^#EXTINF:\s*(-?\d+(?:\.\d+)?)?[^,]*,(.*)$/i.exec(line)
+      const m = parseExtinf(line)
       if (m) {
-        const seconds = m[1] === undefined ? NaN : Number(m[1])
-        const display = m[2]!.trim()
+        const { seconds, display } = m
         const dash = display.indexOf(' - ')
         info = {
           duration: Number.isFinite(seconds) && seconds >= 0 ? seconds : null,
@@ -87,6 +108,7 @@ export function parseM3u8(text: string): M3u8Entry[] {
       duration: info?.duration ?? null,
     })
     info = null
+    if (out.length >= MAX_M3U8_ENTRIES) break
   }
   return out
 }

@@ -14,6 +14,8 @@
  * - host → app `{type: "kelvo-method-call-from-host", id, channel, method, args}`: runs the app's
  *   handler set with `setMethodCallHandler`, and is answered with
  *   app → host `{type: "kelvo-method-call-from-host-result", id, result}` or `{…, id, error}`.
+ * A host that leaves a call unanswered for `timeoutMs` fails it with the code "timeout"; an answer
+ * that comes later is dropped. In-page methods have no limit: they may wait for the user.
  * Only messages from our own window or its parent are read; calls in either direction are taken
  * only from, and sent only to, the window and origin that announced the channel. Any page that
  * frames the app could announce itself, so the serving host limits who may frame it
@@ -44,6 +46,9 @@ interface PendingCall {
 }
 const pending = new Map<number, PendingCall>()
 const appHandlers = new Map<string, (method: string, args: unknown) => unknown>()
+/** How long a host may take to answer a call, in ms. */
+export const DEFAULT_CALL_TIMEOUT_MS = 15_000
+let callTimeoutMs = DEFAULT_CALL_TIMEOUT_MS
 let nextId = 1
 let listening = false
 
@@ -151,10 +156,23 @@ export function resetMethodChannelsForTesting(): void {
   hostChannels.clear()
   appHandlers.clear()
   pending.clear()
+  callTimeoutMs = DEFAULT_CALL_TIMEOUT_MS
+}
+
+/** For tests: how long calls of channels without their own timeout wait for a host, in ms. */
+export function setCallTimeoutForTesting(ms: number): void {
+  callTimeoutMs = ms
 }
 
 export class MethodChannel {
-  constructor(readonly name: string) {
+  private readonly _timeoutMs: number | null
+
+  /** `timeoutMs`: how long a call waits for the host's answer; `DEFAULT_CALL_TIMEOUT_MS` when omitted. */
+  constructor(
+    readonly name: string,
+    options: { timeoutMs?: number } = {},
+  ) {
+    this._timeoutMs = options.timeoutMs ?? null
     ensureListening()
   }
 
@@ -171,8 +189,36 @@ export class MethodChannel {
     }
     const id = nextId++
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { origin: host.origin, resolve: resolve as (v: unknown) => void, reject })
-      post(host, { type: 'kelvo-method-call', id, channel: this.name, method, args })
+      // A host that is gone or hung would otherwise keep the caller waiting for ever.
+      const timer = setTimeout(() => {
+        if (!pending.delete(id)) return
+        reject(
+          new PlatformException(
+            'timeout',
+            `No answer from the native side for method ${method} on channel ${this.name}`,
+          ),
+        )
+      }, this._timeoutMs ?? callTimeoutMs)
+      const done = () => clearTimeout(timer)
+      pending.set(id, {
+        origin: host.origin,
+        resolve: (v) => {
+          done()
+          resolve(v as T)
+        },
+        reject: (e) => {
+          done()
+          reject(e)
+        },
+      })
+      try {
+        post(host, { type: 'kelvo-method-call', id, channel: this.name, method, args })
+      } catch (e) {
+        // Arguments that cannot be cloned, or a host window that is gone.
+        pending.delete(id)
+        done()
+        reject(e)
+      }
     })
   }
 

@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { startWebDavServers, WEBDAV_USERS, type TestDavServers } from '../../tests/servers/webdav'
+import {
+  startWebDavServers,
+  TRICKLE_BYTES,
+  WEBDAV_USERS,
+  type TestDavServers,
+} from '../../tests/servers/webdav'
 import { FetchWebDavFactory, WebDavError, type WebDavEntry } from './webdav'
 import { parseChallenge } from './webdavAuth'
 
@@ -161,6 +166,35 @@ describe('WebDAV time-outs on a server that stalls', () => {
   })
 })
 
+describe('WebDAV file bodies', () => {
+  it('fails a file that trickles in below the floor rate, never a stall, with a clear text', async () => {
+    const client = new FetchWebDavFactory().createClient({
+      baseUrl: servers.stallUrl,
+      username: '',
+      password: '',
+      minBytesPerSecond: 1024,
+      rateWindowMs: 1000,
+    })
+    const file = await client.openFile('/trickle/slow.mp3')
+    expect(file.size).toBe(TRICKLE_BYTES)
+    const started = performance.now()
+    const e = await failure(new Response(file.body).arrayBuffer())
+    expect([e.kind, e.message]).toEqual(['timeout', 'The server sends the file too slowly'])
+    // A byte every 50 ms never trips the 30 s stall timer: the floor ended it.
+    expect(performance.now() - started).toBeLessThan(3000)
+  })
+
+  it('reads a file that arrives at a good rate whole, whatever the window', async () => {
+    const client = new FetchWebDavFactory().createClient({
+      baseUrl: servers.basic.url,
+      ...WEBDAV_USERS.basic,
+      rateWindowMs: 1,
+    })
+    const file = await client.openFile('/音乐/周杰伦 - 晴天.mp3')
+    expect((await new Response(file.body).arrayBuffer()).byteLength).toBe(12345)
+  })
+})
+
 describe('WebDAV answers from other servers', () => {
   let server: Server
   let base: string
@@ -207,6 +241,64 @@ describe('WebDAV answers from other servers', () => {
       { name: 'a b#c.mp3', path: '/歌/a b#c.mp3', isDirectory: false, size: 42 },
       { name: '子', path: '/歌/子', isDirectory: true, size: 0 },
     ])
+  })
+
+  it('keeps only hrefs that name a direct child of the folder on the same server', async () => {
+    const entry = (href: string) =>
+      `<response><href>${href}</href><propstat><prop><resourcetype/></prop>
+        <status>HTTP/1.1 200 OK</status></propstat></response>`
+    const hostile = [
+      '../../../../etc/passwd.mp3',
+      '/etc/passwd.mp3',
+      '/dav/%E6%AD%8C/../x.mp3',
+      'javascript:alert(1)//a.mp3',
+      'data:audio/mpeg;base64,AAAA',
+      'http://127.0.0.2:1/dav/%E6%AD%8C/elsewhere.mp3',
+      'a%2F..%2F..%2Fb.mp3',
+      'a%5C..%5Cb.mp3',
+      'sub/deeper.mp3',
+      '%2E%2E',
+    ]
+    await serve(
+      207,
+      { 'Content-Type': 'application/xml' },
+      `<multistatus xmlns="DAV:">${[...hostile, 'ok.mp3', '/dav/%E6%AD%8C/also%20ok.mp3']
+        .map((h) => entry(h.replace(/&/g, '&amp;')))
+        .join('')}</multistatus>`,
+    )
+    const client = new FetchWebDavFactory().createClient({
+      baseUrl: base,
+      username: '',
+      password: '',
+    })
+    expect((await client.readDir('/歌')).map((e) => e.path)).toEqual([
+      '/歌/ok.mp3',
+      '/歌/also ok.mp3',
+    ])
+  })
+
+  it('refuses a listing that a redirect fetched from another origin', async () => {
+    const elsewhere = createServer((_req, res) => {
+      res.writeHead(207, { 'Content-Type': 'application/xml' })
+      res.end('<multistatus xmlns="DAV:"><response><href>/x/a.mp3</href></response></multistatus>')
+    })
+    await new Promise<void>((r) => elsewhere.listen(0, '127.0.0.1', r))
+    try {
+      const to = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/x/`
+      await serve(302, { Location: to }, '')
+      const client = new FetchWebDavFactory().createClient({
+        baseUrl: base,
+        username: '',
+        password: '',
+      })
+      const e = await failure(client.readDir('/x'))
+      expect([e.kind, e.message]).toEqual([
+        'response',
+        'The folder listing came from another server',
+      ])
+    } finally {
+      await new Promise<void>((r) => elsewhere.close(() => r()))
+    }
   })
 
   it.each([

@@ -38,6 +38,10 @@ export interface WebDavClientOptions {
   headerTimeoutMs?: number
   /** Time allowed for the response body once the headers are in, in ms. */
   bodyTimeoutMs?: number
+  /** A file body slower than this over `rateWindowMs` of waiting fails, in bytes per second. */
+  minBytesPerSecond?: number
+  /** Time spent waiting for a file's bytes over which its rate is judged, in ms. */
+  rateWindowMs?: number
 }
 
 export interface WebDavFactory {
@@ -64,6 +68,8 @@ export class WebDavError extends Error {
 
 export const DEFAULT_HEADER_TIMEOUT_MS = 15_000
 export const DEFAULT_BODY_TIMEOUT_MS = 30_000
+export const DEFAULT_MIN_BYTES_PER_SECOND = 1024
+export const DEFAULT_RATE_WINDOW_MS = 30_000
 
 const REASONS: Record<number, string> = {
   400: 'Bad Request',
@@ -139,9 +145,23 @@ function text(el: XmlElement | undefined): string {
   return (el?.textContent ?? '').trim()
 }
 
+/** A path's non-empty segments, each decoded; null when one decodes to a separator. */
+function decodedSegments(pathname: string): string[] | null {
+  const out: string[] = []
+  for (const raw of pathname.split('/')) {
+    if (raw === '') continue
+    const segment = safeDecode(raw)
+    if (/[/\\]/.test(segment)) return null
+    out.push(segment)
+  }
+  return out
+}
+
 /**
  * Turns a multistatus body into entries. Hrefs may be full URLs or paths, absolute or relative
- * to the requested folder; `requestUrl` is what they resolve against.
+ * to the requested folder; `requestUrl` is what they resolve against. Only hrefs that name a
+ * direct child of that folder on the server's own origin become entries: a listing has no say
+ * over what lies outside the folder it lists.
  */
 export async function parseMultistatus(
   body: string,
@@ -164,8 +184,15 @@ export async function parseMultistatus(
   if (!root || root.namespaceURI !== DAV || root.localName !== 'multistatus') {
     throw new WebDavError('response', 'The server did not send a WebDAV folder listing')
   }
-  const basePath = trimSlashes(new URL(baseUrl).pathname)
-  const self = trimSlashes(safeDecode(new URL(requestUrl).pathname))
+  const base = new URL(baseUrl)
+  const baseSegments = decodedSegments(base.pathname) ?? []
+  const folder = decodedSegments(new URL(requestUrl).pathname) ?? []
+  // Entry paths are below the base address; a folder outside it lists nothing we can fetch.
+  if (baseSegments.some((s, i) => folder[i] !== s)) return []
+  const folderPath = folder
+    .slice(baseSegments.length)
+    .map((s) => `/${s}`)
+    .join('')
   const entries: WebDavEntry[] = []
   for (const response of children(root, 'response')) {
     const href = text(children(response, 'href')[0])
@@ -176,10 +203,13 @@ export async function parseMultistatus(
     } catch {
       continue
     }
-    const fullPath = trimSlashes(safeDecode(resolved.pathname))
-    if (fullPath === self) continue
-    const decodedBase = safeDecode(basePath)
-    const path = fullPath.startsWith(decodedBase) ? fullPath.slice(decodedBase.length) : fullPath
+    // Another origin, or a scheme without one ("javascript:", "data:"): not this server's.
+    if (resolved.origin !== base.origin) continue
+    const segments = decodedSegments(resolved.pathname)
+    if (!segments || segments.length !== folder.length + 1) continue
+    if (folder.some((s, i) => segments[i] !== s)) continue
+    const name = segments[segments.length - 1]!
+    if (name === '.' || name === '..') continue
     let isDirectory = false
     let size = 0
     for (const propstat of children(response, 'propstat')) {
@@ -192,9 +222,7 @@ export async function parseMultistatus(
         if (/^\d+$/.test(length)) size = Number(length)
       }
     }
-    const name = path.slice(path.lastIndexOf('/') + 1)
-    if (!name) continue
-    entries.push({ name, path: path.startsWith('/') ? path : `/${path}`, isDirectory, size })
+    entries.push({ name, path: `${folderPath}/${name}`, isDirectory, size })
   }
   return entries
 }
@@ -206,6 +234,8 @@ class FetchWebDavClient implements WebDavClient {
   private readonly base: string
   private readonly headerTimeoutMs: number
   private readonly bodyTimeoutMs: number
+  private readonly minBytesPerSecond: number
+  private readonly rateWindowMs: number
 
   constructor(
     private readonly options: WebDavClientOptions,
@@ -215,19 +245,26 @@ class FetchWebDavClient implements WebDavClient {
     this.base = trimSlashes(options.baseUrl)
     this.headerTimeoutMs = options.headerTimeoutMs ?? DEFAULT_HEADER_TIMEOUT_MS
     this.bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS
+    this.minBytesPerSecond = options.minBytesPerSecond ?? DEFAULT_MIN_BYTES_PER_SECOND
+    this.rateWindowMs = options.rateWindowMs ?? DEFAULT_RATE_WINDOW_MS
   }
 
   async readDir(path: string): Promise<WebDavEntry[]> {
     const folder = path.startsWith('/') ? path : `/${path}`
     const url = this.urlOf(folder.endsWith('/') ? folder : `${folder}/`)
-    const res = await this.request('PROPFIND', url, { Depth: '1' })
+    const { res, url: answered } = await this.request('PROPFIND', url, { Depth: '1' })
+    // A listing from elsewhere would name files of a server the user never registered.
+    if (answered.origin !== new URL(this.base).origin) {
+      await res.body?.cancel().catch(() => undefined)
+      throw new WebDavError('response', 'The folder listing came from another server')
+    }
     const body = await this.readBody(res)
-    return parseMultistatus(body, url.href, this.base)
+    return parseMultistatus(body, answered.href, this.base)
   }
 
   async openFile(path: string, options: { signal?: AbortSignal } = {}): Promise<WebDavDownload> {
     const url = this.urlOf(path.startsWith('/') ? path : `/${path}`)
-    const res = await this.request('GET', url, {}, options.signal)
+    const { res } = await this.request('GET', url, {}, options.signal)
     const length = res.headers.get('Content-Length')
     const size = length !== null && /^\d+$/.test(length) ? Number(length) : null
     if (!res.body) return { body: new Blob([]).stream(), size }
@@ -247,13 +284,16 @@ class FetchWebDavClient implements WebDavClient {
     return authorizationFor(challenge, method, url.pathname + url.search, username, password)
   }
 
-  /** Sends the request, answering the server's login challenge; resolves with a 2xx answer. */
+  /**
+   * Sends the request, answering the server's login challenge; resolves with a 2xx answer and
+   * the address that gave it, after any redirects.
+   */
   private async request(
     method: string,
     url: URL,
     extra: Record<string, string>,
     signal?: AbortSignal,
-  ): Promise<Response> {
+  ): Promise<{ res: Response; url: URL }> {
     // Challenges are kept per server, so later requests answer at once, with a fresh nc.
     const origin = new URL(this.base).origin
     let target = url
@@ -294,7 +334,7 @@ class FetchWebDavClient implements WebDavClient {
         await res.body?.cancel().catch(() => undefined)
         throw httpError(res.status, res.statusText)
       }
-      return res
+      return { res, url: res.redirected && res.url ? new URL(res.url) : target }
     }
   }
 
@@ -334,14 +374,22 @@ class FetchWebDavClient implements WebDavClient {
     }
   }
 
-  /** The body as it arrives, failing as a WebDavError on a dropped connection or a stall. */
+  /**
+   * The body as it arrives, failing as a WebDavError on a dropped connection, a stall, or a
+   * trickle: a server that sends a byte now and then never stalls, yet would keep the import
+   * for hours. Only the time spent waiting on the server counts towards its rate.
+   */
   private guardBody(
     body: ReadableStream<Uint8Array>,
     signal: AbortSignal | undefined,
   ): ReadableStream<Uint8Array> {
     const reader = body.getReader()
     const idleMs = this.bodyTimeoutMs
+    const windowMs = this.rateWindowMs
+    const floor = this.minBytesPerSecond
     let timer: ReturnType<typeof setTimeout> | undefined
+    let waited = 0
+    let bytes = 0
     return new ReadableStream<Uint8Array>(
       {
         pull: async (controller) => {
@@ -350,11 +398,25 @@ class FetchWebDavClient implements WebDavClient {
             stalled = true
             void reader.cancel().catch(() => undefined)
           }, idleMs)
+          const since = performance.now()
           try {
             const { done, value } = await reader.read()
             if (stalled) throw new WebDavError('timeout', 'The server stopped sending the file')
-            if (done) controller.close()
-            else controller.enqueue(value)
+            if (done) {
+              controller.close()
+              return
+            }
+            waited += performance.now() - since
+            bytes += value.byteLength
+            if (waited >= windowMs) {
+              if (bytes < (floor * waited) / 1000) {
+                void reader.cancel().catch(() => undefined)
+                throw new WebDavError('timeout', 'The server sends the file too slowly')
+              }
+              waited = 0
+              bytes = 0
+            }
+            controller.enqueue(value)
           } catch (e) {
             if (signal?.aborted) throw abortError()
             if (e instanceof WebDavError) throw e

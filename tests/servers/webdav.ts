@@ -195,11 +195,19 @@ async function startDav(options: DavOptions): Promise<TestDavServer & { server: 
   }
 }
 
+/** Bytes of the stall server's "/trickle/…" file. */
+export const TRICKLE_BYTES = 10_000
+
 export interface TestDavServers {
   basic: TestDavServer
   digest: TestDavServer
   digestSess: TestDavServer
-  /** Answers preflights; "/headers/…" never answers, "/body/…" sends headers and stops. */
+  /**
+   * Answers preflights; "/headers/…" never answers, "/body/…" sends headers and stops,
+   * "/trickle/…" sends a file of `TRICKLE_BYTES` one byte every 50 ms, and "/endless/…" lists
+   * folders without end below "/endless/deep/" and "/endless/wide/": every folder holds the
+   * folder "d" and the song "s.mp3", and under "/endless/wide/" also the folders "w0" … "w9".
+   */
   stallUrl: string
   /** A port on 127.0.0.1 where nothing listens. */
   closedUrl: string
@@ -222,6 +230,26 @@ export async function startWebDavServers(): Promise<TestDavServers> {
     if (req.url?.startsWith('/body/')) {
       res.writeHead(207, { 'Content-Type': 'application/xml; charset=utf-8' })
       res.write('<?xml version="1.0"?><d:multistatus xmlns:d="DAV:">')
+    } else if (req.url?.startsWith('/trickle/')) {
+      res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': TRICKLE_BYTES })
+      let sent = 0
+      const drip = setInterval(() => {
+        if (res.destroyed || ++sent > TRICKLE_BYTES) clearInterval(drip)
+        else res.write('x')
+      }, 50)
+      res.on('close', () => clearInterval(drip))
+    } else if (req.url?.startsWith('/endless/')) {
+      const folder = (req.url.split('?')[0] ?? '/').replace(/\/?$/, '/')
+      const names = folder === '/endless/' ? ['deep/', 'wide/', 's.mp3'] : ['d/', 's.mp3']
+      if (folder.startsWith('/endless/wide/')) for (let i = 0; i < 10; i++) names.push(`w${i}/`)
+      const response = (href: string, dir: boolean) =>
+        `<d:response><d:href>${href}</d:href><d:propstat><d:prop><d:resourcetype>${dir ? '<d:collection/>' : ''}</d:resourcetype><d:getcontentlength>${dir ? 0 : 100}</d:getcontentlength></d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat></d:response>`
+      res.writeHead(207, { 'Content-Type': 'application/xml; charset=utf-8' })
+      res.end(
+        `<?xml version="1.0"?><d:multistatus xmlns:d="DAV:">${response(folder, true)}${names
+          .map((n) => response(folder + n, n.endsWith('/')))
+          .join('')}</d:multistatus>`,
+      )
     }
   })
   const stallUrl = await listen(stall)
@@ -320,6 +348,7 @@ export async function makeLibraryFolder(): Promise<string> {
   await writeWav(join(root, 'big', '50mb.wav'), BIG_FILE_BYTES)
   await mkdir(join(root, 'slow'))
   await writeWav(join(root, 'slow', 'slow.wav'), SLOW_FILE_BYTES)
+  await mkdir(join(root, 'endless'))
   return root
 }
 
@@ -328,12 +357,23 @@ let movedTo = ''
 
 /**
  * Shapes some answers of the library servers: "/坏/broken.mp3" closes the socket halfway
- * through the body, "/slow/…" trickles, "/moved/…" redirects to another origin and
- * "/alias/…" to "/音乐库/…" on the same server. True when
- * the request is answered here.
+ * through the body, "/slow/…" trickles, "/moved/…" redirects to another origin,
+ * "/alias/…" to "/音乐库/…" on the same server, and "/endless/" lists folders without end (each
+ * holds the one folder "d"). True when the request is answered here.
  */
 function shapeLibraryAnswer(req: IncomingMessage, res: ServerResponse): boolean {
   const path = decodeURIComponent((req.url ?? '').split('?')[0])
+  if (req.method === 'PROPFIND' && path.startsWith('/endless/')) {
+    for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v)
+    const folder = (req.url ?? '').split('?')[0].replace(/\/?$/, '/')
+    const entry = (href: string) =>
+      `<d:response><d:href>${href}</d:href><d:propstat><d:prop><d:resourcetype><d:collection/></d:resourcetype></d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat></d:response>`
+    res.writeHead(207, { 'Content-Type': 'application/xml; charset=utf-8' })
+    res.end(
+      `<?xml version="1.0"?><d:multistatus xmlns:d="DAV:">${entry(folder)}${entry(`${folder}d/`)}</d:multistatus>`,
+    )
+    return true
+  }
   if (req.method === 'GET' && path.startsWith('/moved/')) {
     for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v)
     res.writeHead(302, { Location: `${movedTo}${req.url}` })

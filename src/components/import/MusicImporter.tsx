@@ -1,5 +1,10 @@
 import type { Localizable, Messages } from '../../l10n/catalogue'
-import { CompletedEvent, FailedEvent, type ImportEvent } from '../../services/import/ImportEvent'
+import {
+  CompletedEvent,
+  FailedEvent,
+  WALK_LIMITS,
+  type ImportEvent,
+} from '../../services/import/ImportEvent'
 import type {
   MusicImportService,
   WebDavImportSource,
@@ -46,6 +51,12 @@ export function failureText(event: FailedEvent): Localizable {
       break
     case 'webdav':
       own = (t) => t.importer.webdavFailed(detail)
+      break
+    case 'folderTooDeep':
+      own = (t) => t.importer.folderTooDeep(WALK_LIMITS.depth)
+      break
+    case 'tooManyFiles':
+      own = (t) => t.importer.tooManyFiles(WALK_LIMITS.items, WALK_LIMITS.folders)
       break
     case null:
       own = null

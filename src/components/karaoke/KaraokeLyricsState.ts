@@ -1,6 +1,8 @@
 // The karaoke view's state: timeline, scrolling and interaction. It owns the view's one frame
 // loop, which advances the display position, runs the inertial scroll, moves the rows and
-// repaints the live rows. React re-renders only when the current line or a flag changes.
+// repaints the live rows. React re-renders only when the current line, the rows laid out or a
+// flag changes. Only the rows near the window are laid out, placed from measured or estimated
+// heights, so a document of 200,000 lines costs what one of 50 does.
 import { ChangeNotifier, ValueNotifier } from '../../utils/observable'
 import { FrictionSimulation } from '../../utils/physics'
 import {
@@ -19,6 +21,7 @@ import {
   computeAutoScrollTarget,
   dragScrollTarget,
   estimateDisplayPosition,
+  LineStarts,
   maxScrollExtent,
   scrollGeometry,
   startClock,
@@ -26,6 +29,7 @@ import {
   type DisplayClock,
   type ScrollGeometry,
 } from './lyricsTimeline'
+import { RowHeights } from './rowHeights'
 
 const RESUME_MS = 500
 const WHEEL_END_MS = 60
@@ -34,6 +38,12 @@ const FRICTION_DRAG = 0.135
 const BLUR_BUDGET_MS = 3
 /** A row that just stopped being current fades its translation this long (CSS) before it is baked. */
 const TRANSLATION_FADE_MS = 550
+/** Rows laid out at once at most, whatever the document's length. */
+export const MAX_BUILT_ROWS = 64
+/** Rows are laid out this far above and below the window, as a share of its height. */
+const OVERSCAN = 0.5
+/** Lines whose layouts are kept, those in sight and the last ones seen. */
+const LAYOUT_CACHE_LINES = 4 * MAX_BUILT_ROWS
 
 export interface KaraokeCallbacks {
   onSeek?: (positionMs: number) => void
@@ -55,6 +65,8 @@ interface RowHandle {
   filter: string
   /** The translation as the page lays it out, for the width it was measured at. */
   mirror: { width: number; text: MirroredText } | null
+  /** The row's translation now, in px. */
+  y: number
 }
 
 export interface RowElements {
@@ -68,7 +80,11 @@ export class KaraokeLyricsState extends ChangeNotifier {
   lines: readonly LyricLine[] = []
   currentLineIndex = 0
   scrollTarget = 0
-  readonly lineHeights = new Map<number, number>()
+  lineHeights = new RowHeights(0)
+  /** The lines laid out as rows now: a run of indices near the window. */
+  windowRows: readonly number[] = []
+  /** Counts the documents shown, so that rows of an earlier one are told apart. */
+  generation = 0
   readonly lineLayoutCache = new Map<LyricLine, Map<number, CachedLineLayout>>()
   isDragging = false
   isMomentumScrolling = false
@@ -79,15 +95,25 @@ export class KaraokeLyricsState extends ChangeNotifier {
   geometry: ScrollGeometry = scrollGeometry(1440, 900)
 
   private _lyrics: LyricsData | null = null
-  private _startTimes: number[] = []
+  private _starts = new LineStarts([])
+  private _loaded = false
   private _position: ValueNotifier<number>
   private _clock: DisplayClock
   private _highestSyncedPosition: number
-  private _rows: RowHandle[] = []
+  private _rows = new Map<number, RowHandle>()
+  /** The motion of every row not laid out: rows that are laid out anew take it over. */
+  private _base = new RowOffsetAnimator(-1, 0)
+  private _lastFrameOffset = 0
   private _resumeTimer: ReturnType<typeof setTimeout> | null = null
   private _wheelEndTimer: ReturnType<typeof setTimeout> | null = null
   private _lastWheelDelta = 0
-  private _momentum: { sim: FrictionSimulation; v: number; startedAt: number | null } | null = null
+  private _momentum: {
+    sim: FrictionSimulation
+    v: number
+    startedAt: number | null
+    /** Moved by rows above that changed height while it ran. */
+    shift: number
+  } | null = null
   private _frame = 0
   private _clockStart: number | null = null
   private _mounted = false
@@ -149,26 +175,24 @@ export class KaraokeLyricsState extends ChangeNotifier {
   // ---- parameters ----
 
   updateLyricsData(lyrics: LyricsData | null): void {
-    if (lyrics === this._lyrics && this._rows.length === (lyrics?.lines.length ?? 0)) return
+    if (this._loaded && lyrics === this._lyrics) return
+    this._loaded = true
     this._lyrics = lyrics
     this.lines = lyrics?.lines ?? []
-    this._startTimes = this.lines.map((l) => l.startTime)
+    this._starts = new LineStarts(this.lines.map((l) => l.startTime))
     this.currentLineIndex = 0
     this.scrollTarget = 0
-    this.lineHeights.clear()
+    this.lineHeights = new RowHeights(this.lines.length)
+    for (const byWidth of this.lineLayoutCache.values()) releaseAll(byWidth)
     this.lineLayoutCache.clear()
-    this._rows = this.lines.map((_, i) => ({
-      animator: new RowOffsetAnimator(i, 0),
-      el: null,
-      canvas: null,
-      emphasis: null,
-      translation: null,
-      painted: '',
-      filter: '',
-      mirror: null,
-    }))
+    // The rows of the old document go as the view drops them; none is moved or painted again.
+    this.generation++
+    this._rows.clear()
+    this._base = new RowOffsetAnimator(-1, 0)
+    this._lastFrameOffset = 0
     this._toBlur.clear()
     this._forceResetState()
+    this._updateWindow()
     this.notifyListeners()
   }
 
@@ -196,6 +220,8 @@ export class KaraokeLyricsState extends ChangeNotifier {
     const old = this.geometry
     if (g.topPadding === old.topPadding && g.windowHeight === old.windowHeight) return
     this.geometry = g
+    this._updateWindow()
+    this._placeRows()
     this.notifyListeners()
   }
 
@@ -205,10 +231,21 @@ export class KaraokeLyricsState extends ChangeNotifier {
 
   // ---- layout and rows ----
 
-  /** The line's layout for the available width, measured on first request per rounded width. */
+  /**
+   * The line's layout for the available width, measured on first request per rounded width.
+   * Layouts of the lines used longest ago are dropped: scrolling through a long song would
+   * otherwise keep every line's.
+   */
   lineLayout(line: LyricLine, maxWidth: number, font: string): CachedLineLayout {
     let byWidth = this.lineLayoutCache.get(line)
-    if (!byWidth) this.lineLayoutCache.set(line, (byWidth = new Map()))
+    if (byWidth) this.lineLayoutCache.delete(line)
+    else byWidth = new Map()
+    this.lineLayoutCache.set(line, byWidth)
+    if (this.lineLayoutCache.size > LAYOUT_CACHE_LINES) {
+      const [oldest, layouts] = this.lineLayoutCache.entries().next().value!
+      this.lineLayoutCache.delete(oldest)
+      releaseAll(layouts)
+    }
     const key = Math.round(maxWidth)
     let cached = byWidth.get(key)
     if (!cached || cached.font !== font) {
@@ -218,26 +255,105 @@ export class KaraokeLyricsState extends ChangeNotifier {
     return cached
   }
 
-  attachRow(i: number, els: RowElements | null): void {
-    const row = this._rows[i]
-    if (!row) return
-    row.el = els?.row ?? null
-    row.canvas = els?.canvas ?? null
-    row.emphasis = els?.emphasis ?? null
-    row.translation = els?.translation ?? null
-    row.painted = ''
-    row.filter = ''
-    row.mirror = null
-    if (row.el) row.el.style.transform = `translateY(${-row.animator.offset}px)`
+  /** Row `i` of document `generation` is in the page; it moves with the rows not laid out. */
+  attachRow(i: number, els: RowElements, generation = this.generation): void {
+    if (generation !== this.generation || !this.lines[i]) return
+    const animator = new RowOffsetAnimator(i, 0)
+    animator.follow(this._base)
+    const row: RowHandle = {
+      animator,
+      el: els.row,
+      canvas: els.canvas,
+      emphasis: els.emphasis,
+      translation: els.translation,
+      painted: '',
+      filter: '',
+      mirror: null,
+      y: NaN,
+    }
+    this._rows.set(i, row)
+    this._placeRow(i, row)
   }
 
-  /** A row's measured height; re-targets when the current line's height changed. */
-  reportRowHeight(i: number, height: number): void {
-    const old = this.lineHeights.get(i)
+  /** Row `i`'s element `el` left the page. */
+  detachRow(i: number, el: HTMLElement): void {
+    if (this._rows.get(i)?.el !== el) return
+    this._rows.delete(i)
+    this._toBlur.delete(i)
+  }
+
+  /** The rows laid out now; for tests and benchmarks. */
+  get builtRowCount(): number {
+    return this._rows.size
+  }
+
+  /**
+   * A row's measured height. Rows above the anchor (the current line, or the top of the window
+   * while the user scrolls) move the content below them: the scroll moves with it, so what is
+   * in sight stays where it is. Re-targets when the current line's height changed. `el`, when
+   * given, is the row's element, for a report that comes from the page.
+   */
+  reportRowHeight(i: number, height: number, el?: HTMLElement): void {
+    // A row of the document before, measured as it leaves, says nothing of this one's rows.
+    if (el && this._rows.get(i)?.el !== el) return
+    const heights = this.lineHeights
     // Sub-pixel wobble of the layout is not a new height.
-    if (old !== undefined && Math.abs(old - height) <= 0.5) return
-    this.lineHeights.set(i, height)
+    if (heights.isMeasured(i) && Math.abs(heights.heightOf(i) - height) <= 0.5) return
+    const delta = heights.set(i, height)
+    const anchor = this.isInteracting
+      ? heights.indexAt(this._base.offset - this.geometry.topPadding)
+      : this.currentLineIndex
+    if (delta !== 0 && i < anchor) this._shiftScroll(delta)
     if (i === this.currentLineIndex && !this.isInteracting) this._recalculateAutoScrollTarget()
+    this._placeRows()
+  }
+
+  private _shiftScroll(delta: number): void {
+    this.scrollTarget += delta
+    this._base.shift(delta)
+    for (const row of this._rows.values()) row.animator.shift(delta)
+    if (this._momentum) this._momentum.shift += delta
+  }
+
+  /**
+   * Picks the rows to lay out from where the rows not laid out are now: those in sight, then
+   * those within the overscan above and below, up to the bound. True on a change.
+   */
+  private _updateWindow(): boolean {
+    const heights = this.lineHeights
+    const g = this.geometry
+    const next: number[] = []
+    const top = this._base.offset - g.topPadding
+    const bottom = top + g.windowHeight
+    const margin = g.windowHeight * OVERSCAN
+    if (heights.count > 0 && bottom + margin >= 0 && top - margin <= heights.total) {
+      let first = heights.indexAt(top)
+      let last = Math.min(heights.indexAt(bottom), first + MAX_BUILT_ROWS - 1)
+      const above = heights.indexAt(top - margin)
+      const below = heights.indexAt(bottom + margin)
+      // The budget left goes to both sides in turn.
+      while (last - first + 1 < MAX_BUILT_ROWS && (first > above || last < below)) {
+        if (first > above) first--
+        if (last < below && last - first + 1 < MAX_BUILT_ROWS) last++
+      }
+      for (let i = first; i <= last; i++) next.push(i)
+    }
+    const old = this.windowRows
+    if (old.length === next.length && old[0] === next[0]) return false
+    this.windowRows = next
+    return true
+  }
+
+  private _placeRow(i: number, row: RowHandle): void {
+    if (!row.el) return
+    const y = this.geometry.topPadding + this.lineHeights.offsetOf(i) - row.animator.offset
+    if (y === row.y) return
+    row.y = y
+    row.el.style.transform = `translateY(${y}px)`
+  }
+
+  private _placeRows(): void {
+    for (const [i, row] of this._rows) this._placeRow(i, row)
   }
 
   /**
@@ -246,10 +362,10 @@ export class KaraokeLyricsState extends ChangeNotifier {
    * the next frames (`_blurPending`), nearest rows first.
    */
   paintRows(layoutFor: (i: number) => CachedLineLayout | null, force = false): void {
-    this._rows.forEach((row, i) => {
+    for (const [i, row] of this._rows) {
       const cached = row.canvas ? layoutFor(i) : null
       if (cached) this._paintRow(i, cached, force)
-    })
+    }
   }
 
   /** Whether row `i` follows the display position: the current line, and the one before it
@@ -262,7 +378,7 @@ export class KaraokeLyricsState extends ChangeNotifier {
   }
 
   private _paintRow(i: number, cached: CachedLineLayout, force: boolean): void {
-    const row = this._rows[i]
+    const row = this._rows.get(i)!
     const canvas = row.canvas!
     const c = this.currentLineIndex
     const d = this.displayPosition.value
@@ -313,7 +429,7 @@ export class KaraokeLyricsState extends ChangeNotifier {
     // Reads first: measuring a translation lays the page out, painting changes canvas sizes.
     const jobs: { i: number; cached: CachedLineLayout; under: MirroredText | null }[] = []
     for (const i of order) {
-      const row = this._rows[i]
+      const row = this._rows.get(i)
       const cached = row?.canvas ? layoutFor(i) : null
       if (!row || !cached || this._isLive(i, d)) {
         this._toBlur.delete(i)
@@ -324,7 +440,8 @@ export class KaraokeLyricsState extends ChangeNotifier {
     }
     for (const { i, cached, under } of jobs) {
       if (performance.now() - start > BLUR_BUDGET_MS) break
-      const row = this._rows[i]
+      const row = this._rows.get(i)
+      if (!row?.canvas) continue
       const line = this.lines[i]
       const lit = line.endTime < d || (i < c && d >= line.endTime)
       const { blur } = lineEmphasis(i, c, this.isInteracting)
@@ -361,11 +478,14 @@ export class KaraokeLyricsState extends ChangeNotifier {
     this._clock = { ...this._clock, lastTickElapsed: elapsed }
     this.displayPosition.value = estimateDisplayPosition(this._clock, elapsed)
     this._stepMomentum(now)
-    for (const row of this._rows) {
-      if (row.animator.update(now) && row.el) {
-        row.el.style.transform = `translateY(${-row.animator.offset}px)`
-      }
-    }
+    this._base.update(now)
+    for (const row of this._rows.values()) row.animator.update(now)
+    // Rows that fly past faster than a window a frame, in a long jump, are never seen: they
+    // are laid out only once the motion slows down near its end.
+    const moved = Math.abs(this._base.offset - this._lastFrameOffset)
+    this._lastFrameOffset = this._base.offset
+    if (moved <= this.geometry.windowHeight && this._updateWindow()) this.notifyListeners()
+    this._placeRows()
     if (this._layoutFor) {
       this._paintLive(this._layoutFor)
       this._blurPending(this._layoutFor)
@@ -381,7 +501,7 @@ export class KaraokeLyricsState extends ChangeNotifier {
     const c = this.currentLineIndex
     const live = new Set<CachedLineLayout>()
     for (const i of [c - 1, c]) {
-      const row = this._rows[i]
+      const row = this._rows.get(i)
       const cached = row?.canvas ? layoutFor(i) : null
       if (!row?.canvas || !cached) continue
       const wasLive = row.painted === 'live'
@@ -402,7 +522,7 @@ export class KaraokeLyricsState extends ChangeNotifier {
 
   private _onDisplayPositionTick(): void {
     if (this.lines.length === 0 || this.isInteracting) return
-    const { state, changed } = syncCurrentLineIndex(this._startTimes, this.displayPosition.value, {
+    const { state, changed } = syncCurrentLineIndex(this._starts, this.displayPosition.value, {
       currentLineIndex: this.currentLineIndex,
       highestSyncedPosition: this._highestSyncedPosition,
     })
@@ -433,10 +553,12 @@ export class KaraokeLyricsState extends ChangeNotifier {
   private _setScrollTarget(t: number): void {
     this.scrollTarget = t
     const now = performance.now()
-    for (const row of this._rows) {
+    this._base.setScrollOffset(t, this.currentLineIndex, this.isScrolling, now)
+    for (const row of this._rows.values()) {
       row.animator.setScrollOffset(t, this.currentLineIndex, this.isScrolling, now)
-      if (row.el) row.el.style.transform = `translateY(${-row.animator.offset}px)`
     }
+    if (this._updateWindow()) this.notifyListeners()
+    this._placeRows()
   }
 
   // ---- interaction ----
@@ -498,6 +620,7 @@ export class KaraokeLyricsState extends ChangeNotifier {
       sim: new FrictionSimulation(FRICTION_DRAG, this.scrollTarget, -v),
       v,
       startedAt: null,
+      shift: 0,
     }
   }
 
@@ -506,7 +629,7 @@ export class KaraokeLyricsState extends ChangeNotifier {
     if (!m) return
     m.startedAt ??= now
     const t = (now - m.startedAt) / 1000
-    const value = m.sim.x(t)
+    const value = m.sim.x(t) + m.shift
     this._setScrollTarget(clampScrollTarget(value, this.geometry, this.lineHeights))
     const max = maxScrollExtent(this.geometry, this.lineHeights)
     const hitEnd = (value < 0 && m.v > 0) || (value > max && m.v < 0)
@@ -590,4 +713,8 @@ export class KaraokeLyricsState extends ChangeNotifier {
     this._clearTimer('_resumeTimer')
     this._clearTimer('_wheelEndTimer')
   }
+}
+
+function releaseAll(layouts: Map<number, CachedLineLayout>): void {
+  for (const layout of layouts.values()) layout.releaseBitmaps()
 }

@@ -4,10 +4,11 @@ import { render } from 'vitest-browser-react'
 import { cdp, userEvent } from 'vitest/browser'
 import { ValueNotifier } from '../../utils/observable'
 import { KaraokeLyricsView } from './KaraokeLyricsView'
+import { MAX_BUILT_ROWS } from './KaraokeLyricsState'
 import { CachedLineLayout, lyricFont, ROW_BITMAP_PAD } from './karaokeLinePainter'
 import lrcText from '../lyric/fixtures/paper-lanterns.lrc?raw'
 import ttmlText from '../lyric/fixtures/paper-lanterns.ttml?raw'
-import { LyricsData } from '../lyric/LyricsData'
+import { LyricLine, LyricSpan, LyricsData } from '../lyric/LyricsData'
 import { LyricsParser } from '../lyric/LyricsParser'
 
 let lrc: LyricsData
@@ -40,6 +41,13 @@ async function mount(lyrics: LyricsData | null, start = 0) {
 }
 
 const current = (view: HTMLElement) => Number(view.dataset.currentLine)
+const rows = (view: HTMLElement) => [...view.querySelectorAll<HTMLElement>('.karaoke-row')]
+
+/** Waits for the rows near the window: more than the first few, never more than the bound. */
+async function rowsLaidOut(view: HTMLElement): Promise<void> {
+  await expect.poll(() => rows(view).length).toBeGreaterThan(6)
+  expect(rows(view).length).toBeLessThanOrEqual(MAX_BUILT_ROWS)
+}
 const rowCanvas = (view: HTMLElement, i: number) =>
   view.querySelector<HTMLCanvasElement>(`.karaoke-row[data-index="${i}"] canvas`)!
 
@@ -143,7 +151,7 @@ describe('KaraokeLyricsView', () => {
 
   it('moves the current line with the position and scrolls it up', async () => {
     const { position, view } = await mount(lrc, 12_000)
-    await expect.poll(() => view.querySelectorAll('.karaoke-row').length).toBe(lrc.lines.length)
+    await rowsLaidOut(view)
     const row1 = view.querySelector<HTMLElement>('.karaoke-row[data-index="1"]')!
     const top0 = row1.getBoundingClientRect().top
     expect(current(view)).toBe(0)
@@ -216,7 +224,7 @@ describe('KaraokeLyricsView', () => {
 
   it('a wheel notch of 100 moves the rows up by 150 px at once; a new document starts over', async () => {
     const { view, position, screen } = await mount(lrc, 12_000)
-    await expect.poll(() => view.querySelectorAll('.karaoke-row').length).toBe(lrc.lines.length)
+    await rowsLaidOut(view)
     await userEvent.hover(screen.container.querySelector('.outside')!)
     await sleep(1200)
     const row5 = () => view.querySelector<HTMLElement>('.karaoke-row[data-index="5"]')!
@@ -233,7 +241,10 @@ describe('KaraokeLyricsView', () => {
         </div>
       </>,
     )
-    await expect.poll(() => view.querySelectorAll('.karaoke-row').length).toBe(ttml.lines.length)
+    await rowsLaidOut(view)
+    const label = (i: number) =>
+      view.querySelector(`.karaoke-row[data-index="${i}"] [role="img"]`)?.getAttribute('aria-label')
+    await expect.poll(() => label(0)).toBe(ttml.lines[0].getLineText())
     expect(view.dataset.interacting).toBeUndefined()
     // Back at line 0, then on to the line that is playing.
     await expect.poll(() => current(view)).toBe(1)
@@ -249,7 +260,7 @@ describe('KaraokeLyricsView', () => {
 
   it('follows a drag, shows every line sharp, and returns to the playing line after it', async () => {
     const { view, screen } = await mount(lrc, 12_000)
-    await expect.poll(() => view.querySelectorAll('.karaoke-row').length).toBe(lrc.lines.length)
+    await rowsLaidOut(view)
     // Keep the mouse of the tests before out of the view: a mouse inside holds the lines too.
     await userEvent.hover(screen.container.querySelector('.outside')!)
     await sleep(1200) // the first height reports re-target line 0; let the rows settle
@@ -304,5 +315,60 @@ describe('KaraokeLyricsView', () => {
     await expect
       .poll(() => row5.getBoundingClientRect().top, { timeout: 3000 })
       .toBeCloseTo(before, 0)
+  })
+
+  it('lays out only the rows near the window of a 200,000-line song, wherever it plays or scrolls', async () => {
+    const lines = Array.from({ length: 200_000 }, (_, i) => {
+      const start = i * 1000
+      const text =
+        i % 7 === 0 ? `line ${i} runs long enough to wrap onto a second row here` : `line ${i}`
+      return new LyricLine({
+        spans: [new LyricSpan({ text, start, end: start + 900 })],
+        startTime: start,
+        endTime: start + 900,
+        translations: i % 3 === 0 ? { zh: `第 ${i} 行` } : null,
+      })
+    })
+    const { view, position, screen } = await mount(new LyricsData({ lines }), 150_000_000)
+    await userEvent.hover(screen.container.querySelector('.outside')!)
+    const row = (i: number) => view.querySelector<HTMLElement>(`.karaoke-row[data-index="${i}"]`)
+    const inView = (i: number) => {
+      const r = row(i)?.getBoundingClientRect()
+      const box = view.getBoundingClientRect()
+      return r !== undefined && r.bottom > box.top && r.top < box.bottom
+    }
+    let most = 0
+    const sample = () => (most = Math.max(most, rows(view).length))
+    const watch = setInterval(sample, 16)
+    try {
+      // Opened in the middle of the song: its line is current, laid out and in sight.
+      await expect.poll(() => current(view)).toBe(150_000)
+      await expect.poll(() => inView(150_000), { timeout: 3000 }).toBe(true)
+      // A seek far back: the rows fly there and only those near the window stay.
+      position.value = 20_000_400
+      await expect.poll(() => current(view)).toBe(20_000)
+      await expect.poll(() => inView(20_000), { timeout: 3000 }).toBe(true)
+      // Wheel far down by hand.
+      for (let k = 0; k < 40; k++) {
+        view.dispatchEvent(
+          new WheelEvent('wheel', { deltaY: 400, bubbles: true, cancelable: true }),
+        )
+        await sleep(16)
+      }
+      await expect.poll(() => row(20_000)).toBeNull()
+      sample()
+      expect(rows(view).length).toBeGreaterThan(6)
+    } finally {
+      clearInterval(watch)
+    }
+    expect(most).toBeLessThanOrEqual(MAX_BUILT_ROWS)
+    // Rows in the page are a run of lines placed one under another, the measured heights apart.
+    const laid = rows(view)
+      .map((r) => ({ i: Number(r.dataset.index), box: r.getBoundingClientRect() }))
+      .sort((a, b) => a.i - b.i)
+    for (let k = 1; k < laid.length; k++) {
+      expect(laid[k].i).toBe(laid[k - 1].i + 1)
+      expect(laid[k].box.top).toBeCloseTo(laid[k - 1].box.bottom, 0)
+    }
   })
 })

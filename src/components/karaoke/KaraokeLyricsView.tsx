@@ -47,7 +47,10 @@ function useWindowSize(): { width: number; height: number } {
   return size
 }
 
-/** The whole lyrics document as a column of rows that light up word by word with playback. */
+/**
+ * The lyrics document as a column of rows that light up word by word with playback. Only the
+ * rows near the window are in the page.
+ */
 export function KaraokeLyricsView(props: KaraokeLyricsViewProps) {
   const [state] = useState(() => new KaraokeLyricsState(props.position, props.lyrics))
   useListenable(state)
@@ -91,14 +94,13 @@ export function KaraokeLyricsView(props: KaraokeLyricsViewProps) {
         for (const e of entries) {
           const i = Number((e.target as HTMLElement).dataset.index)
           const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight
-          state.reportRowHeight(i, h)
+          state.reportRowHeight(i, h, e.target as HTMLElement)
         }
       }),
   )
   useEffect(() => () => heightObserver.disconnect(), [heightObserver])
 
   const lines = state.lines
-  const g = state.geometry
   return (
     <div
       className={lines.length === 0 ? 'karaoke-lyrics karaoke-empty' : 'karaoke-lyrics'}
@@ -107,27 +109,22 @@ export function KaraokeLyricsView(props: KaraokeLyricsViewProps) {
       data-interacting={state.isInteracting || undefined}
       ref={containerRef}
     >
-      {lines.length === 0 ? (
-        t.player.noLyrics
-      ) : (
-        <>
-          <div className="karaoke-blank" style={{ height: g.topPadding }} />
-          {font &&
-            lines.map((line, i) => (
-              <LyricRow
-                key={`lyric_${i}`}
-                index={i}
-                line={line}
-                state={state}
-                observer={heightObserver}
-                layoutHeight={state.lineLayout(line, available, font).layout.height}
-                isCurrent={i === state.currentLineIndex}
-                emphasis={emphasisKey(i, state.currentLineIndex, state.isInteracting)}
-              />
-            ))}
-          <div className="karaoke-blank" style={{ height: g.bottomSpacer }} />
-        </>
-      )}
+      {lines.length === 0
+        ? t.player.noLyrics
+        : font &&
+          state.windowRows.map((i) => (
+            <LyricRow
+              key={`lyric_${state.generation}_${i}`}
+              generation={state.generation}
+              index={i}
+              line={lines[i]}
+              state={state}
+              observer={heightObserver}
+              layoutHeight={state.lineLayout(lines[i], available, font).layout.height}
+              isCurrent={i === state.currentLineIndex}
+              emphasis={emphasisKey(i, state.currentLineIndex, state.isInteracting)}
+            />
+          ))}
       {props.overlay}
     </div>
   )
@@ -139,6 +136,8 @@ const emphasisKey = (i: number, c: number, interacting: boolean): string => {
 }
 
 interface LyricRowProps {
+  /** The document the row belongs to (`KaraokeLyricsState.generation`). */
+  generation: number
   index: number
   line: LyricLine
   state: KaraokeLyricsState
@@ -155,20 +154,23 @@ const LyricRow = memo(function LyricRow(p: LyricRowProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null)
   const emphasisRef = useRef<HTMLDivElement>(null)
   const translationRef = useRef<HTMLDivElement>(null)
-  const { state, index, observer } = p
+  const { state, index, observer, generation } = p
   useLayoutEffect(() => {
     const row = rowRef.current
     const canvas = canvasRef.current
     const emphasis = emphasisRef.current
-    if (row && canvas && emphasis) {
-      state.attachRow(index, { row, canvas, emphasis, translation: translationRef.current })
-      observer.observe(row)
-    }
+    if (!row || !canvas || !emphasis) return
+    state.attachRow(
+      index,
+      { row, canvas, emphasis, translation: translationRef.current },
+      generation,
+    )
+    observer.observe(row)
     return () => {
-      state.attachRow(index, null)
-      if (row) observer.unobserve(row)
+      state.detachRow(index, row)
+      observer.unobserve(row)
     }
-  }, [state, index, observer])
+  }, [state, index, observer, generation])
   const [opacity, blur, scale] = p.emphasis.split('|').map(Number)
   const translation = firstTranslation(p.line)
   // The blur is the state's: a CSS filter until the row's bitmap is drawn blurred.

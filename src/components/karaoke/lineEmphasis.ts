@@ -97,6 +97,24 @@ export class RowOffsetAnimator {
     this._running = true
   }
 
+  /** Takes over another row's motion, as a row that is laid out anew joins the others. */
+  follow(other: RowOffsetAnimator): void {
+    this._from = other._from
+    this._to = other._to
+    this._startAt = other._startAt
+    this._running = other._running
+    this._offset = other._offset
+    this._target = other._target
+  }
+
+  /** Moves the motion by `delta` at once: content above the rows changed height. */
+  shift(delta: number): void {
+    this._from += delta
+    this._to += delta
+    this._offset += delta
+    this._target += delta
+  }
+
   /** Advances to frame time `now`; true when the offset changed. */
   update(now: number): boolean {
     if (!this._running) return false

@@ -8,12 +8,14 @@ import {
   computeAutoScrollTarget,
   dragScrollTarget,
   estimateDisplayPosition,
+  LineStarts,
   scrollGeometry,
   startClock,
   syncCurrentLineIndex,
   type DisplayClock,
   type LineSyncState,
 } from './lyricsTimeline'
+import { RowHeights } from './rowHeights'
 
 const fixture = (name: string) =>
   readFileSync(new URL(`../lyric/fixtures/${name}`, import.meta.url), 'utf8')
@@ -91,8 +93,9 @@ describe('current line', () => {
   const sync = (starts: number[], positions: number[], state?: LineSyncState) => {
     let s = state ?? { currentLineIndex: 0, highestSyncedPosition: positions[0] }
     const seen: number[] = []
+    const index = new LineStarts(starts)
     for (const p of positions) {
-      s = syncCurrentLineIndex(starts, p, s).state
+      s = syncCurrentLineIndex(index, p, s).state
       seen.push(s.currentLineIndex)
     }
     return seen
@@ -133,19 +136,23 @@ describe('current line', () => {
 describe('scroll target', () => {
   const phone = scrollGeometry(390, 844)
   const desktop = scrollGeometry(1440, 900)
-  const heights = (n: number, h = 60) => new Map(Array.from({ length: n }, (_, i) => [i, h]))
+  const heights = (n: number, h = 60, unmeasured: number[] = []) => {
+    const rows = new RowHeights(n)
+    for (let i = 0; i < n; i++) if (!unmeasured.includes(i)) rows.set(i, h)
+    return rows
+  }
 
   it('puts the current line centre at 20 % (narrow) or 30 % (wide) of the window', () => {
     const many = heights(40)
     expect(computeAutoScrollTarget(10, many, phone, 0)).toBeCloseTo(120 + 600 + 30 - 0.2 * 844)
     expect(computeAutoScrollTarget(10, many, desktop, 0)).toBeCloseTo(160 + 600 + 30 - 270)
     // Lines 2 and 3 are not measured yet: 80 each, half of it for the current one.
-    const gaps = new Map([...many].filter(([i]) => i !== 2 && i !== 3))
+    const gaps = heights(40, 60, [2, 3])
     expect(computeAutoScrollTarget(3, gaps, phone, 0)).toBeCloseTo(120 + 60 + 60 + 80 + 40 - 168.8)
   })
 
-  it('keeps the target before any line is measured, and 0 while the content is short', () => {
-    expect(computeAutoScrollTarget(5, new Map(), phone, 42)).toBe(42)
+  it('keeps the target without lines, and 0 while the content is short', () => {
+    expect(computeAutoScrollTarget(5, new RowHeights(0), phone, 42)).toBe(42)
     expect(computeAutoScrollTarget(1, heights(2), phone, 0)).toBe(0)
     expect(clampScrollTarget(100, phone, heights(2))).toBe(0)
   })
@@ -156,5 +163,34 @@ describe('scroll target', () => {
     expect(dragScrollTarget(0, 30, phone, many)).toBe(0)
     const max = 120 + 844 / 1.5 + 40 * 60 - 844
     expect(dragScrollTarget(max, -40, phone, many)).toBeCloseTo(max)
+  })
+})
+
+describe('row heights of a long document', () => {
+  it('finds offsets and the row at an offset as measurements come in, over 200,000 rows', () => {
+    const n = 200_000
+    const rows = new RowHeights(n)
+    expect(rows.total).toBe(n * 80)
+    expect(rows.offsetOf(150_000)).toBe(150_000 * 80)
+    expect(rows.indexAt(150_000 * 80 + 79)).toBe(150_000)
+    expect(rows.set(10, 120)).toBe(40)
+    expect(rows.set(10, 120)).toBe(0)
+    rows.set(149_999, 30)
+    expect(rows.offsetOf(150_000)).toBe(150_000 * 80 + 40 - 50)
+    expect(rows.indexAt(rows.offsetOf(150_000))).toBe(150_000)
+    expect(rows.indexAt(rows.offsetOf(150_000) - 1)).toBe(149_999)
+    expect([rows.indexAt(-5), rows.indexAt(1e12)]).toEqual([0, n - 1])
+    expect(rows.measuredCount).toBe(2)
+    expect(rows.total).toBe(n * 80 - 10)
+  })
+
+  it('finds the current line among unordered starts as a walk over every line would', () => {
+    const starts = Array.from({ length: 500 }, (_, i) => ((i * 7919) % 1000) * 37)
+    const index = new LineStarts(starts)
+    for (let p = -1000; p < 40_000; p += 113) {
+      let walked = -1
+      for (let i = 0; i < starts.length; i++) if (starts[i] <= p + 400) walked = i
+      expect(index.lineAt(p)).toBe(walked)
+    }
   })
 })

@@ -69,12 +69,40 @@ export interface LineSyncState {
   highestSyncedPosition: number
 }
 
-/** Index of the last line whose start is at most `position` + the lead; −1 when none. */
-export function lineAt(startTimes: readonly number[], position: number): number {
-  const limit = us(position + LINE_LEAD_MS)
-  let found = -1
-  for (let i = 0; i < startTimes.length; i++) if (us(startTimes[i]) <= limit) found = i
-  return found
+/**
+ * The lines' start times, for finding the current line in O(log n). Lines need not be in
+ * order of time: the search runs over the smallest start at or after each line, which never
+ * decreases.
+ */
+export class LineStarts {
+  private readonly _suffixMin: Float64Array
+
+  constructor(startTimes: readonly number[]) {
+    const min = new Float64Array(startTimes.length)
+    let m = Infinity
+    for (let i = startTimes.length - 1; i >= 0; i--) {
+      m = Math.min(m, us(startTimes[i]))
+      min[i] = m
+    }
+    this._suffixMin = min
+  }
+
+  get length(): number {
+    return this._suffixMin.length
+  }
+
+  /** Index of the last line whose start is at most `position` + the lead; −1 when none. */
+  lineAt(position: number): number {
+    const limit = us(position + LINE_LEAD_MS)
+    let lo = 0
+    let hi = this._suffixMin.length
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1
+      if (this._suffixMin[mid] <= limit) lo = mid + 1
+      else hi = mid
+    }
+    return lo - 1
+  }
 }
 
 /**
@@ -82,11 +110,11 @@ export function lineAt(startTimes: readonly number[], position: number): number 
  * except after a jump back; `changed` tells the view to re-target its scroll.
  */
 export function syncCurrentLineIndex(
-  startTimes: readonly number[],
+  starts: LineStarts,
   position: number,
   state: LineSyncState,
 ): { state: LineSyncState; changed: boolean } {
-  const a = lineAt(startTimes, position)
+  const a = starts.lineAt(position)
   const jumpBack = us(position + JUMP_BACK_MS) < us(state.highestSyncedPosition)
   const highest =
     jumpBack || position > state.highestSyncedPosition ? position : state.highestSyncedPosition
@@ -124,13 +152,18 @@ export function scrollGeometry(windowWidth: number, windowHeight: number): Scrol
   }
 }
 
-/** Measured row heights by line index. */
-export type LineHeights = ReadonlyMap<number, number>
+/** Row heights by line index: measured, or estimated for rows not laid out yet. */
+export interface LineHeights {
+  readonly count: number
+  /** All rows' heights together. */
+  readonly total: number
+  heightOf(i: number): number
+  /** The summed heights of the rows before row `i`. */
+  offsetOf(i: number): number
+}
 
 export function contentHeight(g: ScrollGeometry, heights: LineHeights): number {
-  let sum = g.topPadding + g.bottomSpacer
-  for (const h of heights.values()) sum += h
-  return sum
+  return g.topPadding + g.bottomSpacer + heights.total
 }
 
 export function maxScrollExtent(g: ScrollGeometry, heights: LineHeights): number {
@@ -150,10 +183,9 @@ export function computeAutoScrollTarget(
   g: ScrollGeometry,
   currentTarget: number,
 ): number {
-  if (heights.size === 0) return currentTarget
-  let y = g.topPadding
-  for (let i = 0; i < currentLineIndex; i++) y += heights.get(i) ?? UNMEASURED_LINE_HEIGHT
-  y += (heights.get(currentLineIndex) ?? UNMEASURED_LINE_HEIGHT) / 2
+  if (heights.count === 0) return currentTarget
+  let y = g.topPadding + heights.offsetOf(currentLineIndex)
+  y += heights.heightOf(currentLineIndex) / 2
   y -= (g.topPadding === 120 ? 0.2 : 0.3) * g.windowHeight
   return clampScrollTarget(y, g, heights)
 }

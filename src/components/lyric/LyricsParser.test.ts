@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { captureDebugLog } from '../../utils/log'
 import type { LyricLine, LyricsData } from './LyricsData'
-import { LyricsParser } from './LyricsParser'
+import { MAX_LYRIC_LINES, LyricsParser } from './LyricsParser'
 
 const parse = (text: string) => LyricsParser.parse(text)
 const joined = (line: LyricLine) => line.spans.map((s) => s.text).join('')
@@ -533,7 +533,7 @@ describe('hostile input', () => {
     expect(log!.lines[0]).toMatch(/^Error parsing TTML: /)
   })
 
-  it('parses 100,000 LRC lines into 100,000 sorted lines', async () => {
+  it('parses 100,000 LRC lines, sorted, and keeps the first ones by time', async () => {
     const stamp = (ms: number) => {
       const cs = ms / 10
       const mm = String(Math.floor(cs / 6000)).padStart(2, '0')
@@ -542,11 +542,15 @@ describe('hostile input', () => {
     }
     const n = 100_000
     const text = Array.from({ length: n }, (_, i) => `${stamp((n - 1 - i) * 50)}w${i}`).join('\n')
+    captureLog()
     const doc = await parse(text)
-    expect(doc.lines).toHaveLength(n)
+    const kept = MAX_LYRIC_LINES
+    expect(doc.lines).toHaveLength(kept)
     expect(joined(doc.lines[0]!)).toBe(`w${n - 1}`)
-    expect(doc.lines.at(-1)!.startTime).toBe((n - 1) * 50)
-    expect(doc.lines.at(-1)!.endTime).toBe((n - 1) * 50 + 5000)
+    expect(joined(doc.lines.at(-1)!)).toBe(`w${n - kept}`)
+    expect(doc.lines.at(-1)!.startTime).toBe((kept - 1) * 50)
+    expect(doc.lines.at(-1)!.endTime).toBe(kept * 50)
+    expect(log!.lines).toEqual([`Lyrics too long: kept the first ${kept} lines.`])
   })
 
   it('turns a line with 10,000 time tags into 10,000 lines', async () => {
@@ -571,5 +575,19 @@ describe('hostile input', () => {
     expect(doc.lines).toHaveLength(1000)
     expect(doc.lines.reduce((n, l) => n + l.spans.length, 0)).toBe(200_000)
     expect(log!.lines).toEqual(['Lyrics too long: kept the first 1000 lines.'])
+  })
+
+  it('keeps the first lines of a 200,000-line TTML document', async () => {
+    captureLog()
+    const n = 200_000
+    const text = `<tt xmlns="http://www.w3.org/ns/ttml"><body><div>${Array.from(
+      { length: n },
+      (_, i) =>
+        `<p begin="${i * 2}s" end="${i * 2 + 1}s"><span begin="${i * 2}s">line ${i}</span></p>`,
+    ).join('')}</div></body></tt>`
+    const doc = await parse(text)
+    expect(doc.lines).toHaveLength(MAX_LYRIC_LINES)
+    expect(joined(doc.lines.at(-1)!).trim()).toBe(`line ${MAX_LYRIC_LINES - 1}`)
+    expect(log!.lines).toEqual([`Lyrics too long: kept the first ${MAX_LYRIC_LINES} lines.`])
   })
 })

@@ -40,6 +40,9 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
 // One LRC line with many time tags repeats its text once per tag, so a small hostile
 // text can ask for millions of spans. No real song comes near this.
 const MAX_SPANS = 200_000
+// Lines kept of one document: hours of singing at a line every couple of seconds, more than
+// anyone reads along with, and a bound on what the view and the stored column hold.
+export const MAX_LYRIC_LINES = 10_000
 
 const ELEMENT_NODE = 1
 const TEXT_NODE = 3
@@ -106,6 +109,10 @@ export class LyricsParser {
     const lines: LyricLine[] = []
     let spanCount = 0
     for (let i = 0; i < keys.length; i++) {
+      if (lines.length >= MAX_LYRIC_LINES) {
+        logTruncated(lines.length)
+        break
+      }
       const key = keys[i]!
       const texts = raw.get(key)!.texts
       const start = key < 0 ? 0 : key
@@ -195,6 +202,10 @@ export class LyricsParser {
       let spanCount = 0
       for (const p of elementsInOrder(doc)) {
         if (p.nodeName !== 'p') continue
+        if (lines.length >= MAX_LYRIC_LINES) {
+          logTruncated(lines.length)
+          break
+        }
         const lineBegin = p.getAttribute('begin') ?? '0.0s'
         const lineStart = LyricsParser._parseTtmlTime(lineBegin)
         const lineEnd = LyricsParser._parseTtmlTime(p.getAttribute('end') ?? '0.0s')

@@ -22,6 +22,17 @@ export const importer = {
     (detail: string) => `Could not import the WebDAV files: ${detail}`,
     (detail) => `导入 WebDAV 文件时发生错误: ${detail}`,
   ),
+  folderTooDeep: texts(
+    (levels: number) =>
+      `Folder too deep: folders more than ${levels} levels down were not scanned. The files found so far are imported.`,
+    (levels) => `文件夹层级过深：超过 ${levels} 层的文件夹未扫描，已找到的文件照常导入。`,
+  ),
+  tooManyFiles: texts(
+    (items: number, folders: number) =>
+      `Too many files: scanning stopped at ${items.toLocaleString('en-US')} files or ${folders.toLocaleString('en-US')} folders. The files found so far are imported.`,
+    (items, folders) =>
+      `文件过多：扫描在 ${items} 个文件或 ${folders} 个文件夹处停止，已找到的文件照常导入。`,
+  ),
   scanFailed: texts(
     (detail: string) => `Could not scan the folder: ${detail}`,
     (detail) => `扫描目录失败: ${detail}`,

@@ -45,9 +45,28 @@ export class DownloadingEvent {
   ) {}
 }
 
+/** How far a walk over remote folders goes: a server can list folders without end. */
+export interface WalkLimits {
+  /** Levels of folders walked below a selected folder. */
+  depth: number
+  /** Files and folders seen in all, over the whole selection. */
+  items: number
+  /** Folders listed in all. */
+  folders: number
+}
+
+export const WALK_LIMITS: WalkLimits = { depth: 32, items: 50_000, folders: 5_000 }
+
 /** Which of the import's own failures a `FailedEvent` is, so the screen can word it. */
 export type ImportFailureReason =
-  'pickFiles' | 'pickFolder' | 'noSupportedFiles' | 'scanFolder' | 'loadPipeline' | 'webdav'
+  | 'pickFiles'
+  | 'pickFolder'
+  | 'noSupportedFiles'
+  | 'scanFolder'
+  | 'loadPipeline'
+  | 'webdav'
+  | 'folderTooDeep'
+  | 'tooManyFiles'
 
 /**
  * Something failed; `filePath` names the file when one file failed. The import's own failures

@@ -625,6 +625,89 @@ describe('bad input', () => {
     expect(importControl.running).toBe(0)
   })
 
+  /** An MP3 with an ID3v2.3 tag of its own: a title and `lyrics` as its USLT frame. */
+  function withLyrics(name: string, lyrics: string): File {
+    const source = readFileSync(FIXTURES + 'v24-tope.mp3')
+    // The fixture's own tag is skipped: "ID3", version, flags, then a syncsafe size.
+    const tagged = source.subarray(0, 3).toString('latin1') === 'ID3'
+    const skip = tagged
+      ? 10 + ((source[6] << 21) | (source[7] << 14) | (source[8] << 7) | source[9])
+      : 0
+    const frame = (id: string, body: Buffer) => {
+      const head = Buffer.alloc(10)
+      head.write(id, 0, 'latin1')
+      head.writeUInt32BE(body.length, 4)
+      return Buffer.concat([head, body])
+    }
+    const frames = Buffer.concat([
+      frame('TIT2', Buffer.from('\u0000Full Disk', 'latin1')),
+      frame(
+        'USLT',
+        Buffer.concat([Buffer.from('\u0000eng\u0000', 'latin1'), Buffer.from(lyrics, 'latin1')]),
+      ),
+    ])
+    const size = frames.length
+    const header = Buffer.from([
+      0x49,
+      0x44,
+      0x33,
+      3,
+      0,
+      0,
+      (size >> 21) & 0x7f,
+      (size >> 14) & 0x7f,
+      (size >> 7) & 0x7f,
+      size & 0x7f,
+    ])
+    return new File([header, frames, source.subarray(skip)], name)
+  }
+
+  it.each([
+    ['SQLite finds the database full', 'max_page_count', 1024 ** 3, true],
+    ['the storage pool fails a write with the disk nearly full', 'SQLITE_IOERR', 1024 * 1024, true],
+    ['the storage pool fails a write with room to spare', 'SQLITE_IOERR', 1024 ** 3, false],
+  ])(
+    'fails a file whose row does not fit when %s with the storage text, leaving nothing',
+    async (_, fault, room, storageText) => {
+      MusicDatabase.resetForTesting()
+      const big = withLyrics(
+        'big.mp3',
+        Array.from(
+          { length: 4000 },
+          (_, i) =>
+            `[${String(Math.floor(i / 60) % 100).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.00]line ${i}`,
+        ).join('\n'),
+      )
+      await setUp(new MemoryFileSystem(big.size + room))
+      MusicDatabase.resetForTesting()
+      const { engine } = await openMemoryStore()
+      store = MusicDatabase.instance
+      const run = (sql: string) => engine.execute({ kind: 'sql', sql, params: [], method: 'run' })
+      if (fault === 'max_page_count') {
+        const pages = engine.execute({
+          kind: 'sql',
+          sql: 'PRAGMA page_count',
+          params: [],
+          method: 'get',
+        })
+        run(`PRAGMA max_page_count = ${Number((pages as { rows: unknown[] }).rows[0]) + 2}`)
+      } else {
+        run(
+          "CREATE TRIGGER refuse BEFORE INSERT ON songs BEGIN SELECT RAISE(ABORT, 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error'); END",
+        )
+      }
+      pick(big)
+      const events = await collect(service.importFiles())
+      const failed = events.filter((e): e is FailedEvent => e instanceof FailedEvent)
+      expect(failed.map((e) => e.filePath)).toEqual(['big.mp3'])
+      if (storageText) expect(failed[0].message).toBe('Not enough storage space to save big.mp3')
+      else expect(failed[0].message).toMatch(/SQLITE_IOERR/)
+      expect(events.at(-1)).toBeInstanceOf(CompletedEvent)
+      expect(musicCopies()).toEqual([])
+      expect(await allSongs()).toEqual([])
+    },
+  )
+
   it('removes the copy when the insert fails', async () => {
     MusicDatabase.resetForTesting()
     const { engine } = await openMemoryStore()

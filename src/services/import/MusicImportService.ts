@@ -1,4 +1,4 @@
-import { LyricsParser } from '../../components/lyric/LyricsParser'
+import { parseLyricsText } from '../../components/lyric/parseLyricsText'
 import type { LyricsData } from '../../components/lyric/LyricsData'
 import { MusicDatabase } from '../../database/MusicDatabase'
 import { SongsCompanion } from '../../database/Song'
@@ -199,6 +199,26 @@ function withLyricsFiles(entries: ImportEntry[], lyrics: LyricsFiles<() => Promi
     const file = lyrics.take(entry.path)
     if (file) entry.lyricsFile = async () => readLyricsFile(await file())
   }
+}
+
+/** Free space under which an I/O error of the database counts as a full disk, in bytes. */
+const FULL_DISK_MARGIN = 32 * 1024 * 1024
+
+/**
+ * The storage-full text for a database write that found no room, or null for another failure.
+ * SQLite says SQLITE_FULL, or, from the storage pool past the origin's quota, SQLITE_IOERR.
+ */
+async function storageFullText(e: unknown, name: string): Promise<string | null> {
+  const text = errorText(e)
+  if (!/\bSQLITE_FULL\b/.test(text)) {
+    if (!/\bSQLITE_IOERR\b/.test(text)) return null
+    // An I/O error with room to spare is some other fault, and keeps its own text.
+    const estimate = await getPlatform()
+      .files.estimate()
+      .catch(() => null)
+    if (estimate && estimate.quota - estimate.usage >= FULL_DISK_MARGIN) return null
+  }
+  return `Not enough storage space to save ${name}`
 }
 
 function lastSegment(path: string): string {
@@ -450,6 +470,12 @@ export class MusicImportService {
         onUnsupported: (count) => (unsupported += count),
         onFailure: (message, path, detail) =>
           push(new FailedEvent(message, path, 'scanFolder', detail)),
+        onLimit: (limit, path) =>
+          push(
+            limit === 'folderTooDeep'
+              ? new FailedEvent('目录层级过深，未继续扫描', path, limit)
+              : new FailedEvent('文件过多，扫描已停止', null, limit),
+          ),
         cancelled: () => this._cancelled,
       }).then(
         (files) => ({ files }),
@@ -585,6 +611,7 @@ export class MusicImportService {
       this._database,
       (path) => this._deleteQuietly(path),
       () => this._cancelled,
+      async (e, path) => (await storageFullText(e, lastSegment(path))) ?? errorText(e),
     )
     try {
       for (let i = 0; i < list.length; i++) {
@@ -625,7 +652,7 @@ export class MusicImportService {
             const copy = result.value
             // Remote files keep a commit of their own: their own rows follow the song's.
             if (!remote) await commits.open()
-            const row = this._insertRow(copy).then(async (id) => {
+            const row = this._insertRow(copy, entry.name).then(async (id) => {
               if (!remote) {
                 grouped = { id, path: entry.path, files: [copy.filePath, ...copy.created] }
                 commits.add(grouped)
@@ -706,7 +733,7 @@ export class MusicImportService {
     const prepared = await this._prepareFile(entry)
     const written = await this._writeFile(entry, prepared, unwrap(prepared.inLibrary))
     if (written) {
-      const id = await this._insertRow(written)
+      const id = await this._insertRow(written, entry.name)
       await entry.remote?.imported(id)
     } else if (entry.remote) {
       await this._rememberDuplicate(entry.remote, prepared)
@@ -803,7 +830,7 @@ export class MusicImportService {
     // Cover files, lyrics and the copy are independent of each other, so they overlap.
     const [art, lyricsBlob, copy] = await Promise.allSettled([
       cover.then((c) => (c ? this._storeCover(c, base, created) : null)),
-      lyrics !== null ? LyricsParser.parse(lyrics) : Promise.resolve(null),
+      lyrics !== null ? parseLyricsText(lyrics) : Promise.resolve(null),
       stored ? Promise.resolve(stored) : this._copyIntoLibrary(file, entry.name, base),
     ])
     const filePath = copy.status === 'fulfilled' ? copy.value : null
@@ -836,12 +863,13 @@ export class MusicImportService {
   }
 
   /** Inserts the row; a failed insert takes the copy back. */
-  private async _insertRow(written: WrittenFile): Promise<number> {
+  private async _insertRow(written: WrittenFile, name: string): Promise<number> {
     try {
       return await this._database().insertSong(written.companion)
     } catch (e) {
       await this._deleteQuietly(written.filePath)
-      throw e
+      const full = await storageFullText(e, name)
+      throw full === null ? e : new Error(full, { cause: e })
     }
   }
 

@@ -40,6 +40,9 @@ export class ImportCommits {
     private readonly database: () => MusicDatabase,
     private readonly removeFile: (path: string) => Promise<void>,
     private readonly isCancelled: () => boolean,
+    /** The text a file of a group that failed to commit fails with. */
+    private readonly failureText: (error: unknown, path: string) => Promise<string> = (e) =>
+      Promise.resolve(e instanceof Error ? e.message : String(e)),
   ) {}
 
   /** True when the group is full or has been open long enough. */
@@ -126,12 +129,11 @@ export class ImportCommits {
       await this.database()
         .rollbackTransaction()
         .catch(() => {})
-      const message = e instanceof Error ? e.message : String(e)
       for (const f of group) await this.removeFiles(f)
       const failed = new Set(group)
       for (const h of this.held) {
         if (h.file && failed.has(h.file)) {
-          h.event = new FailedEvent(message, h.file.path)
+          h.event = new FailedEvent(await this.failureText(e, h.file.path), h.file.path)
           h.file = null
         }
       }

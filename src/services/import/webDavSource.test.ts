@@ -4,9 +4,10 @@ import {
   WEBDAV_USERS,
   type TestDavServers,
 } from '../../../tests/servers/webdav'
-import { FetchWebDavFactory } from '../../platform/webdav'
+import { FetchWebDavFactory, type WebDavClient } from '../../platform/webdav'
 import { startWebDavServer } from '../../../tests/servers/webdav'
-import { expandSelection, fetchLyrics } from './webDavSource'
+import { WALK_LIMITS } from './ImportEvent'
+import { expandSelection, fetchLyrics, type WalkLimitHit } from './webDavSource'
 import { MusicImportService } from './MusicImportService'
 
 let servers: TestDavServers
@@ -20,13 +21,36 @@ afterAll(async () => {
 function walker(cancelAfter = Infinity) {
   const found: number[] = []
   const failures: [string, string][] = []
+  const limits: [WalkLimitHit, string | null][] = []
   return {
     found,
     failures,
+    limits,
     walk: {
       onFound: (n: number) => found.push(n),
       onFailure: (m: string, p: string) => failures.push([m, p]),
+      onLimit: (l: WalkLimitHit, p: string | null) => limits.push([l, p]),
       cancelled: () => found.length >= cancelAfter,
+    },
+  }
+}
+
+/** A client of the endless server that counts its listings. */
+function endless(): { client: WebDavClient; listings: () => number } {
+  const inner = new FetchWebDavFactory().createClient({
+    baseUrl: servers.stallUrl,
+    username: '',
+    password: '',
+  })
+  let listings = 0
+  return {
+    listings: () => listings,
+    client: {
+      readDir: (path) => {
+        listings++
+        return inner.readDir(path)
+      },
+      openFile: (path, options) => inner.openFile(path, options),
     },
   }
 }
@@ -122,5 +146,36 @@ describe('expanding a WebDAV selection', () => {
     expect(await expandSelection(client, ['/音乐'], ['mp3', 'flac', 'wav', 'm4a'], w.walk)).toBe(
       null,
     )
+  })
+
+  it('stops a tree without end at its depth limit, says so once, and keeps the files found', async () => {
+    const { client, listings } = endless()
+    const w = walker()
+    const files = await expandSelection(client, ['/endless/deep'], ['mp3'], w.walk)
+    // The parent, the selected folder and 32 levels below it, each with one song.
+    expect(listings()).toBe(1 + 1 + WALK_LIMITS.depth)
+    expect(files).toHaveLength(1 + WALK_LIMITS.depth)
+    expect(files![0].path).toBe('/endless/deep/s.mp3')
+    expect(w.limits).toEqual([['folderTooDeep', `/endless/deep${'/d'.repeat(33)}`]])
+  })
+
+  it.each([
+    ['items', { depth: 32, items: 200, folders: 5000 }],
+    ['folders', { depth: 32, items: 50_000, folders: 40 }],
+  ])('stops a wide tree at the %s limit and keeps the files found', async (_, limits) => {
+    const { client, listings } = endless()
+    const w = walker()
+    const files = await expandSelection(
+      client,
+      ['/endless/wide', '/endless/s.mp3'],
+      ['mp3'],
+      w.walk,
+      limits,
+    )
+    expect(w.limits).toEqual([['tooManyFiles', null]])
+    expect(files!.length).toBeGreaterThan(3)
+    // No selected item after the stop is looked up.
+    expect(files!.every((f) => f.path.startsWith('/endless/wide/'))).toBe(true)
+    expect(listings()).toBeLessThanOrEqual(Math.min(limits.folders, limits.items / 12) + 2)
   })
 })

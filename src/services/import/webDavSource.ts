@@ -7,6 +7,7 @@ import {
   MAX_LYRICS_BYTES,
   readLyricsFile,
 } from './sidecarLyrics'
+import { WALK_LIMITS, type WalkLimits } from './ImportEvent'
 
 /** One file of a WebDAV selection, as the listing gave it. */
 export interface RemoteFile {
@@ -28,8 +29,15 @@ export interface SelectionWalk {
   onFailure(message: string, path: string, detail: string): void
   /** A walked folder held `count` files that are neither a format taken nor a song's lyrics. */
   onUnsupported?(count: number): void
+  /**
+   * The walk hit one of its limits: folders below `path` are deeper than it goes, or it has
+   * seen as many items as it takes and stops. The files found so far still count.
+   */
+  onLimit(limit: WalkLimitHit, path: string | null): void
   cancelled(): boolean
 }
+
+export type WalkLimitHit = 'folderTooDeep' | 'tooManyFiles'
 
 function parentOf(path: string): string {
   const i = path.lastIndexOf('/')
@@ -68,8 +76,17 @@ export async function expandSelection(
   selection: readonly string[],
   supported: readonly string[],
   walk: SelectionWalk,
+  limits: WalkLimits = WALK_LIMITS,
 ): Promise<RemoteFile[] | null> {
   const files: RemoteFile[] = []
+  let seen = 0
+  let tooDeep = false
+  let full = false
+  // A walk past a limit reports it once and keeps what it found.
+  const stopFull = () => {
+    if (!full) walk.onLimit('tooManyFiles', null)
+    full = true
+  }
   const taken = new Set<string>()
   const listings = new Map<string, Promise<WebDavEntry[]>>()
   const list = (folder: string) => {
@@ -91,10 +108,14 @@ export async function expandSelection(
   }
   const walked = new Set<string>()
   const walkFolder = async (root: string): Promise<boolean> => {
-    const queue = [root]
-    while (queue.length > 0) {
-      const folder = queue.shift()!
+    const queue = [{ folder: root, depth: 0 }]
+    for (let next = 0; next < queue.length; next++) {
+      const { folder, depth } = queue[next]!
       if (walked.has(folder)) continue
+      if (walked.size >= limits.folders) {
+        stopFull()
+        return true
+      }
       walked.add(folder)
       if (walk.cancelled()) return false
       let entries: WebDavEntry[]
@@ -108,8 +129,18 @@ export async function expandSelection(
       let other = 0
       for (const entry of entries) {
         if (walk.cancelled()) return false
-        if (entry.isDirectory) queue.push(normalize(entry.path))
-        else if (supported.includes(extensionOf(entry.name))) add(entry, lyrics)
+        if (++seen > limits.items) {
+          stopFull()
+          return true
+        }
+        if (entry.isDirectory) {
+          const path = normalize(entry.path)
+          if (depth < limits.depth) queue.push({ folder: path, depth: depth + 1 })
+          else if (!tooDeep) {
+            tooDeep = true
+            walk.onLimit('folderTooDeep', path)
+          }
+        } else if (supported.includes(extensionOf(entry.name))) add(entry, lyrics)
         else {
           if (!isLyricsFile(entry.name)) other++
           walk.onFound(files.length)
@@ -125,6 +156,7 @@ export async function expandSelection(
 
   for (const raw of selection) {
     if (walk.cancelled()) return null
+    if (full) break
     const key = normalize(raw)
     if (key === '/') {
       if (!(await walkFolder('/'))) return null

@@ -6,6 +6,7 @@ import {
   MethodChannel,
   registerPlatformMethod,
   resetMethodChannelsForTesting,
+  setCallTimeoutForTesting,
 } from '../../platform/methodChannel'
 import { captureDebugLog } from '../../utils/log'
 import { AudioRouteService } from './AudioRouteService'
@@ -60,6 +61,35 @@ describe('AudioRouteService', () => {
     await AudioRouteService.showAudioRoutePicker()
     expect(log.lines).toEqual([`${FAILED}picker busy`])
     refusing.stop()
+  })
+
+  it('fails a call the host never answers after the timeout, logs it, and drops a late answer', async () => {
+    setCallTimeoutForTesting(300)
+    new MethodChannel(AUDIO_ROUTE_CHANNEL)
+    let late: (() => void) | null = null
+    // This host takes calls and answers none of them in time.
+    window.postMessage({ type: 'kelvo-channel-host', channels: [AUDIO_ROUTE_CHANNEL] }, '*')
+    const hang = (e: MessageEvent) => {
+      const d = e.data as { type?: string; id?: number }
+      if (d?.type === 'kelvo-method-call')
+        late = () => window.postMessage({ type: 'kelvo-method-result', id: d.id, result: 1 }, '*')
+    }
+    window.addEventListener('message', hang)
+    try {
+      await settle()
+      const started = performance.now()
+      await AudioRouteService.showAudioRoutePicker()
+      expect(performance.now() - started).toBeGreaterThanOrEqual(290)
+      expect(log.lines).toEqual([
+        `${FAILED}No answer from the native side for method showAudioOutputPicker on channel ${AUDIO_ROUTE_CHANNEL}`,
+      ])
+      expect(late).not.toBeNull()
+      late!()
+      await settle()
+      expect(log.lines).toHaveLength(1)
+    } finally {
+      window.removeEventListener('message', hang)
+    }
   })
 
   it('passes an error that is not a platform error to the caller', async () => {

@@ -5,6 +5,7 @@ import { VexaToast } from '../../components/feedback/VexaToast'
 import { askPlaylistName, createPlaylist } from '../../components/playlist/playlistDialogs'
 import type { PlaylistSummary } from '../../database/LibraryCollections'
 import { useMessages } from '../../l10n/useMessages'
+import { readM3u8File } from '../../model/m3u8File'
 import { downloadFile } from '../../platform/download'
 import { getPlatform } from '../../platform/Platform'
 import { FrostedContainer } from '../../ui/FrostedContainer'
@@ -46,9 +47,8 @@ function CollectionsSection({
       return
     }
     try {
-      const result = await state
-        .database()
-        .collections.importPlaylistM3u8(file.name, await file.text())
+      const entries = await readM3u8File(file)
+      const result = await state.database().collections.importPlaylistEntries(file.name, entries)
       if (result.playlistId === null) VexaToast.show((m) => m.collections.importNothing)
       else VexaToast.show((m) => m.collections.imported(result.name, result.matched, result.total))
       void state.reload()
