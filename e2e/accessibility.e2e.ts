@@ -182,6 +182,8 @@ test.describe('keyboard', () => {
     if (info.project.name === 'desktop') {
       // The mini player shows its progress and volume only when wide.
       const progress = player.getByRole('slider', { name: '播放进度' })
+      // It takes the focus once the song's length is known, as a person would see it.
+      await expect(progress).toHaveAttribute('aria-valuetext', /\/ 01:00$/)
       await progress.focus()
       await expect(progress).toBeFocused()
       await page.keyboard.press('PageUp')
@@ -208,8 +210,9 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Enter')
     const screen = page.getByRole('dialog', { name: '晨光 Morning' })
     await expect(screen).toHaveAttribute('aria-modal', 'true')
-    await expect(screen.getByRole('button', { name: '关闭' })).toBeFocused()
+    await expect(screen.getByRole('button', { name: '关闭', exact: true })).toBeFocused()
     const seek = screen.getByRole('slider', { name: '播放进度' })
+    await expect(seek).toHaveAttribute('aria-valuetext', /\/ 01:00$/)
     await seek.focus()
     await page.keyboard.press('Home')
     await expect.poll(positionMs).toBeLessThan(500)

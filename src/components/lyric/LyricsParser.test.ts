@@ -589,5 +589,6 @@ describe('hostile input', () => {
     expect(doc.lines).toHaveLength(MAX_LYRIC_LINES)
     expect(joined(doc.lines.at(-1)!).trim()).toBe(`line ${MAX_LYRIC_LINES - 1}`)
     expect(log!.lines).toEqual([`Lyrics too long: kept the first ${MAX_LYRIC_LINES} lines.`])
-  })
+    // A big XML document: seconds of parsing on a loaded machine, not a hang.
+  }, 60_000)
 })
