@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openMemoryStore } from '../../database/testSupport'
 import type { MusicDatabase } from '../../database/MusicDatabase'
 import { installPlatform, resetPlatform } from '../../platform/Platform'
@@ -101,6 +101,7 @@ describe('Scrobbler', () => {
     const after = new Scrobbler(new ListenOutbox(store), '9.9.9')
     after.follow({
       currentSong: () => null,
+      isPlaying: () => false,
       onPosition: () => () => undefined,
       onCompleted: () => () => undefined,
     })
@@ -114,6 +115,18 @@ describe('Scrobbler', () => {
       ['Three', 3000],
     ])
     expect(after.status.value).toMatchObject({ pending: 0, lastResult: 'sent' })
+  })
+
+  it('says "playing now" for a song restored paused only once it plays', async () => {
+    const s = await scrobblerOnStore()
+    await s.configure(TOKEN, server.url)
+    const restored = song(7, 'Restored')
+    s.onPosition(restored, 1000, 0, false)
+    s.onPosition(restored, 1000, 500, false)
+    await s.settled()
+    expect(server.playingNow).toEqual([])
+    s.onPosition(restored, 1250, 750, true)
+    await vi.waitFor(() => expect(server.playingNow).toEqual(['Restored']))
   })
 
   it('stops on a refused token and keeps the listen; a listen without an artist is not sent', async () => {

@@ -35,6 +35,8 @@ export interface ScrobbleStatus {
 /** What the scrobbler follows: the current song, its position and its end. */
 export interface PlaybackSource {
   currentSong(): ListenSong | null
+  /** Whether the song is playing now (a song restored paused is current but not playing). */
+  isPlaying(): boolean
   onPosition(cb: (positionMs: number) => void): () => void
   onCompleted(cb: () => void): () => void
 }
@@ -76,6 +78,8 @@ export class Scrobbler {
 
   private token: string | null = null
   private readonly tracker = new ListenTracker()
+  /** The song whose "playing now" waits for it to play. */
+  private notPlayingYet: ListenSong | null = null
   private readonly subscriptions: (() => void)[] = []
   private flushing: Promise<void> | null = null
   private flushAgain = false
@@ -158,7 +162,9 @@ export class Scrobbler {
 
   follow(source: PlaybackSource): void {
     this.subscriptions.push(
-      source.onPosition((position) => this.onPosition(source.currentSong(), position)),
+      source.onPosition((position) =>
+        this.onPosition(source.currentSong(), position, Date.now(), source.isPlaying()),
+      ),
       source.onCompleted(() => this.tracker.end()),
       getPlatform().device.onOnline(() => {
         this.failures = 0
@@ -168,14 +174,14 @@ export class Scrobbler {
   }
 
   /** Feeds one position of `song`; starts "playing now" and queues listens as they happen. */
-  onPosition(song: ListenSong | null, position: number, now = Date.now()): void {
-    if (!this.token) {
-      this.tracker.update(song, position, now)
-      return
-    }
+  onPosition(song: ListenSong | null, position: number, now = Date.now(), playing = true): void {
     const step = this.tracker.update(song, position, now)
-    if (step.started) {
-      const track = trackMetadata(step.started, this.clientVersion)
+    if (step.started) this.notPlayingYet = step.started
+    if (!this.token) return
+    // "Playing now" once the song really plays: a song restored paused is only current.
+    if (this.notPlayingYet && playing) {
+      const track = trackMetadata(this.notPlayingYet, this.clientVersion)
+      this.notPlayingYet = null
       if (track) void this.sendPlayingNow(track)
     }
     if (step.listened) {

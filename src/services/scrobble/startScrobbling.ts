@@ -20,6 +20,7 @@ function playbackOf(service: AudioPlayerService): PlaybackSource {
         durationMs: song.duration ? song.duration * 1000 : engineDuration,
       }
     },
+    isPlaying: () => service.player.state.playing,
     onPosition: (cb) => service.player.stream.position.listen(cb),
     onCompleted: (cb) => service.player.stream.completed.listen((done) => done && cb()),
   }
