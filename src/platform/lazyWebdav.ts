@@ -26,6 +26,9 @@ export class LazyWebDavFactory implements WebDavFactory {
     return {
       readDir: async (path) => (await real()).readDir(path),
       openFile: async (path, o) => (await real()).openFile(path, o),
+      writeFile: async (path, text, o) => (await real()).writeFile(path, text, o),
+      makeDir: async (path) => (await real()).makeDir(path),
+      deleteFile: async (path) => (await real()).deleteFile(path),
     }
   }
 }

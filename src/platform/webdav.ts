@@ -27,6 +27,15 @@ export interface WebDavClient {
    * connection drops or no bytes come for the body timeout; `signal` stops it.
    */
   openFile(path: string, options?: { signal?: AbortSignal }): Promise<WebDavDownload>
+  /**
+   * Writes a whole text file (PUT), replacing the file at `path`. Writes follow no redirect:
+   * what they carry goes to the registered server or nowhere.
+   */
+  writeFile(path: string, text: string, options?: { contentType?: string }): Promise<void>
+  /** Makes one folder (MKCOL); a folder that is already there counts as made. */
+  makeDir(path: string): Promise<void>
+  /** Deletes one file (DELETE); a file that is already gone counts as deleted. */
+  deleteFile(path: string): Promise<void>
 }
 
 export interface WebDavClientOptions {
@@ -271,6 +280,46 @@ class FetchWebDavClient implements WebDavClient {
     return { body: this.guardBody(res.body, options.signal), size }
   }
 
+  async writeFile(
+    path: string,
+    text: string,
+    options: { contentType?: string } = {},
+  ): Promise<void> {
+    const url = this.urlOf(path.startsWith('/') ? path : `/${path}`)
+    const { res } = await this.request(
+      'PUT',
+      url,
+      { 'Content-Type': options.contentType ?? 'application/octet-stream' },
+      undefined,
+      text,
+    )
+    await res.body?.cancel().catch(() => undefined)
+  }
+
+  async makeDir(path: string): Promise<void> {
+    const folder = path.startsWith('/') ? path : `/${path}`
+    const url = this.urlOf(folder.endsWith('/') ? folder : `${folder}/`)
+    try {
+      const { res } = await this.request('MKCOL', url, {}, undefined, null)
+      await res.body?.cancel().catch(() => undefined)
+    } catch (e) {
+      // 405: something is there already; the caller's next listing tells whether it is a folder.
+      if (e instanceof WebDavError && e.status === 405) return
+      throw e
+    }
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const url = this.urlOf(path.startsWith('/') ? path : `/${path}`)
+    try {
+      const { res } = await this.request('DELETE', url, {}, undefined, null)
+      await res.body?.cancel().catch(() => undefined)
+    } catch (e) {
+      if (e instanceof WebDavError && e.status === 404) return
+      throw e
+    }
+  }
+
   private urlOf(path: string): URL {
     try {
       return new URL(this.base + encodePath(path))
@@ -286,14 +335,17 @@ class FetchWebDavClient implements WebDavClient {
 
   /**
    * Sends the request, answering the server's login challenge; resolves with a 2xx answer and
-   * the address that gave it, after any redirects.
+   * the address that gave it, after any redirects. A write (`body` given, even null) never
+   * follows a redirect: it fails instead.
    */
   private async request(
     method: string,
     url: URL,
     extra: Record<string, string>,
     signal?: AbortSignal,
+    body?: string | null,
   ): Promise<{ res: Response; url: URL }> {
+    const write = body !== undefined
     // Challenges are kept per server, so later requests answer at once, with a fresh nc.
     const origin = new URL(this.base).origin
     let target = url
@@ -308,9 +360,17 @@ class FetchWebDavClient implements WebDavClient {
       if (challenge) headers.Authorization = await this.authorization(challenge, method, target)
       // A request that carries credentials follows no redirect, so they never travel to where
       // it points; the redirect is then followed without them.
-      let res = await this.send(method, target, headers, challenge ? 'manual' : 'follow', signal)
+      let res = await this.send(
+        method,
+        target,
+        headers,
+        challenge || write ? 'manual' : 'follow',
+        signal,
+        body,
+      )
       if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) {
         await res.body?.cancel().catch(() => undefined)
+        if (write) throw new WebDavError('http', 'The server redirected a write')
         if (++redirects > 5) throw new WebDavError('http', 'Too many redirects')
         res = await this.send(method, target, extra, 'follow', signal)
       }
@@ -344,6 +404,7 @@ class FetchWebDavClient implements WebDavClient {
     headers: Record<string, string>,
     redirect: RequestRedirect,
     signal?: AbortSignal,
+    body?: string | null,
   ): Promise<Response> {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), this.headerTimeoutMs)
@@ -354,6 +415,7 @@ class FetchWebDavClient implements WebDavClient {
       return await this.fetchImpl(url.href, {
         method,
         headers,
+        ...(body ? { body } : {}),
         // The Authorization header is ours; cookies and the browser's own login prompt stay out.
         credentials: 'omit',
         cache: 'no-store',

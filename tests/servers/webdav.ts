@@ -99,7 +99,7 @@ interface DavOptions {
   tree?: webdav.SubTree
   /** Serves this folder of the disk instead of `tree`; files stream from disk. */
   physical?: string
-  /** Also lets browsers PUT and MKCOL (benchmarks upload their files). */
+  /** Also lets browsers PUT, MKCOL and DELETE (benchmark uploads, the sync folder). */
   writable?: boolean
 }
 
@@ -108,6 +108,11 @@ export interface TestDavServer {
   seen: SeenRequest[]
   /** Digest servers only: forget every nonce, as a server restart would. */
   expireNonces(): void
+  /**
+   * Until called with null, answers every request but preflights with this status (CORS
+   * headers included), as a server that is down behind its proxy does.
+   */
+  failWith(status: number | null): void
 }
 
 function listen(server: Server, port = 0): Promise<string> {
@@ -144,7 +149,7 @@ async function startDav(options: DavOptions): Promise<TestDavServer & { server: 
   const cors = options.writable
     ? {
         ...CORS_HEADERS,
-        'Access-Control-Allow-Methods': 'PROPFIND, GET, OPTIONS, PUT, MKCOL',
+        'Access-Control-Allow-Methods': 'PROPFIND, GET, OPTIONS, PUT, MKCOL, DELETE',
         'Access-Control-Allow-Headers': 'Authorization, Depth, Content-Type',
       }
     : CORS_HEADERS
@@ -164,6 +169,7 @@ async function startDav(options: DavOptions): Promise<TestDavServer & { server: 
       .addSubTreeAsync(dav.createExternalContext(), options.tree ?? WEBDAV_TREE)
   }
   const seen: SeenRequest[] = []
+  let failing: number | null = null
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     res.on('finish', () =>
       seen.push({
@@ -181,6 +187,12 @@ async function startDav(options: DavOptions): Promise<TestDavServer & { server: 
       res.end()
       return
     }
+    if (failing !== null) {
+      for (const [k, v] of Object.entries(cors)) res.setHeader(k, v)
+      res.statusCode = failing
+      res.end()
+      return
+    }
     if (options.physical && shapeLibraryAnswer(req, res)) return
     dav.executeRequest(req, res)
   })
@@ -191,6 +203,9 @@ async function startDav(options: DavOptions): Promise<TestDavServer & { server: 
     server,
     expireNonces: () => {
       if (auth instanceof StrictDigest) auth.expire()
+    },
+    failWith: (status) => {
+      failing = status
     },
   }
 }
