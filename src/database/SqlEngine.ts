@@ -107,6 +107,15 @@ export class SqlEngine {
         return this.db.selectValue(request.sql, bindable(request.params)) ?? null
       case 'time':
         return this.time(request.statements, request.runs)
+      case 'batch': {
+        const out: SqlResult[] = []
+        // A savepoint nests inside a transaction an import may hold open.
+        this.db.savepoint(() => {
+          for (const s of request.statements)
+            out.push(this.runSql(s.sql, s.params, s.method ?? 'run'))
+        })
+        return out
+      }
       case 'info':
         return {
           files: [],

@@ -7,6 +7,11 @@ export type SqlRequest =
   | { kind: 'sql'; sql: string; params: unknown[]; method: SqlMethod }
   /** A query whose single cell is JSON text built by SQLite: the cheap route for long lists. */
   | { kind: 'json'; sql: string; params: unknown[] }
+  /**
+   * Statements run as one unit (a savepoint): all or none, with no other request between them.
+   * Answers one result per statement.
+   */
+  | { kind: 'batch'; statements: { sql: string; params: unknown[]; method?: 'run' | 'all' }[] }
   /** The database file's bytes, for a backup. */
   | { kind: 'export' }
   /** Pool entries and user version; for tests and diagnostics. */

@@ -99,4 +99,77 @@ export const SCHEMA_ADDITIONS: readonly SchemaAddition[] = [
       'CREATE INDEX IF NOT EXISTS "songs_album_album_artist" ON "songs" ("album", "album_artist", "artist", "album_art_thumb_path")',
     ],
   },
+  {
+    // Library sync. Changes made here wait in the outbox until a device file holding them is on
+    // the server; the triggers fill it in the same statement as the change itself, so no change
+    // is lost to a closed page. They capture only once this device has joined a sync folder,
+    // and not while the sync itself writes what other devices did (a row in sync_guard).
+    name: 'sync_v1',
+    statements: [
+      `CREATE TABLE IF NOT EXISTS "sync_outbox" (
+  "seq" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+  "kind" TEXT NOT NULL,
+  "ref" INTEGER NOT NULL,
+  "value" INTEGER NULL,
+  "at" INTEGER NOT NULL
+)`,
+      `CREATE TABLE IF NOT EXISTS "sync_state" (
+  "key" TEXT NOT NULL PRIMARY KEY,
+  "value" TEXT NOT NULL
+)`,
+      'CREATE TABLE IF NOT EXISTS "sync_guard" ("on" INTEGER NOT NULL)',
+      `CREATE TABLE IF NOT EXISTS "sync_playlists" (
+  "uid" TEXT NOT NULL PRIMARY KEY,
+  "local_id" INTEGER NULL UNIQUE,
+  "name" TEXT NULL
+)`,
+      `CREATE TABLE IF NOT EXISTS "sync_entries" (
+  "uid" TEXT NOT NULL PRIMARY KEY,
+  "playlist_uid" TEXT NOT NULL,
+  "local_id" INTEGER NULL UNIQUE,
+  "song_key" TEXT NOT NULL,
+  "pos" TEXT NOT NULL
+)`,
+      'CREATE INDEX IF NOT EXISTS "sync_outbox_kind_ref" ON "sync_outbox" ("kind", "ref")',
+      'CREATE INDEX IF NOT EXISTS "sync_entries_playlist" ON "sync_entries" ("playlist_uid")',
+      ...syncTriggers(),
+    ],
+  },
 ]
+
+function syncTriggers(): string[] {
+  const capturing = `EXISTS (SELECT 1 FROM sync_state WHERE key = 'device')
+    AND NOT EXISTS (SELECT 1 FROM sync_guard)`
+  const nowMs = "CAST(unixepoch('subsec') * 1000 AS INTEGER)"
+  // A playlist's mark says only that it changed: the sync compares it with what was agreed.
+  const markPlaylist = (id: string) => `INSERT INTO sync_outbox (kind, ref, value, at)
+    VALUES ('playlist', ${id}, NULL, ${nowMs});`
+  const playlistTriggers = [
+    ['playlists', 'INSERT', 'new.id'],
+    ['playlists', 'UPDATE OF name', 'new.id'],
+    ['playlists', 'DELETE', 'old.id'],
+    ['playlist_songs', 'INSERT', 'new.playlist_id'],
+    ['playlist_songs', 'UPDATE', 'new.playlist_id'],
+    ['playlist_songs', 'DELETE', 'old.playlist_id'],
+  ].map(
+    ([
+      table,
+      event,
+      id,
+    ]) => `CREATE TRIGGER IF NOT EXISTS "sync_mark_${table}_${event.split(' ')[0].toLowerCase()}"
+      AFTER ${event} ON "${table}" WHEN ${capturing}
+      BEGIN ${markPlaylist(id)} END`,
+  )
+  return [
+    `CREATE TRIGGER IF NOT EXISTS "sync_capture_favorite" AFTER UPDATE OF is_favorite ON songs
+      WHEN new.is_favorite IS NOT old.is_favorite AND ${capturing}
+      BEGIN INSERT INTO sync_outbox (kind, ref, value, at)
+        VALUES ('favorite', new.id, new.is_favorite, ${nowMs}); END`,
+    `CREATE TRIGGER IF NOT EXISTS "sync_capture_play" AFTER UPDATE OF played_count ON songs
+      WHEN new.played_count > old.played_count AND ${capturing}
+      BEGIN INSERT INTO sync_outbox (kind, ref, value, at)
+        VALUES ('play', new.id, new.played_count - old.played_count,
+          max(new.last_played_time * 1000, 0)); END`,
+    ...playlistTriggers,
+  ]
+}

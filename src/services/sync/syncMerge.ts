@@ -159,10 +159,11 @@ export function editOrder(
         break
       }
     }
-    pos[i] = newPositionKey(before, after, random)
+    const p = newPositionKey(before, after, random)
+    pos[i] = p
     const e = local[i]
-    if (e.kind === 'known') out.moved.push({ id: e.id, pos: pos[i] })
-    else out.added.push({ index: i, pos: pos[i] })
+    if (e.kind === 'known') out.moved.push({ id: e.id, pos: p })
+    else out.added.push({ index: i, pos: p })
   }
   return out
 }
