@@ -9,6 +9,7 @@ import { getPlatform, installPlatform } from './platform/Platform'
 import { WebPickers } from './platform/pickers'
 import { MenuManager } from './router/MenuManager'
 import type { PlayerProvider } from './services/player/PlayerProvider'
+import type { SyncTiming } from './services/sync/SyncEngine'
 import type { AppScopeValue } from './ui/AppScope'
 import type { SleepTimer } from './services/player/SleepTimer'
 
@@ -28,6 +29,10 @@ export interface E2eHooks {
   parseLyrics(text: string): Promise<LyricsData>
   /** The player's sleep timer (loaded at this call). */
   sleepTimer(): Promise<SleepTimer>
+  /** Shortens the library sync's waits (periods in ms). */
+  syncTiming(timing: Partial<SyncTiming>): Promise<void>
+  /** Rows of the sync's outbox: local changes not yet confirmed on the server. */
+  syncOutbox(): Promise<number>
 }
 
 declare global {
@@ -65,6 +70,19 @@ export function installE2eHooks(scope: AppScopeValue): void {
     parseLyrics: (text) => LyricsParser.parse(text),
     sleepTimer: async () =>
       (await import('./services/player/SleepTimer')).SleepTimer.of(scope.player.get()),
+    async syncTiming(timing) {
+      const { syncEngine } = await import('./views/settings/syncStart')
+      syncEngine().setTiming(timing)
+    },
+    async syncOutbox() {
+      const r = (await scope.musicDatabase.rawConnection.request({
+        kind: 'sql',
+        sql: 'SELECT count(*) FROM sync_outbox',
+        params: [],
+        method: 'all',
+      })) as { rows: unknown[][] }
+      return Number(r.rows[0]?.[0] ?? 0)
+    },
     async playedCount(id) {
       return (await scope.musicDatabase.getSongById(id))?.playedCount ?? null
     },

@@ -152,6 +152,11 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
           new LibraryFiles().sweepOrphans().catch((e: unknown) => {
             debugLog(`清理未使用的文件失败: ${String(e)}`)
           })
+          // The library sync, when this device has it on: a first sync, then its schedule.
+          import('./views/settings/syncStart').then(
+            (m) => void m.syncEngine(),
+            (e: unknown) => debugLog(`同步启动失败: ${String(e)}`),
+          )
         })
         // The colour library, so a change of theme colour needs no wait,
         // and the tag reader, which the first song's loudness needs.

@@ -30,6 +30,7 @@ import { sound } from './messages/sound'
 import { startup } from './messages/startup'
 import { storage } from './messages/storage'
 import { storageSafety } from './messages/storageSafety'
+import { sync } from './messages/sync'
 
 export const catalogue = {
   collections,
@@ -47,6 +48,7 @@ export const catalogue = {
   sound,
   startup,
   storage,
+  sync,
   storageSafety,
 }
 

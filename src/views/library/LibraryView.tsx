@@ -1,4 +1,5 @@
-import { useImperativeHandle, useRef, useState } from 'react'
+import { useEffect, useImperativeHandle, useRef, useState } from 'react'
+import { MusicImporter } from '../../components/import/MusicImporter'
 import type { PageKey, ShowAwarePage } from '../../router/ShowAwarePage'
 import { useAppScope } from '../../ui/AppScope'
 import { lazyModule } from '../../ui/lazyModule'
@@ -34,6 +35,14 @@ export function LibraryView({ pageKey }: { pageKey?: PageKey }) {
   )
   useImperativeHandle(pageKey, () => state, [state])
   useListenable(state)
+  // Songs or playlists that came in (an import, another device's changes) show at once.
+  useEffect(
+    () =>
+      MusicImporter.libraryChanged.subscribe(() => {
+        if (state.section !== 'songs' || state.detail) void state.reload()
+      }),
+    [state],
+  )
 
   return (
     <div className="library-browser" data-section={state.section}>

@@ -21,6 +21,7 @@ import { RadixButton } from '../../ui/RadixButton'
 import { RadixSelect } from '../../ui/RadixSelect'
 import { RadixTextField } from '../../ui/RadixTextField'
 import { debugLog } from '../../utils/log'
+import { SyncSettings } from './SyncSettings'
 import { WebDavBrowserArguments } from './WebDavBrowserArguments'
 import './settings.css'
 
@@ -425,6 +426,7 @@ export function StorageSettingPage() {
             onPressed={_showAddStorageDialog}
           />
         </div>
+        <SyncSettings configs={_storageList} />
       </div>
     </section>
   )

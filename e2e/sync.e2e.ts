@@ -1,0 +1,351 @@
+// Two (and three) browser contexts as devices, syncing through the suite's own WebDAV server.
+import {
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type TestInfo,
+} from '@playwright/test'
+import { FetchWebDavFactory } from '../src/platform/webdav'
+import { startWebDavServer, WEBDAV_USERS, type TestDavServer } from '../tests/servers/webdav'
+import { openApp, sineWav, watchConsole } from './helpers'
+
+let server: TestDavServer & { close(): Promise<void> }
+test.beforeAll(async () => {
+  server = await startWebDavServer({ auth: 'basic', pathHrefs: false, writable: true, tree: {} })
+})
+test.afterAll(async () => {
+  await server?.close()
+})
+
+const { username, password } = WEBDAV_USERS.basic
+const basicHeader = Buffer.from(`${username}:${password}`).toString('base64')
+const dav = () => new FetchWebDavFactory().createClient({ baseUrl: server.url, username, password })
+
+/** Short waits, so one sync period is a few seconds. */
+const FAST = { periodMs: 2500, debounceMs: 300, pollMs: 200, retryMs: 400, maxRetryMs: 1500 }
+const SONGS = ['Alpha', 'Beta', 'Gamma', 'Delta']
+const WAV = sineWav(0.5)
+
+const page$ = (page: Page) => page.locator('.page-stack-child[data-visible]')
+const heart = (page: Page, title: string) =>
+  page$(page)
+    .locator('.song-row')
+    .filter({ has: page.locator('.song-title', { hasText: new RegExp(`^${title}$`) }) })
+    .getByRole('button', { name: /^(Favourite|Favorite|收藏)$/ })
+
+interface Device {
+  context: BrowserContext
+  page: Page
+  ids: Record<string, number>
+  console: ReturnType<typeof watchConsole>
+  language: 'en' | 'zh'
+}
+
+async function shoot(page: Page, info: TestInfo, name: string) {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme })
+    await page.waitForTimeout(250)
+    await page.screenshot({ path: info.outputPath(`${name}-${info.project.name}-${scheme}.png`) })
+  }
+  await page.emulateMedia({ colorScheme: 'light' })
+}
+
+async function open(d: Device, startPage: 'settings' | 'library') {
+  await openApp(d.page, { startPage, language: d.language === 'zh' ? 'zh' : undefined })
+  await d.page.evaluate((t) => window.__kelvoTest!.syncTiming(t), FAST)
+}
+
+/** A device with the four songs, its storage registered through the form. */
+async function newDevice(browser: Browser, info: TestInfo, language: 'en' | 'zh'): Promise<Device> {
+  const context = await browser.newContext({ viewport: info.project.use.viewport })
+  const page = await context.newPage()
+  const d: Device = { context, page, ids: {}, console: watchConsole(page), language }
+  await open(d, 'settings')
+  for (const title of SONGS) {
+    d.ids[title] = await page.evaluate(
+      ([t, wav]) =>
+        window.__kelvoTest!.addSong(t, `/Vexa-Music/Music/${crypto.randomUUID()}-${t}.wav`, wav),
+      [title, WAV] as const,
+    )
+  }
+  await page.getByRole('button', { name: /^(Storage Locations|存储设置)/ }).click()
+  await page.getByRole('button', { name: /^(Add Storage|添加存储)$/ }).click()
+  const form = page.getByRole('dialog')
+  await form.getByLabel(/^(Storage Name|存储名称)$/).fill('NAS')
+  await form.getByRole('button', { name: /^(Protocol|协议): https$/ }).click()
+  await page.getByRole('option', { name: 'http', exact: true }).click()
+  await form.getByLabel(/^(Server Address|服务器地址)$/).fill(new URL(server.url).host)
+  await form.getByLabel(/^(Username|用户名)$/).fill(username)
+  await form.getByLabel(/^(Password|密码)$/).fill(password)
+  await form.getByRole('button', { name: /^(Save and Connect|保存并连接)$/ }).click()
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  return d
+}
+
+/** Turns sync on from the storage page and waits for its first good sync. */
+async function turnOn(d: Device, folder: string) {
+  const card = d.page.getByTestId('sync-card')
+  await card.getByLabel(/^(Folder|文件夹)$/).fill(folder)
+  await card.getByTestId('sync-on').click()
+  await expect(card.getByTestId('sync-status')).toHaveText(
+    /(Last sync .*: done|上次同步 .*: 成功)$/,
+  )
+}
+
+const played = (d: Device, title: string) =>
+  d.page.evaluate((id) => window.__kelvoTest!.playedCount(id), d.ids[title])
+
+async function favorites(d: Device): Promise<string[]> {
+  return d.page.evaluate(async (ids) => {
+    const out: string[] = []
+    for (const [title, id] of Object.entries(ids)) {
+      if ((await window.__kelvoTest!.musicDatabase.getSongById(id))?.isFavorite) out.push(title)
+    }
+    return out.sort()
+  }, d.ids)
+}
+
+async function playlists(d: Device): Promise<string[]> {
+  return d.page.evaluate(async () => {
+    const c = window.__kelvoTest!.musicDatabase.collections
+    const out: string[] = []
+    for (const p of await c.getPlaylists()) {
+      const e = await c.getPlaylistEntries(p.playlist.id)
+      out.push(`${p.playlist.name}: ${e.songs.map((s) => s.title).join(', ')}`)
+    }
+    return out.sort()
+  })
+}
+
+const play = (d: Device, title: string, times: number) =>
+  d.page.evaluate(
+    async ([id, n]) => {
+      for (let i = 0; i < n; i++) await window.__kelvoTest!.musicDatabase.recordPlay(id, new Date())
+    },
+    [d.ids[title], times] as const,
+  )
+
+const outbox = (d: Device) => d.page.evaluate(() => window.__kelvoTest!.syncOutbox())
+
+/** Everything the page keeps or shows, as text: storage, IndexedDB, the DOM. */
+const pageTexts = (page: Page) =>
+  page.evaluate(async () => {
+    const out: string[] = [document.documentElement.outerHTML]
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!
+      out.push(k, localStorage.getItem(k) ?? '')
+    }
+    const asText = (v: unknown): string => {
+      if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
+        const b = new Uint8Array(v instanceof ArrayBuffer ? v : v.buffer)
+        return new TextDecoder().decode(b) + String.fromCharCode(...b.slice(0, 4096))
+      }
+      if (v && typeof v === 'object') {
+        return Object.values(v as Record<string, unknown>)
+          .map(asText)
+          .join(' ')
+      }
+      return String(v)
+    }
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open(name)
+        r.onsuccess = () => res(r.result)
+        r.onerror = () => rej(r.error)
+      })
+      for (const store of [...db.objectStoreNames]) {
+        const all = await new Promise<unknown[]>((res, rej) => {
+          const r = db.transaction(store).objectStore(store).getAll()
+          r.onsuccess = () => res(r.result)
+          r.onerror = () => rej(r.error)
+        })
+        out.push(name, store, ...all.map(asText))
+      }
+      db.close()
+    }
+    return out.join('\n')
+  })
+
+async function expectNoSecret(d: Device, where: string) {
+  const texts = [await pageTexts(d.page), d.console.debug.join('\n'), d.console.errors.join('\n')]
+  for (const t of texts) {
+    expect(t.includes(password), `${where}: the password`).toBe(false)
+    expect(t.includes(basicHeader), `${where}: the Basic credentials`).toBe(false)
+  }
+}
+
+async function newFolder(info: TestInfo): Promise<string> {
+  const folder = `/sync-${info.project.name}-${info.title.slice(0, 12).replace(/\W+/g, '-')}`
+  await dav().makeDir(folder)
+  return folder
+}
+
+test.describe.configure({ timeout: 180_000 })
+
+test('offline edits on two devices converge; a change shows on the other within one period', async ({
+  browser,
+}, info) => {
+  const folder = await newFolder(info)
+  const a = await newDevice(browser, info, 'en')
+  const b = await newDevice(browser, info, 'zh')
+  await turnOn(a, folder)
+  await shoot(a.page, info, 'sync-on-en')
+  await turnOn(b, folder)
+  await shoot(b.page, info, 'sync-on-zh')
+  await expectNoSecret(a, 'after the first sync')
+
+  // A playlist both know, for the concurrent moves below.
+  await a.page.evaluate(async (ids) => {
+    const c = window.__kelvoTest!.musicDatabase.collections
+    const p = await c.createPlaylist('Mix')
+    await c.addSongsToPlaylist(p, [ids.Alpha, ids.Beta, ids.Gamma, ids.Delta])
+  }, a.ids)
+  await expect
+    .poll(() => playlists(b), { timeout: 15_000 })
+    .toEqual(['Mix: Alpha, Beta, Gamma, Delta'])
+
+  // A favourite made on a's screen shows on b's list, with no reload.
+  await open(a, 'library')
+  await open(b, 'library')
+  await heart(a.page, 'Alpha').click()
+  await expect(heart(a.page, 'Alpha')).toHaveAttribute('aria-pressed', 'true')
+  await expect(heart(b.page, 'Alpha')).toHaveAttribute('aria-pressed', 'true', {
+    timeout: FAST.periodMs + 4000,
+  })
+
+  // Apart: favourites, plays and playlist edits on both while offline.
+  await a.context.setOffline(true)
+  await b.context.setOffline(true)
+  await play(a, 'Beta', 2)
+  await play(b, 'Beta', 3)
+  await heart(b.page, 'Delta').click()
+  const moveTo = (d: Device, order: string[]) =>
+    d.page.evaluate(
+      async ([names, ids]) => {
+        const c = window.__kelvoTest!.musicDatabase.collections
+        const p = (await c.getPlaylists()).find((x) => x.playlist.name === 'Mix')!.playlist.id
+        const e = await c.getPlaylistEntries(p)
+        const entryOf = (t: string) => e.entryIds[e.songs.findIndex((s) => s.id === ids[t])]
+        await c.reorderPlaylist(p, names.map(entryOf))
+      },
+      [order, d.ids] as const,
+    )
+  await moveTo(a, ['Delta', 'Alpha', 'Beta', 'Gamma'])
+  await moveTo(b, ['Beta', 'Gamma', 'Delta', 'Alpha'])
+  await a.page.evaluate(async (ids) => {
+    const c = window.__kelvoTest!.musicDatabase.collections
+    await c.addSongsToPlaylist(await c.createPlaylist('Road'), [ids.Gamma, ids.Beta])
+  }, a.ids)
+  await a.page.waitForTimeout(FAST.periodMs)
+  expect(await outbox(a)).toBeGreaterThan(0)
+  expect(await outbox(b)).toBeGreaterThan(0)
+  await expect(b.page.getByText(/离线/)).toHaveCount(0)
+
+  await a.context.setOffline(false)
+  await b.context.setOffline(false)
+  for (const d of [a, b]) {
+    await expect.poll(() => played(d, 'Beta'), { timeout: 20_000 }).toBe(5)
+    await expect.poll(() => favorites(d), { timeout: 20_000 }).toEqual(['Alpha', 'Delta'])
+    await expect
+      .poll(() => playlists(d), { timeout: 20_000 })
+      .toEqual(['Mix: Delta, Beta, Gamma, Alpha', 'Road: Gamma, Beta'])
+    await expect(heart(d.page, 'Delta')).toHaveAttribute('aria-pressed', 'true')
+  }
+  await expect.poll(() => outbox(a)).toBe(0)
+  await expectNoSecret(a, 'device a after syncing')
+  await expectNoSecret(b, 'device b after syncing')
+  await a.context.close()
+  await b.context.close()
+})
+
+test('a page closed mid-sync loses nothing and sends nothing twice; a failing server catches up', async ({
+  browser,
+}, info) => {
+  const folder = await newFolder(info)
+  const a = await newDevice(browser, info, 'zh')
+  const b = await newDevice(browser, info, 'en')
+  await turnOn(a, folder)
+  await turnOn(b, folder)
+
+  // The change file reaches the server, then the page is gone before it hears back.
+  let reached: () => void
+  const sent = new Promise<void>((r) => (reached = r))
+  await a.context.route(/\/changes-\d+\.json$/, async (route) => {
+    if (route.request().method() !== 'PUT') return route.continue()
+    await route.fetch()
+    reached()
+    // No answer: the page closes first.
+  })
+  await play(a, 'Gamma', 3)
+  await sent
+  await a.page.close()
+  await a.context.unroute(/\/changes-\d+\.json$/)
+  a.page = await a.context.newPage()
+  a.console = watchConsole(a.page)
+  await open(a, 'settings')
+  for (const d of [a, b]) await expect.poll(() => played(d, 'Gamma'), { timeout: 20_000 }).toBe(3)
+  // Every change file of a's is different: the resend rewrote its own file.
+  const client = dav()
+  const devices = await client.readDir(`${folder}/devices`)
+  for (const dir of devices) {
+    const bodies: string[] = []
+    for (const f of await client.readDir(dir.path)) {
+      bodies.push(await new Response((await client.openFile(f.path)).body).text())
+    }
+    expect(new Set(bodies).size).toBe(bodies.length)
+  }
+
+  // The server fails for a while: the change waits, the settings say so, then it arrives.
+  await a.page.getByRole('button', { name: /^存储设置/ }).click()
+  server.failWith(503)
+  try {
+    await a.page.evaluate(
+      (id) => window.__kelvoTest!.musicDatabase.updateSongFavorite(id, true),
+      a.ids.Beta,
+    )
+    await expect(a.page.getByTestId('sync-status')).toHaveText(
+      /失败 \(HTTP 503 Service Unavailable\)/,
+    )
+    await shoot(a.page, info, 'sync-failed-zh')
+    expect(await outbox(a)).toBeGreaterThan(0)
+  } finally {
+    server.failWith(null)
+  }
+  await expect.poll(() => favorites(b), { timeout: 20_000 }).toEqual(['Beta'])
+  await expect(a.page.getByTestId('sync-status')).toHaveText(/成功$/)
+  await expectNoSecret(a, 'after the retries')
+  await a.context.close()
+  await b.context.close()
+})
+
+test('turning sync off and on again, and a third device joining late, converge', async ({
+  browser,
+}, info) => {
+  const folder = await newFolder(info)
+  const a = await newDevice(browser, info, 'en')
+  const b = await newDevice(browser, info, 'zh')
+  await turnOn(a, folder)
+  await turnOn(b, folder)
+  await b.page.getByTestId('sync-off').click()
+  await expect(b.page.getByTestId('sync-on')).toBeVisible()
+  await shoot(b.page, info, 'sync-off-zh')
+  await play(b, 'Alpha', 2)
+  await play(a, 'Alpha', 1)
+  await a.page.evaluate(async (ids) => {
+    const c = window.__kelvoTest!.musicDatabase.collections
+    await c.addSongsToPlaylist(await c.createPlaylist('Late'), [ids.Delta, ids.Alpha])
+  }, a.ids)
+  await a.page.waitForTimeout(FAST.periodMs)
+  expect(await played(b, 'Alpha')).toBe(2)
+  await turnOn(b, folder)
+  const c = await newDevice(browser, info, 'en')
+  await turnOn(c, folder)
+  for (const d of [a, b, c]) {
+    await expect.poll(() => played(d, 'Alpha'), { timeout: 20_000 }).toBe(3)
+    await expect.poll(() => playlists(d), { timeout: 20_000 }).toEqual(['Late: Delta, Alpha'])
+  }
+  for (const d of [a, b, c]) await d.context.close()
+})
