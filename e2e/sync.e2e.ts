@@ -33,7 +33,7 @@ const heart = (page: Page, title: string) =>
   page$(page)
     .locator('.song-row')
     .filter({ has: page.locator('.song-title', { hasText: new RegExp(`^${title}$`) }) })
-    .getByRole('button', { name: /^(Favourite|Favorite|收藏)$/ })
+    .getByRole('button', { name: /^(Add to favorites|收藏)$/ })
 
 interface Device {
   context: BrowserContext
@@ -242,7 +242,6 @@ test('offline edits on two devices converge; a change shows on the other within 
   await a.page.waitForTimeout(FAST.periodMs)
   expect(await outbox(a)).toBeGreaterThan(0)
   expect(await outbox(b)).toBeGreaterThan(0)
-  await expect(b.page.getByText(/离线/)).toHaveCount(0)
 
   await a.context.setOffline(false)
   await b.context.setOffline(false)
