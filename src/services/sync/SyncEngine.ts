@@ -2,7 +2,7 @@
 // files, merges them and writes the result into the library. See docs/sync.md.
 import { MusicDatabase } from '../../database/MusicDatabase'
 import type { Connectivity } from '../../platform/connectivity'
-import type { WebDavClient } from '../../platform/webdav'
+import { WebDavError, type WebDavClient } from '../../platform/webdav'
 import { debugLog } from '../../utils/log'
 import { ValueNotifier } from '../../utils/observable'
 import { WebDavManager } from '../remote/WebDavManager'
@@ -103,6 +103,8 @@ export class SyncEngine {
   private lastMark = -1
   private readonly cache = new Map<string, SyncFragment>()
   private readonly madeFolders = new Set<string>()
+  /** What the last merge was made of; the same inputs again need no new merge. */
+  private appliedInputs: string | null = null
 
   constructor(options: SyncEngineOptions) {
     this.store = options.store ?? new SyncStore(() => MusicDatabase.instance)
@@ -119,7 +121,10 @@ export class SyncEngine {
       this.publish({ offline: !this.connectivity.online })
       if (this.connectivity.online && this.connectivity.visible) this.schedule(0)
     })
-    void this.refreshStatus().then(() => this.schedule(0))
+    void this.refreshStatus().then(
+      () => this.schedule(0),
+      (e: unknown) => debugLog(`同步状态读取失败: ${errorText(e)}`),
+    )
   }
 
   dispose(): void {
@@ -265,9 +270,19 @@ export class SyncEngine {
     await this.compact(client, own)
     // 3. Every other device's files, then the merge.
     const others = await this.readOthers(client, devices, settings.deviceId!)
+    // Nothing new anywhere since the last time: the library already holds the result, and
+    // reading every song again each period would cost a large library real time.
+    const inputs = JSON.stringify([
+      others.map((f) => [f.device, f.seq]),
+      await this.store.sequence(),
+      await this.store.outboxMark(),
+      await this.store.librarySignature(),
+    ])
+    if (inputs === this.appliedInputs) return
     const mine = await this.store.ownState()
     const merged = mergeFragments(mine ? [mine, ...others] : others)
     if (await this.store.apply(merged)) this.libraryChanged.value++
+    this.appliedInputs = inputs
   }
 
   private async compact(client: WebDavClient, own: string): Promise<void> {
@@ -298,25 +313,42 @@ export class SyncEngine {
     const out: SyncFragment[] = []
     for (const device of await client.readDir(devices)) {
       if (!device.isDirectory || device.name === self || !isDeviceId(device.name)) continue
-      const files = await client.readDir(`${devices}/${device.name}`)
-      let snapshot: { n: number; path: string } | null = null
-      const changes: { n: number; path: string }[] = []
-      for (const f of files) {
-        const s = SNAPSHOT.exec(f.name)
-        const c = CHANGES.exec(f.name)
-        if (s && (!snapshot || Number(s[1]) > snapshot.n))
-          snapshot = { n: Number(s[1]), path: f.path }
-        if (c) changes.push({ n: Number(c[1]), path: f.path })
+      try {
+        out.push(...(await this.readDevice(client, `${devices}/${device.name}`, device.name)))
+      } catch (e) {
+        // A snapshot replaced the files listed a moment ago: list once more.
+        if (!(e instanceof WebDavError) || e.status !== 404) throw e
+        out.push(...(await this.readDevice(client, `${devices}/${device.name}`, device.name)))
       }
-      const wanted = [
-        ...(snapshot ? [snapshot] : []),
-        ...changes.filter((c) => !snapshot || c.n > snapshot.n),
-      ]
-      for (const w of wanted) {
-        const fragment = await this.readFile(client, w.path)
-        // A file of another device's id is not that device's word.
-        if (fragment && fragment.device === device.name) out.push(fragment)
-      }
+    }
+    return out
+  }
+
+  /** One device's newest snapshot and the change files after it. */
+  private async readDevice(
+    client: WebDavClient,
+    folder: string,
+    device: string,
+  ): Promise<SyncFragment[]> {
+    const out: SyncFragment[] = []
+    const files = await client.readDir(folder)
+    let snapshot: { n: number; path: string } | null = null
+    const changes: { n: number; path: string }[] = []
+    for (const f of files) {
+      const s = SNAPSHOT.exec(f.name)
+      const c = CHANGES.exec(f.name)
+      if (s && (!snapshot || Number(s[1]) > snapshot.n))
+        snapshot = { n: Number(s[1]), path: f.path }
+      if (c) changes.push({ n: Number(c[1]), path: f.path })
+    }
+    const wanted = [
+      ...(snapshot ? [snapshot] : []),
+      ...changes.filter((c) => !snapshot || c.n > snapshot.n),
+    ]
+    for (const w of wanted) {
+      const fragment = await this.readFile(client, w.path)
+      // A file of another device's id is not that device's word.
+      if (fragment && fragment.device === device) out.push(fragment)
     }
     return out
   }

@@ -146,6 +146,17 @@ export class SyncStore {
     await this.request(setState('enabled', '0'))
   }
 
+  /** Changes when songs or playlists come or go, or favourites or play counts change. */
+  async librarySignature(): Promise<string> {
+    const rows = await this.rows(
+      `SELECT (SELECT count(*) FROM songs), (SELECT coalesce(max(id), 0) FROM songs),
+        (SELECT count(*) FROM playlists), (SELECT count(*) FROM playlist_songs),
+        (SELECT coalesce(sum(played_count), 0) FROM songs),
+        (SELECT count(*) FROM songs WHERE is_favorite = 1)`,
+    )
+    return JSON.stringify(rows[0] ?? [])
+  }
+
   /** The highest outbox row, to notice new local changes cheaply. */
   async outboxMark(): Promise<number> {
     const rows = await this.rows('SELECT coalesce(max(seq), 0) FROM sync_outbox')
@@ -411,32 +422,49 @@ export class SyncStore {
       const m = byUid.get(p.id)
       const dirty = m !== undefined && Number(m[4]) === 1
       if (dirty) continue
+      const mine: Statement[] = []
+      // The outbox is read again inside the unit: a change made here since the read above
+      // keeps the playlist as the user left it, and goes out with the next file.
+      const flush = () => {
+        const local = m === undefined ? null : Number(m[1])
+        for (const st of mine) {
+          out.push(
+            local === null || !Number.isSafeInteger(local) || st.sql.includes('changes() > 0')
+              ? st
+              : {
+                  ...st,
+                  sql: `${st.sql} AND NOT EXISTS (SELECT 1 FROM sync_outbox WHERE kind = 'playlist' AND ref = ${local})`,
+                },
+          )
+        }
+      }
       const localRow = m !== undefined && m[1] !== null && m[3] !== null
       if (p.deleted) {
         if (localRow) {
-          out.push({ sql: 'DELETE FROM playlists WHERE id = ?', params: [Number(m[1])] })
-          out.push({
+          mine.push({ sql: 'DELETE FROM playlists WHERE id = ?', params: [Number(m[1])] })
+          mine.push({
             sql: 'UPDATE sync_playlists SET local_id = NULL WHERE uid = ?',
             params: [p.id],
           })
-          out.push({ sql: 'DELETE FROM sync_entries WHERE playlist_uid = ?', params: [p.id] })
+          mine.push({ sql: 'DELETE FROM sync_entries WHERE playlist_uid = ?', params: [p.id] })
         }
+        flush()
         continue
       }
       // Mapped but gone here: deleted locally, and that deletion is on its way.
       if (m !== undefined && !localRow) continue
       if (m === undefined) {
-        out.push({ sql: 'INSERT INTO playlists (name) VALUES (?)', params: [p.name] })
-        out.push({
+        mine.push({ sql: 'INSERT INTO playlists (name) VALUES (?)', params: [p.name] })
+        mine.push({
           sql: 'INSERT INTO sync_playlists (uid, local_id, name) VALUES (?, last_insert_rowid(), ?)',
           params: [p.id, p.name],
         })
       } else if (m[3] !== p.name) {
-        out.push({
+        mine.push({
           sql: 'UPDATE playlists SET name = ? WHERE id = ?',
           params: [p.name, Number(m[1])],
         })
-        out.push({
+        mine.push({
           sql: 'UPDATE sync_playlists SET name = ? WHERE uid = ?',
           params: [p.name, p.id],
         })
@@ -451,22 +479,22 @@ export class SyncStore {
         const h = have.get(e.id)
         if (h && h[2] !== null && h[4] !== null) {
           if (Number(h[4]) !== index || h[3] !== e.pos) {
-            out.push({
+            mine.push({
               sql: 'UPDATE playlist_songs SET sort_order = ? WHERE id = ?',
               params: [index, Number(h[2])],
             })
-            out.push({
+            mine.push({
               sql: 'UPDATE sync_entries SET pos = ? WHERE uid = ?',
               params: [e.pos, e.id],
             })
           }
         } else {
-          out.push({
+          mine.push({
             sql: `INSERT INTO playlist_songs (playlist_id, song_id, sort_order)
               SELECT local_id, ?, ? FROM sync_playlists WHERE uid = ? AND local_id IS NOT NULL`,
             params: [songId, index, p.id],
           })
-          out.push({
+          mine.push({
             // Only when the row above went in: else last_insert_rowid() names another row.
             sql: `INSERT OR REPLACE INTO sync_entries (uid, playlist_uid, local_id, song_key, pos)
               SELECT ?, ?, last_insert_rowid(), ?, ? WHERE changes() > 0`,
@@ -478,10 +506,11 @@ export class SyncStore {
       for (const [id, h] of have) {
         if (wanted.has(id)) continue
         if (h[2] !== null) {
-          out.push({ sql: 'DELETE FROM playlist_songs WHERE id = ?', params: [Number(h[2])] })
+          mine.push({ sql: 'DELETE FROM playlist_songs WHERE id = ?', params: [Number(h[2])] })
         }
-        out.push({ sql: 'DELETE FROM sync_entries WHERE uid = ?', params: [id] })
+        mine.push({ sql: 'DELETE FROM sync_entries WHERE uid = ?', params: [id] })
       }
+      flush()
     }
     return out
   }
