@@ -215,6 +215,16 @@ test('offline edits on two devices converge; a change shows on the other within 
   await expect(heart(b.page, 'Alpha')).toHaveAttribute('aria-pressed', 'true', {
     timeout: FAST.periodMs + 4000,
   })
+  // b's favourites page, open meanwhile, takes in a's next favourite and its removal.
+  await b.page.getByRole('button', { name: '喜欢', exact: true }).click()
+  const favouriteRows = async () =>
+    (await page$(b.page).locator('.song-row .song-title').allTextContents()).sort()
+  await expect.poll(favouriteRows).toEqual(['Alpha'])
+  await heart(a.page, 'Gamma').click()
+  await expect.poll(favouriteRows, { timeout: FAST.periodMs + 4000 }).toEqual(['Alpha', 'Gamma'])
+  await heart(a.page, 'Gamma').click()
+  await expect.poll(favouriteRows, { timeout: FAST.periodMs + 4000 }).toEqual(['Alpha'])
+  await b.page.getByRole('button', { name: '音乐库', exact: true }).click()
 
   // Apart: favourites, plays and playlist edits on both while offline.
   await a.context.setOffline(true)

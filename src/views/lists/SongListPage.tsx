@@ -97,11 +97,12 @@ export function SongListPage({
   const library = config.isLibrary
   const importFiles = async () => MusicImporter.importFiles(() => void state._loadSongs())
   const importFolder = async () => MusicImporter.importFromDirectory(() => void state._loadSongs())
-  // Imports started elsewhere (a drop, a WebDAV server) end without this page's function.
-  useEffect(() => {
-    if (!library) return
-    return MusicImporter.libraryChanged.subscribe(() => void state._loadSongs())
-  }, [library, state])
+  // Imports started elsewhere (a drop, a WebDAV server) end without this page's function, and
+  // another device's favourites and plays arrive through the sync: every list reloads.
+  useEffect(
+    () => MusicImporter.libraryChanged.subscribe(() => void state._loadSongs()),
+    [state],
+  )
 
   return (
     <section
