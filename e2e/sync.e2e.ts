@@ -178,7 +178,8 @@ async function expectNoSecret(d: Device, where: string) {
 }
 
 async function newFolder(info: TestInfo): Promise<string> {
-  const folder = `/sync-${info.project.name}-${info.title.slice(0, 12).replace(/\W+/g, '-')}`
+  const name = `${info.project.name}-${info.title.slice(0, 12)}-${info.repeatEachIndex}-${info.retry}`
+  const folder = `/sync-${name.replace(/\W+/g, '-')}`
   await dav().makeDir(folder)
   return folder
 }
@@ -296,16 +297,30 @@ test('a page closed mid-sync loses nothing and sends nothing twice; a failing se
   a.console = watchConsole(a.page)
   await open(a, 'settings')
   for (const d of [a, b]) await expect.poll(() => played(d, 'Gamma'), { timeout: 20_000 }).toBe(3)
-  // Every change file of a's is different: the resend rewrote its own file.
+  // The plays went out in one file, sent again under its one name: no second file holds them.
   const client = dav()
-  const devices = await client.readDir(`${folder}/devices`)
-  for (const dir of devices) {
-    const bodies: string[] = []
+  const withGamma: string[] = []
+  for (const dir of await client.readDir(`${folder}/devices`)) {
     for (const f of await client.readDir(dir.path)) {
-      bodies.push(await new Response((await client.openFile(f.path)).body).text())
+      const body = JSON.parse(await new Response((await client.openFile(f.path)).body).text()) as {
+        plays: Record<string, [number, number]>
+      }
+      for (const [key, [count]] of Object.entries(body.plays)) {
+        if (key.startsWith('gamma')) withGamma.push(`${f.name}: ${count}`)
+      }
     }
-    expect(new Set(bodies).size).toBe(bodies.length)
   }
+  expect(withGamma).toHaveLength(1)
+  expect(withGamma[0]).toMatch(/: 3$/)
+  const sentTo = server.seen
+    .filter(
+      (r) => r.method === 'PUT' && r.url.startsWith(`${encodeURI(folder)}/`) && r.status < 300,
+    )
+    .map((r) => r.url)
+  // Sent before the close and again after it, always under the same name.
+  expect(
+    sentTo.filter((u) => u.endsWith(withGamma[0].split(':')[0])).length,
+  ).toBeGreaterThanOrEqual(2)
 
   // The server fails for a while: the change waits, the settings say so, then it arrives.
   await a.page.getByRole('button', { name: /^存储设置/ }).click()

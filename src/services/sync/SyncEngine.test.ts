@@ -142,7 +142,10 @@ describe('two devices', () => {
     await a.db.updateSongFavorite(a.ids.get('Sunny Day')!, true)
     await b.db.updateSongFavorite(b.ids.get('Wind')!, false)
     await play(a, 'Rain', 3)
+    await a.db.recordPlay(a.ids.get('Rain')!, new Date(Date.now() - 86_400_000))
     await play(b, 'Rain', 4)
+    // b's last play of it is the latest: an hour from now on its clock.
+    await b.db.recordPlay(b.ids.get('Rain')!, new Date(Date.now() + 3_600_000))
     await play(b, 'Snow')
     const pa = await a.db.collections.createPlaylist('Road')
     await a.db.collections.addSongsToPlaylist(pa, [a.ids.get('Rain')!, a.ids.get('Snow')!])
@@ -150,9 +153,14 @@ describe('two devices', () => {
     await b.db.collections.addSongsToPlaylist(pb, [b.ids.get('Wind')!, b.ids.get('Sunny Day')!])
     await syncAll(a, b)
 
+    // Last played: the latest of the two, on both.
+    const lastPlayed = async (d: Device) =>
+      (await d.db.getSongById(d.ids.get('Rain')!))!.lastPlayedTime.getTime()
+    expect(await lastPlayed(a)).toBe(await lastPlayed(b))
+    expect(await lastPlayed(a)).toBeGreaterThan(Date.now() + 3_000_000)
     for (const d of [a, b]) {
       expect(await favorites(d)).toEqual(['Sunny Day'])
-      expect(await counts(d)).toEqual({ 'Sunny Day': 0, Rain: 9, Snow: 1, Wind: 0 })
+      expect(await counts(d)).toEqual({ 'Sunny Day': 0, Rain: 11, Snow: 1, Wind: 0 })
       expect(await playlists(d)).toEqual([
         { name: 'Home', songs: ['wind', 'sunny day'] },
         { name: 'Road', songs: ['rain', 'snow'] },
