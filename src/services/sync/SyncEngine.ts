@@ -45,6 +45,8 @@ export interface SyncStatus {
 const CHANGES = /^changes-(\d{1,12})\.json$/
 const SNAPSHOT = /^snapshot-(\d{1,12})\.json$/
 const fileNumber = (n: number) => String(n).padStart(8, '0')
+/** A device file larger than this is not read: a year of one library's changes is far less. */
+const MAX_FILE_BYTES = 32 * 1024 * 1024
 
 /** The folder as a path with a leading "/" and no trailing one ("/" itself stays ""). */
 export function normaliseFolder(folder: string): string {
@@ -299,8 +301,9 @@ export class SyncEngine {
     for (const entry of await client.readDir(own)) {
       const c = CHANGES.exec(entry.name)
       const s = SNAPSHOT.exec(entry.name)
+      // The name, checked by the patterns, under our own folder: never a path the listing gave.
       if ((c && Number(c[1]) <= seq) || (s && Number(s[1]) < seq)) {
-        await client.deleteFile(entry.path)
+        await client.deleteFile(`${own}/${entry.name}`)
       }
     }
   }
@@ -335,11 +338,16 @@ export class SyncEngine {
     let snapshot: { n: number; path: string } | null = null
     const changes: { n: number; path: string }[] = []
     for (const f of files) {
+      if (f.isDirectory) continue
+      if (f.size > MAX_FILE_BYTES) {
+        debugLog(`同步文件过大，已跳过: ${f.name}`)
+        continue
+      }
       const s = SNAPSHOT.exec(f.name)
       const c = CHANGES.exec(f.name)
-      if (s && (!snapshot || Number(s[1]) > snapshot.n))
-        snapshot = { n: Number(s[1]), path: f.path }
-      if (c) changes.push({ n: Number(c[1]), path: f.path })
+      const path = `${folder}/${f.name}`
+      if (s && (!snapshot || Number(s[1]) > snapshot.n)) snapshot = { n: Number(s[1]), path }
+      if (c) changes.push({ n: Number(c[1]), path })
     }
     const wanted = [
       ...(snapshot ? [snapshot] : []),

@@ -102,9 +102,9 @@ export function parseFragment(text: string): SyncFragment | null {
     for (const [k, v] of Object.entries(raw.plays)) {
       if (!isKey(k) || !Array.isArray(v) || v.length !== 2) continue
       const [count, last] = v as unknown[]
-      if (typeof count === 'number' && Number.isSafeInteger(count) && count >= 0 && isTime(last)) {
-        out.plays[k] = [count, last]
-      }
+      // A count no listener reaches keeps one bad file from making every sum absurd.
+      if (typeof count !== 'number' || !Number.isSafeInteger(count) || !isTime(last)) continue
+      if (count >= 0 && count <= 1e9) out.plays[k] = [count, last]
     }
   }
   if (isRecord(raw.playlists)) {

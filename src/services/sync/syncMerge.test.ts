@@ -209,7 +209,7 @@ describe('reading sync files', () => {
       device: 'dev-1',
       seq: 4,
       favorites: { good: [true, 5], bad: [1, 5], worse: 'x', late: [true, -1] },
-      plays: { a: [2, 10], b: [-1, 10], c: [1.5, 10] },
+      plays: { a: [2, 10], b: [-1, 10], c: [1.5, 10], d: [2 ** 52, 10] },
       playlists: { p1: { name: ['N', 3], deleted: ['yes', 3] }, 'bad id!': { name: ['x', 1] } },
       entries: {
         e1: { playlist: 'p1', song: 's', pos: ['V', 3] },
