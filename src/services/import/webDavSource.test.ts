@@ -51,6 +51,9 @@ function endless(): { client: WebDavClient; listings: () => number } {
         return inner.readDir(path)
       },
       openFile: (path, options) => inner.openFile(path, options),
+      writeFile: (path, text, options) => inner.writeFile(path, text, options),
+      makeDir: (path) => inner.makeDir(path),
+      deleteFile: (path) => inner.deleteFile(path),
     },
   }
 }
