@@ -116,9 +116,13 @@ function itunSmpb(v: DataView, bytes: Uint8Array, moov: Box): string | null {
 
 /**
  * Reads the first AAC track of an MP4 file: decoder configuration, frame table and the encoder's
- * priming and real length (iTunSMPB first, else the edit list). Null for anything else.
+ * priming and real length (iTunSMPB first, else the edit list). Null for anything else. `bytes`
+ * may be the moov box alone, read from a file of `fileSize` bytes.
  */
-export function readMp4AudioTrack(bytes: Uint8Array): Mp4AudioTrack | null {
+export function readMp4AudioTrack(
+  bytes: Uint8Array,
+  fileSize = bytes.length,
+): Mp4AudioTrack | null {
   const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
   const moov = boxes(v, 0, bytes.length).find((b) => b.type === 'moov')
   if (!moov) return null
@@ -168,7 +172,7 @@ export function readMp4AudioTrack(bytes: Uint8Array): Mp4AudioTrack | null {
       let at = chunkOffsets[c]!
       for (let k = 0; k < (run?.perChunk ?? 0) && sample < count; k++) {
         const size = sizeOf(sample++)
-        if (at + size > bytes.length) return null
+        if (at + size > fileSize) return null
         frames.push({ offset: at, size })
         at += size
       }
