@@ -6,8 +6,7 @@ import {
   startWanted,
   type StartWanted,
 } from './AudioEngine'
-import { GaplessPlayback, type DecodedTrack } from './gaplessPlayback'
-import { decodeAudioFile, decodeAudioFileQuickly } from './decodeAudioFile'
+import { GaplessPlayback, type StreamTrack } from './gaplessPlayback'
 import { normalizeBands, SoundChain } from './soundChain'
 import {
   DEFAULT_VISUALIZATION_CONFIG,
@@ -18,14 +17,12 @@ import {
 } from './visualization'
 // ?worker&url bundles the worklet with its imports; a plain ?url would ship raw TypeScript.
 import tapUrl from './visualization.worklet.ts?worker&url'
+import playerUrl from './streamPlayer.worklet.ts?worker&url'
 
 const TAP_NAME = 'kelvo-visualization-tap'
+const PLAYER_NAME = 'kelvo-stream-player'
 /** Position events while playing come this often; `timeupdate` alone is ~4 per second. */
 const POSITION_TICK_MS = 50
-/** Larger files are not decoded in memory; they play as media. */
-const MAX_DECODE_BYTES = 200 * 1024 * 1024
-/** A decoded song longer than this (about 460 MB of samples at 48 kHz stereo) plays as media. */
-const MAX_DECODED_SECONDS = 20 * 60
 
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'MEDIA_ERR_ABORTED',
@@ -46,7 +43,8 @@ interface Graph {
   tap: AudioWorkletNode | null
   /** The graph's last node: the tap, or the chain without one. */
   last: AudioNode
-  playback: GaplessPlayback
+  /** Null without audio worklets: every song plays as media. */
+  playback: GaplessPlayback | null
   /**
    * Decoded songs leave through a media element fed by a stream, so the system still sees a
    * playing media element (Android's media notification needs one).
@@ -87,8 +85,6 @@ export class WebAudioEngine extends EngineBase {
   /** The song last asked to follow, kept for when it can be prepared. */
   private wantedNext: { path: string; loudness: number } | null = null
   private nextToken = 0
-  /** The exact decoding still to come for a song decoded quickly. */
-  private pendingExact: { path: string; exact: () => Promise<AudioBuffer | null> } | null = null
   private readonly removeListeners: () => void
   private disposed = false
 
@@ -243,10 +239,23 @@ export class WebAudioEngine extends EngineBase {
       element.srcObject = node.stream
       stream = { node, element }
     }
-    const playback = new GaplessPlayback(context, chain, {
-      onJoin: (track) => this.onJoin(track),
-      onEnd: () => this.onDecodedEnd(),
-    })
+    let playback: GaplessPlayback | null = null
+    try {
+      await context.audioWorklet.addModule(playerUrl)
+      const node = new AudioWorkletNode(context, PLAYER_NAME, {
+        numberOfInputs: 0,
+        numberOfOutputs: 1,
+        outputChannelCount: [2],
+      })
+      node.connect(chain.input)
+      playback = new GaplessPlayback(context, node, {
+        onJoin: (track) => this.onJoin(track),
+        onEnd: () => this.onDecodedEnd(),
+        onLog: (level, text) => this.log(level, 'gapless', text),
+      })
+    } catch (e) {
+      this.log('warn', 'gapless', `no stream player, songs play as media: ${String(e)}`)
+    }
     return { context, chain, tap, last: tap ?? gain, playback, stream }
   }
 
@@ -255,6 +264,8 @@ export class WebAudioEngine extends EngineBase {
     if (this.mode === mode) return
     this.mode = mode
     g.last.disconnect()
+    // Decoded songs carry their loudness in the stream player, sample-exact at a join.
+    g.chain.setLoudness(mode === 'decoded' ? 1 : this._state.loudness)
     if (mode === 'decoded' && g.stream) {
       g.last.connect(g.stream.node)
     } else {
@@ -263,50 +274,16 @@ export class WebAudioEngine extends EngineBase {
     }
   }
 
-  /**
-   * Decodes a song. `quick`: for the song about to start, the browser's faster decoding first,
-   * and the exact one (whose end the join needs) swapped in while it plays.
-   */
-  private async decode(
-    g: Graph,
-    path: string,
-    loudness: number,
-    quick = false,
-  ): Promise<DecodedTrack> {
+  /** Opens `path` in the stream player, stopped at `at` s. Rejects when it cannot stream it. */
+  private async load(playback: GaplessPlayback, path: string, at = 0): Promise<StreamTrack> {
     const file = await this.files.readFile(path)
-    if (file.size > MAX_DECODE_BYTES) throw new Error(`file too large (${file.size} bytes)`)
-    const bytes = await file.arrayBuffer()
-    let buffer: AudioBuffer
-    if (quick) {
-      const decoded = await decodeAudioFileQuickly(bytes, g.context)
-      buffer = decoded.buffer
-      this.pendingExact = decoded.exact ? { path, exact: decoded.exact } : null
-    } else {
-      buffer = await decodeAudioFile(bytes, g.context)
-    }
-    if (buffer.duration > MAX_DECODED_SECONDS) {
-      throw new Error(`song too long (${Math.round(buffer.duration)} s)`)
-    }
-    return { path, buffer, loudness }
+    return playback.load(path, file, this._state.loudness, at)
   }
 
-  /** Once the quickly decoded song is loaded: decodes it exactly and swaps that in. */
-  private async swapInExact(g: Graph): Promise<void> {
-    const pending = this.pendingExact
-    this.pendingExact = null
-    const path = g.playback.currentTrack?.path
-    if (!pending || pending.path !== path) return
-    const token = this.openToken
-    const buffer = await pending.exact()
-    if (!buffer || token !== this.openToken || g.playback.currentTrack?.path !== path) return
-    g.playback.replaceBuffer(buffer)
-    this.setDuration(buffer.duration * 1000)
-  }
-
-  private onJoin(track: DecodedTrack): void {
+  private onJoin(track: StreamTrack): void {
     this.joinedPath = track.path
     this._state.loudness = track.loudness
-    this.setDuration(track.buffer.duration * 1000)
+    this.setDuration(track.duration * 1000)
     this.setPosition(0)
     // The app moves its queue on as at a song end; its open of this song then only adopts it.
     this.setCompleted(true)
@@ -331,20 +308,21 @@ export class WebAudioEngine extends EngineBase {
   async prepareNext(path: string | null, loudness = 1): Promise<void> {
     this.wantedNext = path ? { path, loudness } : null
     const token = ++this.nextToken
-    const g = this.builtGraph
-    if (!g) return
+    const playback = this.builtGraph?.playback
+    if (!playback) return
     if (!path || !this.gapless || this.mode !== 'decoded') {
-      g.playback.setNext(null)
+      await playback.setNext(null)
       return
     }
-    if (g.playback.nextTrack?.path === path && g.playback.nextTrack.loudness === loudness) return
-    // The old one goes before the new one is decoded: never more than one song ahead.
-    g.playback.setNext(null)
+    if (playback.nextTrack?.path === path && playback.nextTrack.loudness === loudness) return
+    // The old one goes before the new one is opened: never more than one song ahead.
+    await playback.setNext(null)
     try {
-      const track = await this.decode(g, path, clampLoudness(loudness))
-      if (token === this.nextToken && this.mode === 'decoded') {
-        g.playback.setNext(track)
-        this.log('v', 'gapless', `next song prepared (${track.buffer.duration.toFixed(3)}s)`)
+      const file = await this.files.readFile(path)
+      if (token !== this.nextToken || this.mode !== 'decoded') return
+      const track = await playback.setNext(path, file, clampLoudness(loudness))
+      if (track && token === this.nextToken && this.mode === 'decoded') {
+        this.log('v', 'gapless', `next song prepared (${track.duration.toFixed(3)}s)`)
       }
     } catch (e) {
       this.log('warn', 'gapless', `next song not prepared, it will start as media: ${String(e)}`)
@@ -374,7 +352,7 @@ export class WebAudioEngine extends EngineBase {
     if (
       this.mode === 'decoded' &&
       this.joinedPath === path &&
-      g?.playback.currentTrack?.path === path
+      g?.playback?.currentTrack?.path === path
     ) {
       // The song a join already moved to: keep it playing.
       this.joinedPath = null
@@ -393,25 +371,26 @@ export class WebAudioEngine extends EngineBase {
     // Opening replaces the current song even when the new one fails, so the engine never goes on
     // playing a song the app has moved away from.
     this.element.pause()
-    if (g) {
-      g.playback.clear()
+    const playback = g?.playback
+    // The song prepared next, opened by a skip: it takes over at once, already decoded.
+    const prepared = playback?.nextTrack?.path === path && this.mode === 'decoded'
+    if (playback) {
+      if (prepared) playback.pause()
+      else playback.clear()
       this.setPlaying(false)
       this.setTapActive(false)
     }
     // Decoding needs the graph's context, which exists from the first play on.
-    if (this.gapless && g) {
+    if (this.gapless && g && playback) {
       try {
-        const next = g.playback.nextTrack
-        const track =
-          next?.path === path ? next : await this.decode(g, path, this._state.loudness, true)
+        const track = prepared ? playback.advance()! : await this.load(playback, path)
         if (token !== this.openToken || this.disposed) return
+        playback.setLoudness(this._state.loudness)
         this.unloadElement()
         this.route(g, 'decoded')
-        g.playback.load({ ...track, loudness: this._state.loudness })
-        void this.swapInExact(g)
-        this.setDuration(track.buffer.duration * 1000)
+        this.setDuration(track.duration * 1000)
         this.setPosition(0)
-        this.log('info', 'media', `format: duration=${track.buffer.duration.toFixed(3)}s decoded`)
+        this.log('info', 'media', `format: duration=${track.duration.toFixed(3)}s decoded`)
         if (startWanted(play)) await this.play()
         return
       } catch (e) {
@@ -466,12 +445,14 @@ export class WebAudioEngine extends EngineBase {
     if (this.mode === 'media' && this.gapless && g && this.element.paused) {
       await this.switchToDecoded(g)
     }
-    if (this.mode === 'decoded' && g) {
+    if (this.mode === 'decoded' && g?.playback) {
       const playback = g.playback
       const track = playback.currentTrack
       if (!track || playback.playing) return
       // Like a media element, play after the end starts again.
-      if (playback.position() >= track.buffer.duration - 0.001) playback.seek(0)
+      if (track.duration > 0 && playback.position() >= track.duration - 0.001) {
+        await playback.seek(0)
+      }
       playback.play()
       g.stream?.element.play().catch((e: unknown) => this.log('warn', 'graph', String(e)))
       this.setPlaying(true)
@@ -489,17 +470,19 @@ export class WebAudioEngine extends EngineBase {
    */
   private async switchToDecoded(g: Graph): Promise<void> {
     const path = this.mediaPath
-    if (!path || path === this.undecodable) return
+    const playback = g.playback
+    if (!path || path === this.undecodable || !playback) return
     const token = this.openToken
     const at = this.element.currentTime
     try {
-      const track = await this.decode(g, path, this._state.loudness, true)
-      if (token !== this.openToken || this.disposed || !this.element.paused) return
+      const track = await this.load(playback, path, at)
+      if (token !== this.openToken || this.disposed || !this.element.paused) {
+        if (playback.currentTrack === track) playback.clear()
+        return
+      }
       this.unloadElement()
       this.route(g, 'decoded')
-      g.playback.load(track, Math.min(at, track.buffer.duration))
-      void this.swapInExact(g)
-      this.setDuration(track.buffer.duration * 1000)
+      if (track.duration > 0) this.setDuration(track.duration * 1000)
       this.log('v', 'gapless', 'playing decoded from here on')
       const next = this.wantedNext
       if (next) void this.prepareNext(next.path, next.loudness)
@@ -511,7 +494,7 @@ export class WebAudioEngine extends EngineBase {
 
   async pause(): Promise<void> {
     const g = this.builtGraph
-    if (this.mode === 'decoded' && g) {
+    if (this.mode === 'decoded' && g?.playback) {
       g.playback.pause()
       g.stream?.element.pause()
       this.stopTicker()
@@ -545,7 +528,7 @@ export class WebAudioEngine extends EngineBase {
     this.unloadElement()
     const g = this.builtGraph
     if (g) {
-      g.playback.clear()
+      g.playback?.clear()
       this.route(g, 'media')
     }
     this.joinedPath = null
@@ -559,14 +542,14 @@ export class WebAudioEngine extends EngineBase {
   async seek(position: number): Promise<void> {
     const el = this.element
     const playback = this.builtGraph?.playback
-    const decoded = this.mode === 'decoded' && playback?.currentTrack
+    const decoded = this.mode === 'decoded' && playback?.currentTrack ? playback : null
     if (!decoded && !el.getAttribute('src')) return
     let ms = Number.isFinite(position) ? Math.max(0, position) : 0
     if (this._state.duration > 0) ms = Math.min(ms, this._state.duration)
     this.setCompleted(false)
-    if (decoded) playback.seek(ms / 1000)
-    else el.currentTime = ms / 1000
     this.setPosition(ms)
+    if (decoded) await decoded.seek(ms / 1000)
+    else el.currentTime = ms / 1000
   }
 
   async setVolume(volume: number): Promise<void> {
@@ -580,7 +563,8 @@ export class WebAudioEngine extends EngineBase {
   async setLoudness(factor: number): Promise<void> {
     this._state.loudness = clampLoudness(factor)
     const graph = this.graph ? await this.graph : null
-    graph?.chain.setLoudness(this._state.loudness)
+    if (this.mode === 'decoded' && graph?.playback) graph.playback.setLoudness(this._state.loudness)
+    else graph?.chain.setLoudness(this._state.loudness)
   }
 
   async setEqualizer(gains: readonly number[]): Promise<void> {
@@ -657,7 +641,7 @@ export class WebAudioEngine extends EngineBase {
     if (graph) {
       if (graph.tap) graph.tap.port.onmessage = null
       graph.chain.dispose()
-      graph.playback.clear()
+      graph.playback?.clear()
       if (graph.stream) {
         graph.stream.element.pause()
         graph.stream.element.srcObject = null

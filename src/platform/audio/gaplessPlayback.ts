@@ -1,222 +1,313 @@
-import type { SoundChain } from './soundChain'
+import { openPcmStream, type PcmStream } from './pcmStream'
+import type { StreamPlayerCommand, StreamPlayerEvent } from './streamPlayerProtocol'
 
-/** A decoded song, ready to play. */
-export interface DecodedTrack {
+/** A song the stream player has open. */
+export interface StreamTrack {
   readonly path: string
-  readonly buffer: AudioBuffer
   /** Its loudness factor, applied from its first sample. */
   readonly loudness: number
+  /** In s; 0 when the file does not say. */
+  readonly duration: number
 }
 
-/** How far ahead of the context's clock a start is scheduled, in s. */
-const START_AHEAD_S = 0.04
+/** Decoded audio kept ahead of the playing point of the current song, in s. */
+const AHEAD_S = 5
+/** Decoded head of the next song kept ready for the join, in s. */
+const NEXT_AHEAD_S = 2
+/** A position report is extrapolated by the clock at most this far, in s. */
+const MAX_EXTRAPOLATE_S = 0.25
 
-interface Scheduled {
-  track: DecodedTrack
-  source: AudioBufferSourceNode
-  /** Context time at which the track's first sample plays (earlier when started mid-song). */
-  origin: number
+interface Entry {
+  id: number
+  track: StreamTrack
+  stream: PcmStream
+  /** Frames sent to the worklet, counted from the stream's start frame. */
+  sent: number
+  ended: boolean
+  pumping: boolean
 }
 
 /**
- * Plays decoded songs through buffer sources. The next song's source is started in advance at
- * the exact context time the current one runs out, so the join has neither gap nor overlap, and
- * its loudness is switched at that same time. Only the current and at most one next track are
- * held.
+ * Plays songs decoded as a stream through the stream player worklet. Only a few seconds of each
+ * song are decoded ahead: the current song's next seconds and the next song's first ones, so
+ * memory stays small whatever the songs' length. The worklet moves from one song to the next
+ * within a render quantum, so the join has neither gap nor overlap.
  */
 export class GaplessPlayback {
-  private current: Scheduled | null = null
-  private next: DecodedTrack | null = null
-  private scheduledNext: Scheduled | null = null
-  /** Position while stopped, in s. */
+  private current: Entry | null = null
+  private next: Entry | null = null
+  private ids = 0
+  private wantPlaying = false
+  /** The worklet's latest report on the current song. */
+  private report: Extract<StreamPlayerEvent, { type: 'position' }> | null = null
+  /** Position while nothing plays, in s. */
   private offset = 0
-  private track: DecodedTrack | null = null
 
   constructor(
-    private readonly context: AudioContext,
-    private readonly chain: SoundChain,
+    private readonly context: BaseAudioContext,
+    private readonly node: AudioWorkletNode,
     private readonly events: {
       /** The next track took over at the join. */
-      onJoin: (track: DecodedTrack) => void
+      onJoin: (track: StreamTrack) => void
       /** The track ran out with nothing after it. */
       onEnd: () => void
+      onLog: (level: string, text: string) => void
     },
-  ) {}
+  ) {
+    node.port.onmessage = (e: MessageEvent<StreamPlayerEvent>) => this.onEvent(e.data)
+  }
+
+  private post(c: StreamPlayerCommand, transfer: Transferable[] = []): void {
+    this.node.port.postMessage(c, transfer)
+  }
 
   get playing(): boolean {
-    return this.current !== null
+    return this.wantPlaying && this.current !== null
   }
 
-  get currentTrack(): DecodedTrack | null {
-    return this.track
+  get currentTrack(): StreamTrack | null {
+    return this.current?.track ?? null
   }
 
-  get nextTrack(): DecodedTrack | null {
-    return this.next
+  get nextTrack(): StreamTrack | null {
+    return this.next?.track ?? null
   }
 
   /** The position in the current track, in s. */
   position(): number {
-    this.catchUp()
-    if (!this.current) return this.offset
-    return Math.min(
-      Math.max(0, this.context.currentTime - this.current.origin),
-      this.current.track.buffer.duration,
-    )
+    const cur = this.current
+    if (!cur) return this.offset
+    const r = this.report
+    const rate = this.context.sampleRate
+    if (!r || r.id !== cur.id) return this.offset
+    let frame = r.frame
+    if (r.playing && this.wantPlaying) {
+      const ahead = Math.min(MAX_EXTRAPOLATE_S, Math.max(0, this.context.currentTime - r.time))
+      frame += Math.min(ahead * rate, r.queued)
+    }
+    const s = frame / rate
+    return cur.track.duration > 0 ? Math.min(s, cur.track.duration) : s
   }
 
-  /** Makes `track` current, stopped at `offset` s. */
-  load(track: DecodedTrack, offset = 0): void {
-    this.stopSources()
-    this.track = track
-    this.next = null
-    this.offset = offset
-    this.chain.setLoudness(track.loudness)
+  private async open(path: string, file: Blob, loudness: number, at: number): Promise<Entry> {
+    const stream = await openPcmStream(file, this.context.sampleRate, at)
+    const duration = stream.length === null ? 0 : stream.length / this.context.sampleRate
+    return {
+      id: ++this.ids,
+      track: { path, loudness, duration },
+      stream,
+      sent: 0,
+      ended: false,
+      pumping: false,
+    }
   }
 
-  play(): void {
-    if (!this.track || this.current) return
-    // A start time already past would be moved to the audio thread's next quantum, and every
-    // later join computed from it would be off by that much: start a little ahead instead.
-    const at = this.context.currentTime + START_AHEAD_S
-    this.current = this.start(this.track, at - this.offset, this.offset, at)
-    this.scheduleNext()
-  }
-
-  pause(): void {
-    if (!this.current) return
-    this.offset = this.position()
-    this.stopSources()
-  }
-
-  seek(seconds: number): void {
-    this.catchUp()
-    const duration = this.track?.buffer.duration ?? 0
-    const target = Math.min(Math.max(0, seconds), duration)
-    const wasPlaying = this.playing
-    this.stopSources()
-    this.offset = target
-    if (wasPlaying) this.play()
+  private close(e: Entry | null): void {
+    e?.stream.close()
   }
 
   /**
-   * Swaps the current track's buffer for `buffer` (the same song, decoded exactly) without a
-   * break: the old source stops and the new one starts at one context time, at the same point.
+   * Makes `path` current, stopped at `at` s, with its first seconds decoded. Rejects when it
+   * cannot be streamed; the song before is dropped either way.
    */
-  replaceBuffer(buffer: AudioBuffer): void {
-    const track = this.track
-    if (!track) return
-    const replaced: DecodedTrack = { ...track, buffer }
+  async load(path: string, file: Blob, loudness: number, at = 0): Promise<StreamTrack> {
+    this.clear()
+    const entry = await this.open(path, file, loudness, at)
+    this.clear()
+    this.current = entry
+    this.files.set(entry.id, file)
+    this.offset = entry.stream.startFrame / this.context.sampleRate
+    this.report = null
+    this.post({ type: 'song', id: entry.id, startFrame: entry.stream.startFrame, gain: loudness })
+    // The first block before it is reported ready: a tap starts at once, without a break.
+    await this.pump(entry, 0.2)
+    void this.pump(entry, AHEAD_S)
+    return entry.track
+  }
+
+  play(): void {
+    if (!this.current || this.wantPlaying) return
+    this.wantPlaying = true
+    this.post({ type: 'play' })
+  }
+
+  pause(): void {
+    if (!this.wantPlaying) return
+    this.offset = this.position()
+    this.wantPlaying = false
+    this.post({ type: 'pause' })
+    if (this.report) this.report = { ...this.report, frame: this.offset * this.context.sampleRate, playing: false }
+  }
+
+  /** Goes on from `seconds` in the current track; the next one stays prepared. */
+  async seek(seconds: number): Promise<void> {
     const cur = this.current
-    if (!cur) {
-      this.track = replaced
+    if (!cur) return
+    const duration = cur.track.duration
+    const target = Math.max(0, duration > 0 ? Math.min(seconds, duration) : seconds)
+    const file = await this.fileOf(cur)
+    const entry = await this.open(cur.track.path, file, cur.track.loudness, target)
+    if (this.current !== cur) {
+      entry.stream.close()
       return
     }
-    const at = this.context.currentTime + START_AHEAD_S
-    const offset = at - cur.origin
-    if (offset < 0 || offset >= Math.min(buffer.duration, cur.track.buffer.duration)) return
-    this.cancelNext()
-    cur.source.onended = null
-    cur.source.stop(at)
-    const old = cur.source
-    setTimeout(() => old.disconnect(), (START_AHEAD_S + 0.1) * 1000)
-    this.track = replaced
-    this.current = this.start(replaced, cur.origin, offset, at)
-    this.scheduleNext()
+    this.close(cur)
+    this.files.delete(cur.id)
+    this.files.set(entry.id, file)
+    this.current = entry
+    this.offset = entry.stream.startFrame / this.context.sampleRate
+    this.report = null
+    this.post({
+      type: 'song',
+      id: entry.id,
+      startFrame: entry.stream.startFrame,
+      gain: cur.track.loudness,
+      front: true,
+    })
+    await this.pump(entry, 0.2)
+    void this.pump(entry, AHEAD_S)
+  }
+
+  /** The file of each open track, for a seek. */
+  private readonly files = new Map<number, Blob>()
+
+  private fileOf(e: Entry): Promise<Blob> {
+    const f = this.files.get(e.id)
+    if (!f) return Promise.reject(new Error('file gone'))
+    return Promise.resolve(f)
   }
 
   /** The track to join to when the current one runs out; null for none. */
-  setNext(track: DecodedTrack | null): void {
-    this.next = track
-    this.cancelNext()
-    if (this.current) this.scheduleNext()
+  async setNext(path: string | null, file?: Blob, loudness = 1): Promise<StreamTrack | null> {
+    const old = this.next
+    this.next = null
+    if (old) {
+      this.post({ type: 'drop', id: old.id })
+      this.close(old)
+      this.files.delete(old.id)
+    }
+    if (!path || !file || !this.current) return null
+    const cur = this.current
+    const entry = await this.open(path, file, loudness, 0)
+    if (this.current !== cur || this.next) {
+      entry.stream.close()
+      return null
+    }
+    this.files.set(entry.id, file)
+    this.next = entry
+    this.post({ type: 'song', id: entry.id, startFrame: 0, gain: loudness })
+    await this.pump(entry, NEXT_AHEAD_S)
+    return entry.track
+  }
+
+  /** Moves to the prepared next track now (a skip to it), stopped at its start. */
+  advance(): StreamTrack | null {
+    const next = this.next
+    if (!next) return null
+    const old = this.current
+    this.post({ type: 'advance' })
+    this.current = next
+    this.next = null
+    this.close(old)
+    if (old) this.files.delete(old.id)
+    this.offset = 0
+    this.report = null
+    void this.pump(next, AHEAD_S)
+    return next.track
+  }
+
+  /** The current track's loudness factor, ramped in while it plays. */
+  setLoudness(factor: number): void {
+    const cur = this.current
+    if (!cur) return
+    cur.track = { ...cur.track, loudness: factor }
+    this.post({ type: 'gain', id: cur.id, value: factor })
   }
 
   /** Drops every track. */
   clear(): void {
-    this.stopSources()
-    this.track = null
-    this.next = null
-    this.offset = 0
-  }
-
-  private start(track: DecodedTrack, origin: number, offset: number, when: number): Scheduled {
-    const source = this.context.createBufferSource()
-    source.buffer = track.buffer
-    source.connect(this.chain.input)
-    const entry: Scheduled = { track, source, origin }
-    source.onended = () => this.onSourceEnded(entry)
-    source.start(when, offset)
-    return entry
-  }
-
-  private scheduleNext(): void {
-    const cur = this.current
-    if (!cur || !this.next || this.scheduledNext) return
-    const end = cur.origin + cur.track.buffer.duration
-    // Too late to start it exactly: the song ends, and the next starts the usual way.
-    if (end <= this.context.currentTime + START_AHEAD_S / 2) return
-    this.scheduledNext = this.start(this.next, end, 0, end)
-    this.chain.setLoudness(this.next.loudness, end)
-  }
-
-  private cancelNext(): void {
-    const s = this.scheduledNext
-    if (!s) return
-    this.scheduledNext = null
-    s.source.onended = null
-    try {
-      s.source.stop()
-    } catch {
-      // Never started.
-    }
-    s.source.disconnect()
-    if (this.track) this.chain.setLoudness(this.track.loudness)
-  }
-
-  /**
-   * Moves to the scheduled next track once its start time has passed, or (`ended`) once the
-   * current source has run out: the main thread's clock may still lag the audio thread then.
-   */
-  private catchUp(ended = false): void {
-    const s = this.scheduledNext
-    if (!s || !this.current || (!ended && this.context.currentTime < s.origin)) return
-    this.retire(this.current)
-    this.current = s
-    this.scheduledNext = null
-    this.track = s.track
-    this.next = null
-    this.offset = 0
-    this.events.onJoin(s.track)
-  }
-
-  private onSourceEnded(entry: Scheduled): void {
-    if (entry !== this.current) return
-    this.catchUp(true)
-    if (this.current !== entry) return
-    // Ran out with nothing scheduled.
-    this.retire(entry)
+    this.post({ type: 'clear' })
+    this.close(this.current)
+    this.close(this.next)
     this.current = null
-    this.offset = entry.track.buffer.duration
-    this.events.onEnd()
+    this.next = null
+    this.files.clear()
+    this.wantPlaying = false
+    this.offset = 0
+    this.report = null
   }
 
-  private retire(s: Scheduled): void {
-    s.source.onended = null
-    s.source.disconnect()
-  }
-
-  private stopSources(): void {
-    this.cancelNext()
-    const cur = this.current
-    this.current = null
-    if (!cur) return
-    cur.source.onended = null
-    try {
-      cur.source.stop()
-    } catch {
-      // Already ended.
+  /** Frames of `e` sent and not played yet. */
+  private buffered(e: Entry): number {
+    const r = this.report
+    if (e === this.current && r && r.id === e.id) {
+      return e.sent - (r.frame - e.stream.startFrame)
     }
-    cur.source.disconnect()
+    return e.sent
+  }
+
+  /** Decodes and sends blocks of `e` until `seconds` are queued ahead. */
+  private async pump(e: Entry, seconds: number): Promise<void> {
+    if (e.pumping || e.ended) return
+    e.pumping = true
+    const want = seconds * this.context.sampleRate
+    try {
+      while (!e.ended && (this.current === e || this.next === e) && this.buffered(e) < want) {
+        const planes = await e.stream.read()
+        if (this.current !== e && this.next !== e) break
+        if (!planes) {
+          e.ended = true
+          this.post({ type: 'end', id: e.id })
+          break
+        }
+        const transfer = [...new Set(planes.map((p) => p.buffer as ArrayBuffer))]
+        this.post({ type: 'data', id: e.id, planes }, transfer)
+        e.sent += planes[0]!.length
+      }
+    } catch (err) {
+      // A decoding error mid-song: what was sent plays, then the song ends there.
+      this.events.onLog('warn', `decoding stopped: ${String(err)}`)
+      e.ended = true
+      this.post({ type: 'end', id: e.id })
+    } finally {
+      e.pumping = false
+    }
+  }
+
+  private onEvent(ev: StreamPlayerEvent): void {
+    switch (ev.type) {
+      case 'position': {
+        if (ev.id !== this.current?.id) return
+        this.report = ev
+        void this.pump(this.current, AHEAD_S)
+        return
+      }
+      case 'joined': {
+        const cur = this.current
+        const next = this.next
+        if (!cur || !next || ev.from !== cur.id || ev.id !== next.id) return
+        this.close(cur)
+        this.files.delete(cur.id)
+        this.current = next
+        this.next = null
+        this.offset = 0
+        this.report = null
+        void this.pump(next, AHEAD_S)
+        this.events.onJoin(next.track)
+        return
+      }
+      case 'ended': {
+        const cur = this.current
+        if (!cur || ev.id !== cur.id) return
+        this.wantPlaying = false
+        this.offset = cur.track.duration || (this.report?.frame ?? 0) / this.context.sampleRate
+        this.report = null
+        this.events.onEnd()
+        return
+      }
+      case 'starved':
+        if (ev.id === this.current?.id) this.events.onLog('v', 'decoding fell behind playback')
+        return
+    }
   }
 }
