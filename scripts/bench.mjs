@@ -60,10 +60,36 @@ let failed = false
 const cdp = await browser.newBrowserCDPSession()
 const cpuTime = async () =>
   (await cdp.send('SystemInfo.getProcessInfo')).processInfo.reduce((s, p) => s + p.cpuTime, 0)
+// Anonymous resident memory of every process of the browser, in bytes (Linux): decoded audio,
+// decoders and worklets count wherever they live.
+const { readFile } = await import('node:fs/promises')
+const memoryBytes = async () => {
+  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo')
+  let sum = 0
+  for (const p of processInfo) {
+    const status = await readFile(`/proc/${p.id}/status`, 'utf8').catch(() => '')
+    const kb = /RssAnon:\s+(\d+)/.exec(status)?.[1]
+    if (kb) sum += Number(kb) * 1024
+  }
+  return sum
+}
+if (names.includes('gapless')) {
+  // The long songs are made here, not committed.
+  const { spawnSync } = await import('node:child_process')
+  const made = spawnSync(
+    process.execPath,
+    [fileURLToPath(new URL('./make-bench-audio.mjs', import.meta.url))],
+    {
+      stdio: 'inherit',
+    },
+  )
+  if (made.status !== 0) throw new Error('could not make the gapless benchmark songs')
+}
 try {
   for (const name of names) {
     const page = await browser.newPage()
     await page.exposeFunction('__benchCpuSeconds', cpuTime)
+    await page.exposeFunction('__benchMemoryBytes', memoryBytes)
     page.on('console', (m) => {
       if (m.type() === 'debug') console.log(`  [${name}] ${m.text()}`)
       if (m.type() === 'error') console.log(`  [${name}] error: ${m.text()}`)

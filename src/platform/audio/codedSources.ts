@@ -23,6 +23,8 @@ export interface CodedSource {
   channels: number
   /** Frames of the song; null when the file does not say (it then ends with its data). */
   length: number | null
+  /** Without a length: about how many frames it holds, for the duration shown. */
+  estimate?: number
   /** The decoder's configuration; null when the packets are already samples. */
   config: AudioDecoderConfig | null
   /** Reads from song frame `target` on. */
@@ -63,7 +65,8 @@ const view = (b: Uint8Array) => new DataView(b.buffer, b.byteOffset, b.byteLengt
 /** The size of a leading ID3v2 tag, 0 without one. */
 function id3Size(b: Uint8Array): number {
   if (b.length < 10 || tag(b, 0, 3) !== 'ID3') return 0
-  const size = ((b[6]! & 0x7f) << 21) | ((b[7]! & 0x7f) << 14) | ((b[8]! & 0x7f) << 7) | (b[9]! & 0x7f)
+  const size =
+    ((b[6]! & 0x7f) << 21) | ((b[7]! & 0x7f) << 14) | ((b[8]! & 0x7f) << 7) | (b[9]! & 0x7f)
   return 10 + size + (b[5]! & 0x10 ? 10 : 0)
 }
 
@@ -287,10 +290,13 @@ async function mp3Source(bytes: FileBytes, head: Uint8Array): Promise<CodedSourc
       at += f.size
     }
   }
+  // Without a frame count: as if every frame were the size of the first (exact for CBR).
+  const estimate = Math.floor((bytes.size - dataStart) / found.size) * samples
   return {
     sampleRate,
     channels,
     length,
+    estimate,
     config: { codec: 'mp3', sampleRate, numberOfChannels: channels },
     start: async (target) => {
       const wanted = Math.max(0, target) + lead
@@ -365,7 +371,7 @@ function flacFrameStart(b: Uint8Array, at: number, info: FlacInfo): FlacFrame | 
     if ((c & 0xc0) !== 0x80) return null
     value = value * 64 + (c & 0x3f)
   }
-  let blockSize = 0
+  let blockSize: number
   if (blockBits === 1) blockSize = 192
   else if (blockBits <= 5) blockSize = 576 << (blockBits - 2)
   else if (blockBits === 6) blockSize = b[p++]! + 1
@@ -380,7 +386,10 @@ function flacFrameStart(b: Uint8Array, at: number, info: FlacInfo): FlacFrame | 
   for (let i = at; i < p; i++) crc = CRC8[crc ^ b[i]!]!
   if (crc !== b[p]) return null
   if (blockSize > info.maxBlock && info.maxBlock > 0) return null
-  return { sample: variable ? value : value * (info.fixedBlock ? info.minBlock : blockSize), blockSize }
+  return {
+    sample: variable ? value : value * (info.fixedBlock ? info.minBlock : blockSize),
+    blockSize,
+  }
 }
 
 async function flacSource(bytes: FileBytes, head: Uint8Array): Promise<CodedSource | null> {

@@ -37,6 +37,7 @@ export class GaplessPlayback {
   private current: Entry | null = null
   private next: Entry | null = null
   private ids = 0
+  private loads = 0
   private wantPlaying = false
   /** The worklet's latest report on the current song. */
   private report: Extract<StreamPlayerEvent, { type: 'position' }> | null = null
@@ -86,12 +87,13 @@ export class GaplessPlayback {
       frame += Math.min(ahead * rate, r.queued)
     }
     const s = frame / rate
-    return cur.track.duration > 0 ? Math.min(s, cur.track.duration) : s
+    // An estimated duration (an MP3 without a frame count) does not bound the position.
+    return cur.stream.length !== null ? Math.min(s, cur.track.duration) : s
   }
 
   private async open(path: string, file: Blob, loudness: number, at: number): Promise<Entry> {
     const stream = await openPcmStream(file, this.context.sampleRate, at)
-    const duration = stream.length === null ? 0 : stream.length / this.context.sampleRate
+    const duration = stream.durationFrames / this.context.sampleRate
     return {
       id: ++this.ids,
       track: { path, loudness, duration },
@@ -112,17 +114,38 @@ export class GaplessPlayback {
    */
   async load(path: string, file: Blob, loudness: number, at = 0): Promise<StreamTrack> {
     this.clear()
+    const token = ++this.loads
     const entry = await this.open(path, file, loudness, at)
+    if (token !== this.loads) {
+      // A later load took over while this one opened.
+      entry.stream.close()
+      throw new Error('superseded')
+    }
     this.clear()
+    try {
+      await this.start(entry, file)
+    } catch (e) {
+      if (this.current === entry) this.clear()
+      else entry.stream.close()
+      throw e
+    }
+    return entry.track
+  }
+
+  private async start(entry: Entry, file: Blob): Promise<void> {
     this.current = entry
     this.files.set(entry.id, file)
     this.offset = entry.stream.startFrame / this.context.sampleRate
     this.report = null
-    this.post({ type: 'song', id: entry.id, startFrame: entry.stream.startFrame, gain: loudness })
+    this.post({
+      type: 'song',
+      id: entry.id,
+      startFrame: entry.stream.startFrame,
+      gain: entry.track.loudness,
+    })
     // The first block before it is reported ready: a tap starts at once, without a break.
-    await this.pump(entry, 0.2)
+    await this.pump(entry, 0.2, true)
     void this.pump(entry, AHEAD_S)
-    return entry.track
   }
 
   play(): void {
@@ -136,15 +159,16 @@ export class GaplessPlayback {
     this.offset = this.position()
     this.wantPlaying = false
     this.post({ type: 'pause' })
-    if (this.report) this.report = { ...this.report, frame: this.offset * this.context.sampleRate, playing: false }
+    if (this.report)
+      this.report = { ...this.report, frame: this.offset * this.context.sampleRate, playing: false }
   }
 
   /** Goes on from `seconds` in the current track; the next one stays prepared. */
   async seek(seconds: number): Promise<void> {
     const cur = this.current
     if (!cur) return
-    const duration = cur.track.duration
-    const target = Math.max(0, duration > 0 ? Math.min(seconds, duration) : seconds)
+    const duration = cur.stream.length !== null ? cur.track.duration : Infinity
+    const target = Math.max(0, Math.min(seconds, duration))
     const file = await this.fileOf(cur)
     const entry = await this.open(cur.track.path, file, cur.track.loudness, target)
     if (this.current !== cur) {
@@ -164,7 +188,7 @@ export class GaplessPlayback {
       gain: cur.track.loudness,
       front: true,
     })
-    await this.pump(entry, 0.2)
+    await this.pump(entry, 0.2, true)
     void this.pump(entry, AHEAD_S)
   }
 
@@ -246,8 +270,11 @@ export class GaplessPlayback {
     return e.sent
   }
 
-  /** Decodes and sends blocks of `e` until `seconds` are queued ahead. */
-  private async pump(e: Entry, seconds: number): Promise<void> {
+  /**
+   * Decodes and sends blocks of `e` until `seconds` are queued ahead. `strict`: a decoding error
+   * rejects (the song's start: it is then played some other way).
+   */
+  private async pump(e: Entry, seconds: number, strict = false): Promise<void> {
     if (e.pumping || e.ended) return
     e.pumping = true
     const want = seconds * this.context.sampleRate
@@ -265,6 +292,7 @@ export class GaplessPlayback {
         e.sent += planes[0]!.length
       }
     } catch (err) {
+      if (strict) throw err
       // A decoding error mid-song: what was sent plays, then the song ends there.
       this.events.onLog('warn', `decoding stopped: ${String(err)}`)
       e.ended = true

@@ -13,6 +13,8 @@ export interface PcmStream {
   readonly channels: number
   /** Frames of the whole song at `sampleRate`; null when the file does not say. */
   readonly length: number | null
+  /** The length, or without one an estimate; 0 when unknown. */
+  readonly durationFrames: number
   /** The frame reading began at. */
   readonly startFrame: number
   /** The next block of planes; null after the song's last frame. */
@@ -48,6 +50,7 @@ function mixTo(planes: Float32Array[], channels: number): Float32Array[] {
 class DecodingStream implements PcmStream {
   readonly channels: number
   readonly length: number | null
+  readonly durationFrames: number
   readonly startFrame: number
   private readonly ready: Float32Array[][] = []
   private block: Float32Array[] = []
@@ -75,6 +78,7 @@ class DecodingStream implements PcmStream {
     this.channels = source.channels >= 2 ? 2 : 1
     const scale = sampleRate / source.sampleRate
     this.length = source.length === null ? null : Math.round(source.length * scale)
+    this.durationFrames = this.length ?? Math.round((source.estimate ?? 0) * scale)
     this.startFrame = Math.round(target * scale)
     this.skip = start.skip
     this.keep = source.length === null ? Infinity : Math.max(0, source.length - target)
@@ -109,7 +113,8 @@ class DecodingStream implements PcmStream {
       this.skip = Math.round(this.skip * r)
       this.keep = this.keep === Infinity ? Infinity : Math.round(this.keep * r)
     }
-    if (rate !== this.sampleRate) this.resampler = new Resampler(rate, this.sampleRate, this.channels)
+    if (rate !== this.sampleRate)
+      this.resampler = new Resampler(rate, this.sampleRate, this.channels)
   }
 
   private onOutput(data: AudioData): void {
@@ -201,7 +206,8 @@ class DecodingStream implements PcmStream {
 
   async read(): Promise<Float32Array[] | null> {
     for (;;) {
-      if (this.failure) throw this.failure instanceof Error ? this.failure : new Error(String(this.failure))
+      if (this.failure)
+        throw this.failure instanceof Error ? this.failure : new Error(String(this.failure))
       if (this.ready.length) return this.ready.shift()!
       if (this.done || this.closed) return null
       const decoder = this.decoder
