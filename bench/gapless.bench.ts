@@ -1,6 +1,11 @@
 import { WebAudioEngine } from '../src/platform/audio/WebAudioEngine'
 import { DEFAULT_VISUALIZATION_CONFIG } from '../src/platform/audio/visualization'
 import { OpfsFileSystem } from '../src/platform/fileSystem'
+import { Song } from '../src/database/Song'
+import { installPlatform } from '../src/platform/Platform'
+import { createWebPlatform } from '../src/platform/webPlatform'
+import { AudioPlayerService } from '../src/services/player/AudioPlayerService'
+import { SoundSettings } from '../src/services/player/SoundSettings'
 import { percentile, type BenchResult } from './types'
 
 // Gapless playback with long songs (made by scripts/make-bench-audio.mjs, which the runner
@@ -10,6 +15,7 @@ import { percentile, type BenchResult } from './types'
 declare global {
   interface Window {
     __benchMemoryBytes?: () => Promise<number>
+    gc?: () => void
   }
 }
 
@@ -38,6 +44,8 @@ async function memoryRun(files: OpfsFileSystem, warm: string): Promise<number> {
   const { e, log } = await engine(files)
   // The graph and its worklets exist before the baseline: the figure is the songs' cost.
   await e.open(warm, true)
+  // What earlier runs left is collected first, or its freeing would count against this run.
+  window.gc?.()
   await sleep(1500)
   const before = await window.__benchMemoryBytes!()
   await e.open(`${dir}/a.mp3`, true)
@@ -60,6 +68,30 @@ async function startRun(files: OpfsFileSystem, warm: string): Promise<number> {
   await until(() => e.state.playing)
   const ms = performance.now() - t0
   await e.dispose()
+  return ms
+}
+
+/**
+ * The app's path from a tap on an unprepared song to its playing, without the screens: the player
+ * service reads the song's tags (for its loudness), then opens it.
+ */
+async function tapRun(service: AudioPlayerService, id: number): Promise<number> {
+  const song = (path: string) =>
+    new Song({
+      id,
+      title: 'bench',
+      filePath: path,
+      dateAdded: new Date(),
+      lastPlayedTime: new Date(),
+    })
+  await service.playSong(song(`${dir}/short.mp3`), true)
+  await until(() => service.player.state.playing)
+  await sleep(300)
+  const t0 = performance.now()
+  await service.playSong(song(`${dir}/b.mp3`), true)
+  await until(() => service.player.state.playing && service.player.state.duration > 500_000)
+  const ms = performance.now() - t0
+  await service.pause()
   return ms
 }
 
@@ -116,6 +148,7 @@ export async function run(log: (line: string) => void): Promise<BenchResult[]> {
   const memory: number[] = []
   const start: number[] = []
   const join: number[] = []
+  const tap: number[] = []
   for (let i = 0; i < RUNS; i++) {
     memory.push(await memoryRun(files, warm))
     start.push(await startRun(files, warm))
@@ -125,6 +158,15 @@ export async function run(log: (line: string) => void): Promise<BenchResult[]> {
         `join silence ${join.at(-1)!.toFixed(2)} ms`,
     )
   }
+  installPlatform(createWebPlatform())
+  localStorage.clear()
+  const service = await AudioPlayerService.init()
+  if (!SoundSettings.instance.gapless) throw new Error('gapless playback is off')
+  for (let i = 0; i < RUNS; i++) {
+    tap.push(await tapRun(service, i + 1))
+    log(`tap ${i + 1}: ${tap.at(-1)!.toFixed(0)} ms`)
+  }
+  await AudioPlayerService.resetForTesting()
   await files.delete(`${dir}/a.mp3`)
   await files.delete(`${dir}/b.mp3`)
   await files.delete(`${dir}/long.mp3`)
@@ -143,6 +185,14 @@ export async function run(log: (line: string) => void): Promise<BenchResult[]> {
       size: 1,
       p50: percentile(start, 50),
       p95: percentile(start, 95),
+      aim: '≤ 150 ms',
+      aimMs: 150,
+    },
+    {
+      name: 'tap on an unprepared 10-minute MP3 to playing, through the player service',
+      size: 1,
+      p50: percentile(tap, 50),
+      p95: percentile(tap, 95),
       aim: '≤ 150 ms',
       aimMs: 150,
     },

@@ -35,7 +35,8 @@ const { findChromium, chromiumArgs } = await server.ssrLoadModule('/scripts/chro
 const browser = await chromium.launch({
   executablePath: findChromium(),
   // Precise heap figures for the benchmarks that report memory.
-  args: [...chromiumArgs, '--enable-precise-memory-info'],
+  // gc() lets the memory benchmarks start from a collected heap.
+  args: [...chromiumArgs, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
   headless: true,
 })
 

@@ -450,7 +450,10 @@ export class WebAudioEngine extends EngineBase {
       const track = playback.currentTrack
       if (!track || playback.playing) return
       // Like a media element, play after the end starts again.
-      if (track.duration > 0 && playback.position() >= track.duration - 0.001) {
+      if (
+        playback.finished ||
+        (track.duration > 0 && playback.position() >= track.duration - 0.001)
+      ) {
         await playback.seek(0)
       }
       playback.play()

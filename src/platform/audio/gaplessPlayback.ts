@@ -37,6 +37,7 @@ export class GaplessPlayback {
   private current: Entry | null = null
   private next: Entry | null = null
   private ids = 0
+  private ended = false
   private loads = 0
   private wantPlaying = false
   /** The worklet's latest report on the current song. */
@@ -64,6 +65,11 @@ export class GaplessPlayback {
 
   get playing(): boolean {
     return this.wantPlaying && this.current !== null
+  }
+
+  /** The current track has played to its end. */
+  get finished(): boolean {
+    return this.ended
   }
 
   get currentTrack(): StreamTrack | null {
@@ -133,6 +139,7 @@ export class GaplessPlayback {
   }
 
   private async start(entry: Entry, file: Blob): Promise<void> {
+    this.ended = false
     this.current = entry
     this.files.set(entry.id, file)
     this.offset = entry.stream.startFrame / this.context.sampleRate
@@ -179,6 +186,7 @@ export class GaplessPlayback {
     this.files.delete(cur.id)
     this.files.set(entry.id, file)
     this.current = entry
+    this.ended = false
     this.offset = entry.stream.startFrame / this.context.sampleRate
     this.report = null
     this.post({
@@ -232,6 +240,7 @@ export class GaplessPlayback {
     this.post({ type: 'advance' })
     this.current = next
     this.next = null
+    this.ended = false
     this.close(old)
     if (old) this.files.delete(old.id)
     this.offset = 0
@@ -256,6 +265,7 @@ export class GaplessPlayback {
     this.current = null
     this.next = null
     this.files.clear()
+    this.ended = false
     this.wantPlaying = false
     this.offset = 0
     this.report = null
@@ -318,6 +328,7 @@ export class GaplessPlayback {
         this.files.delete(cur.id)
         this.current = next
         this.next = null
+        this.ended = false
         this.offset = 0
         this.report = null
         void this.pump(next, AHEAD_S)
@@ -328,6 +339,7 @@ export class GaplessPlayback {
         const cur = this.current
         if (!cur || ev.id !== cur.id) return
         this.wantPlaying = false
+        this.ended = true
         this.offset = cur.track.duration || (this.report?.frame ?? 0) / this.context.sampleRate
         this.report = null
         this.events.onEnd()
