@@ -68,6 +68,10 @@ class DecodingStream implements PcmStream {
   private failure: unknown = null
   private wake: (() => void) | null = null
   private packets = 0
+  /** Outputs the decoder has given (empty ones too). */
+  private outputs = 0
+  /** The last wait saw no output: one more packet may be what the decoder waits for. */
+  private idle = false
 
   constructor(
     private readonly source: CodedSource,
@@ -118,6 +122,7 @@ class DecodingStream implements PcmStream {
   }
 
   private onOutput(data: AudioData): void {
+    this.outputs++
     try {
       // Some decoders hand out empty frames (a Vorbis stream's first packet in Firefox).
       if (this.closed || this.done || data.numberOfFrames === 0) return
@@ -219,7 +224,11 @@ class DecodingStream implements PcmStream {
         else this.accept(p as Float32Array[])
         continue
       }
-      if (!this.inputDone && decoder.decodeQueueSize < DECODE_AHEAD) {
+      // Packets in flight are bounded by the outputs that came back, not by the decoder's queue:
+      // reads that hit the cached window never yield, so the queue alone would let a whole song in.
+      const inFlight = this.packets - this.outputs
+      if (!this.inputDone && (inFlight < DECODE_AHEAD || this.idle)) {
+        this.idle = false
         const p = await this.start.next()
         if (this.closed || this.done) continue
         if (!p) {
@@ -241,11 +250,17 @@ class DecodingStream implements PcmStream {
         }
         continue
       }
+      const seen = this.outputs
+      let timedOut = false
       await new Promise<void>((resolve) => {
         this.wake = resolve
-        // In case an event is missed: look again soon.
-        setTimeout(resolve, 50)
+        // In case an event is missed, or the decoder holds packets back: look again soon.
+        setTimeout(() => {
+          timedOut = true
+          resolve()
+        }, 50)
       })
+      this.idle = timedOut && this.outputs === seen && !this.failure
     }
   }
 
