@@ -577,6 +577,11 @@ export class WebAudioEngine extends EngineBase {
     graph?.chain.setBands(bands)
   }
 
+  /** Decoded seconds held ahead of the playing point, of the current and the next song. */
+  get decodedAhead(): [number, number] {
+    return this.builtGraph?.playback?.decodedAhead() ?? [0, 0]
+  }
+
   /** True while the equaliser's filters are in the signal path. */
   get equalizerActive(): boolean {
     return this.builtGraph?.chain.equalizerActive ?? false

@@ -271,6 +271,12 @@ export class GaplessPlayback {
     this.report = null
   }
 
+  /** Decoded seconds held ahead of the playing point: the current song's, then the next one's. */
+  decodedAhead(): [number, number] {
+    const rate = this.context.sampleRate
+    return [this.current ? this.buffered(this.current) / rate : 0, (this.next?.sent ?? 0) / rate]
+  }
+
   /** Frames of `e` sent and not played yet. */
   private buffered(e: Entry): number {
     const r = this.report
@@ -297,9 +303,10 @@ export class GaplessPlayback {
           this.post({ type: 'end', id: e.id })
           break
         }
+        // Counted before the transfer empties the arrays.
+        e.sent += planes[0]!.length
         const transfer = [...new Set(planes.map((p) => p.buffer as ArrayBuffer))]
         this.post({ type: 'data', id: e.id, planes }, transfer)
-        e.sent += planes[0]!.length
       }
     } catch (err) {
       if (strict) throw err

@@ -162,6 +162,69 @@ describe('the join between two songs, measured at the tap', () => {
     expect(TONE_MS - ideal.lengthMs).toBeLessThan(loss)
   })
 
+  it('long songs: a few seconds decoded ahead, and the join from a seek near the end', async () => {
+    // Three minutes each, mono 16-bit: 16 MB of file, 32 MB a song if decoded whole.
+    const tone = (seconds: number, hz: number) => {
+      const rate = 44100
+      const n = seconds * rate
+      const v = new DataView(new ArrayBuffer(44 + n * 2))
+      const text = (at: number, t: string) =>
+        [...t].forEach((c, i) => v.setUint8(at + i, c.charCodeAt(0)))
+      text(0, 'RIFF')
+      v.setUint32(4, 36 + n * 2, true)
+      text(8, 'WAVEfmt ')
+      v.setUint32(16, 16, true)
+      v.setUint16(20, 1, true)
+      v.setUint16(22, 1, true)
+      v.setUint32(24, rate, true)
+      v.setUint32(28, rate * 2, true)
+      v.setUint16(32, 2, true)
+      v.setUint16(34, 16, true)
+      text(36, 'data')
+      v.setUint32(40, n * 2, true)
+      for (let i = 0; i < n; i++)
+        v.setInt16(44 + i * 2, 8000 * Math.sin((2 * Math.PI * hz * i) / rate), true)
+      return new Uint8Array(v.buffer)
+    }
+    const add = async (name: string, hz: number) => {
+      const filePath = `${base}/Music/${name}`
+      await getPlatform().files.writeFile(filePath, tone(180, hz))
+      return store.insertSong(SongsCompanion.insert({ title: name, filePath }))
+    }
+    const a = await add('long-a.wav', 330)
+    const b = await add('long-b.wav', 440)
+    await player.setPlayMode(PlayMode.sequence)
+    const engine = (await (
+      player.audioService.player as DeferredAudioEngine
+    ).engine()) as WebAudioEngine
+    const log: string[] = []
+    const stopLog = engine.stream.log.listen((m) => log.push(m.text))
+    await player.playSong(a, { playlist: [a, b], index: 0, shuffle: false })
+    await until(() => log.some((l) => l.includes('next song prepared')))
+    await sleep(500)
+    const [current, next] = engine.decodedAhead
+    expect(current).toBeGreaterThan(0.1)
+    expect(current).toBeLessThan(6)
+    expect(next).toBeGreaterThan(0.1)
+    expect(next).toBeLessThan(3)
+    await player.seekTo(180_000 - 1500)
+    const capture = (await engine.capture())!
+    await until(() => player.currentSong?.id === b && player.isPlaying, 10_000)
+    await sleep(300)
+    stopLog()
+    const x = await capture.stop()
+    let first = 0
+    while (first < x.length && Math.abs(x[first]!) < 0.1) first++
+    let run = 0
+    let longest = 0
+    for (let i = first; i < x.length; i++) {
+      run = Math.abs(x[i]!) < 0.003 ? run + 1 : 0
+      longest = Math.max(longest, run)
+    }
+    expect((longest / capture.sampleRate) * 1000).toBeLessThan(1)
+    expect(player.positionNotifier.value).toBeGreaterThan(100)
+  })
+
   it('a song restored paused joins the next one without a gap once it plays', async () => {
     const a = ids['gap-a.flac']!
     const b = ids['gap-b.flac']!
