@@ -94,8 +94,8 @@ export interface AudioEngine {
   /** Equaliser band gains in dB, lowest band first; all zero (or empty) is flat. */
   setEqualizer(gains: readonly number[]): Promise<void>
   /**
-   * On: songs are decoded in memory and played back to back, so consecutive songs join without a
-   * gap; a song that cannot be decoded plays as media. Off: every song plays as media.
+   * On: songs are decoded as they play and played back to back, so consecutive songs join without
+   * a gap; a song that cannot be decoded plays as media. Off: every song plays as media.
    */
   setGapless(on: boolean): Promise<void>
   /** The song to join to when the current one ends, with its loudness factor; null for none. */

@@ -61,9 +61,9 @@ export interface TapCapture {
 
 /**
  * The engine in the browser. A song plays either as media (an HTMLAudioElement playing a blob:
- * URL of its file) or, when gapless playback is on, decoded in memory through buffer sources that
- * join the next song sample-exactly; both go through loudness → equaliser → volume →
- * visualisation tap → output.
+ * URL of its file) or, when gapless playback is on, decoded a few seconds ahead into the stream
+ * player worklet, which joins the next song sample-exactly; both go through loudness → equaliser →
+ * volume → visualisation tap → output.
  */
 export class WebAudioEngine extends EngineBase {
   private readonly element: HTMLAudioElement
