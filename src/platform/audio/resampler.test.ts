@@ -49,6 +49,18 @@ describe('resampler', () => {
     expect(err).toBeLessThan(0.005)
   })
 
+  it('a song cut mid-waveform keeps its level up to both edges', () => {
+    // Starting and ending at the crest: no fade in from silence, no fade out to it.
+    const from = 48000
+    const x = Float32Array.from(
+      { length: 4800 },
+      (_, i) => 0.5 * Math.cos((2 * Math.PI * 100 * i) / from),
+    )
+    const out = resample(x, from, 44100, [1000])
+    expect(out[0]).toBeCloseTo(0.5, 2)
+    expect(out.at(-1)).toBeCloseTo(0.5 * Math.cos((2 * Math.PI * 100 * 4799) / from), 2)
+  })
+
   it('removes what the lower rate cannot carry', () => {
     // 30 kHz at 96 kHz has no place at 44.1 kHz: it must not fold back as an audible tone.
     const out = resample(sine(96000, 30000, 96000), 96000, 44100, [8192])

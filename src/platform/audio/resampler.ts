@@ -25,8 +25,10 @@ function bessel0(x: number): number {
 
 /**
  * A streaming windowed-sinc resampler between two integer rates. Songs are resampled on their
- * own, from their first sample (before it, silence), so a song's output does not depend on how
- * its input was cut into blocks, and two songs laid end to end join as their outputs do.
+ * own, so a song's output does not depend on how its input was cut into blocks, and two songs
+ * laid end to end join as their outputs do. Beyond each end the filter sees the song mirrored
+ * about its end sample (odd reflection), so a song that starts or stops mid-waveform keeps its
+ * level and slope up to its edge instead of fading from silence.
  */
 export class Resampler {
   /** Input samples per output sample is `step / phases`. */
@@ -43,6 +45,9 @@ export class Resampler {
   private received = 0
   /** Output samples produced so far. */
   private produced = 0
+  private started = false
+  /** Input held until there is enough of it to mirror the start. */
+  private head: Float32Array[] | null = null
 
   constructor(
     inRate: number,
@@ -92,9 +97,42 @@ export class Resampler {
   }
 
   /** Feeds input planes; returns the output they complete. */
-  push(planes: readonly Float32Array[]): Float32Array[] {
-    const n = planes[0]?.length ?? 0
-    if (n === 0) return this.channelsOf(0)
+  push(input: readonly Float32Array[]): Float32Array[] {
+    let planes = input
+    if (!planes[0]?.length) return this.channelsOf(0)
+    if (!this.started) {
+      planes = this.head
+        ? this.head.map((h, c) => {
+            const p = input[Math.min(c, input.length - 1)]!
+            const joined = new Float32Array(h.length + p.length)
+            joined.set(h)
+            joined.set(p, h.length)
+            return joined
+          })
+        : Array.from({ length: this.channels }, (_, c) => input[Math.min(c, input.length - 1)]!)
+      if (planes[0]!.length <= this.half) {
+        this.head = planes.map((p) => p.slice())
+        return this.channelsOf(0)
+      }
+      this.head = null
+      this.mirrorStart(planes)
+    }
+    return this.append(planes)
+  }
+
+  /** The history before the first sample: x(-k) = 2 x(0) - x(k). */
+  private mirrorStart(planes: readonly Float32Array[]): void {
+    this.started = true
+    const n = planes[0]!.length
+    this.buffers = this.buffers.map((old, c) => {
+      const x = planes[Math.min(c, planes.length - 1)]!
+      // Index j holds input -half + j.
+      return old.map((_, j) => 2 * x[0]! - x[Math.min(this.half - j, n - 1)]!)
+    })
+  }
+
+  private append(planes: readonly Float32Array[]): Float32Array[] {
+    const n = planes[0]!.length
     this.buffers = this.buffers.map((old, c) => {
       const joined = new Float32Array(old.length + n)
       joined.set(old)
@@ -107,14 +145,35 @@ export class Resampler {
 
   /** The input has ended: the rest of the output, up to `total` samples, from silence after it. */
   finish(total: number): Float32Array[] {
+    let early: Float32Array[] = this.channelsOf(0)
+    if (!this.started && this.head) {
+      // A song shorter than the filter: mirrored from what there is.
+      const head = this.head
+      this.head = null
+      this.mirrorStart(head)
+      early = this.append(head)
+    }
     const pad = this.half * 2 + Math.ceil(this.step / this.phases) + 1
+    const reflect = this.started ? this.half + 1 : 0
     this.buffers = this.buffers.map((old) => {
       const joined = new Float32Array(old.length + pad)
       joined.set(old)
+      const last = old.length - 1
+      // x(L - 1 + k) = 2 x(L - 1) - x(L - 1 - k), then silence.
+      for (let k = 1; k <= reflect && last - k >= 0; k++) {
+        joined[last + k] = 2 * old[last]! - old[last - k]!
+      }
       return joined
     })
     this.received += pad
-    return this.produce(total)
+    const rest = this.produce(total)
+    if (!early[0]!.length) return rest
+    return rest.map((r, c) => {
+      const joined = new Float32Array(early[c]!.length + r.length)
+      joined.set(early[c]!)
+      joined.set(r, early[c]!.length)
+      return joined
+    })
   }
 
   private channelsOf(n: number): Float32Array[] {
