@@ -39,6 +39,9 @@ export class GaplessPlayback {
   private ids = 0
   private ended = false
   private loads = 0
+  private seeks = 0
+  /** Counts changes of the current song (not its seeks). */
+  private changes = 0
   private wantPlaying = false
   /** The worklet's latest report on the current song. */
   private report: Extract<StreamPlayerEvent, { type: 'position' }> | null = null
@@ -139,6 +142,7 @@ export class GaplessPlayback {
   }
 
   private async start(entry: Entry, file: Blob): Promise<void> {
+    this.changes++
     this.ended = false
     this.current = entry
     this.files.set(entry.id, file)
@@ -172,13 +176,25 @@ export class GaplessPlayback {
 
   /** Goes on from `seconds` in the current track; the next one stays prepared. */
   async seek(seconds: number): Promise<void> {
-    const cur = this.current
-    if (!cur) return
-    const duration = cur.stream.length !== null ? cur.track.duration : Infinity
+    const first = this.current
+    if (!first) return
+    // The latest seek wins (a dragged slider sends many); a new song voids them all.
+    const token = ++this.seeks
+    const changes = this.changes
+    const duration = first.stream.length !== null ? first.track.duration : Infinity
     const target = Math.max(0, Math.min(seconds, duration))
-    const file = await this.fileOf(cur)
-    const entry = await this.open(cur.track.path, file, cur.track.loudness, target)
-    if (this.current !== cur) {
+    let entry: Entry
+    let file: Blob
+    try {
+      file = await this.fileOf(first)
+      entry = await this.open(first.track.path, file, first.track.loudness, target)
+    } catch (e) {
+      // The song goes on from where it was.
+      this.events.onLog('warn', `seek failed: ${String(e)}`)
+      return
+    }
+    const cur = this.current
+    if (token !== this.seeks || changes !== this.changes || !cur) {
       entry.stream.close()
       return
     }
@@ -196,7 +212,7 @@ export class GaplessPlayback {
       gain: cur.track.loudness,
       front: true,
     })
-    await this.pump(entry, 0.2, true)
+    await this.pump(entry, 0.2)
     void this.pump(entry, AHEAD_S)
   }
 
@@ -241,6 +257,7 @@ export class GaplessPlayback {
     this.current = next
     this.next = null
     this.ended = false
+    this.changes++
     this.close(old)
     if (old) this.files.delete(old.id)
     this.offset = 0
@@ -265,6 +282,7 @@ export class GaplessPlayback {
     this.current = null
     this.next = null
     this.files.clear()
+    this.changes++
     this.ended = false
     this.wantPlaying = false
     this.offset = 0
@@ -336,6 +354,7 @@ export class GaplessPlayback {
         this.current = next
         this.next = null
         this.ended = false
+        this.changes++
         this.offset = 0
         this.report = null
         void this.pump(next, AHEAD_S)

@@ -207,6 +207,13 @@ describe('the join between two songs, measured at the tap', () => {
     expect(current).toBeLessThan(6)
     expect(next).toBeGreaterThan(0.1)
     expect(next).toBeLessThan(3)
+    // Seeks in a row, as from a dragged slider: the last one wins, whichever opens first.
+    void engine.seek(20_000)
+    void engine.seek(150_000)
+    await engine.seek(90_000)
+    await sleep(400)
+    expect(engine.state.position).toBeGreaterThan(90_000)
+    expect(engine.state.position).toBeLessThan(91_000)
     await player.seekTo(180_000 - 1500)
     const capture = (await engine.capture())!
     await until(() => player.currentSong?.id === b && player.isPlaying, 10_000)
