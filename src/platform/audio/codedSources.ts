@@ -214,6 +214,9 @@ function mpegFrame(b: Uint8Array, at: number): MpegFrame | null {
 
 /** The decoder's delay in samples, beyond the encoder's own. */
 const MP3_DECODER_DELAY = 529
+/** Every this many frames, where the frame starts: seeks again in the same file need no walk. */
+const MP3_INDEX_EVERY = 256
+const mp3Indexes = new WeakMap<Blob, number[]>()
 /** Frames decoded and dropped before a seek target: the bit reservoir reaches back. */
 const MP3_PREROLL = 4
 
@@ -290,6 +293,40 @@ async function mp3Source(bytes: FileBytes, head: Uint8Array): Promise<CodedSourc
       at += f.size
     }
   }
+  const index = mp3Indexes.get(bytes.file) ?? [dataStart]
+  mp3Indexes.set(bytes.file, index)
+  /** The offset of frame `count` (from the first audio frame), walking the headers. */
+  async function skipFrames(count: number): Promise<number> {
+    const WALK = 1 << 20
+    const known = Math.min(index.length - 1, Math.floor(count / MP3_INDEX_EVERY))
+    let at = index[known]!
+    let frame = known * MP3_INDEX_EVERY
+    let left = count - frame
+    while (left > 0 && at + 4 <= bytes.size) {
+      const w = await bytes.read(at, WALK)
+      if (w.length < 4) break
+      let o = 0
+      while (left > 0 && o + 4 <= w.length) {
+        const f = mpegFrame(w, o)
+        if (f) {
+          o += f.size
+          left--
+          frame++
+          if (frame % MP3_INDEX_EVERY === 0 && frame / MP3_INDEX_EVERY === index.length) {
+            index.push(at + o)
+          }
+          continue
+        }
+        // Lost sync: on to the next header.
+        let i = o + 1
+        while (i + 4 <= w.length && !mpegFrame(w, i)) i++
+        o = i
+      }
+      at += o
+      if (w.length < WALK && o + 4 > w.length) break
+    }
+    return at
+  }
   // Without a frame count: as if every frame were the size of the first (exact for CBR).
   const estimate = Math.floor((bytes.size - dataStart) / found.size) * samples
   return {
@@ -301,11 +338,7 @@ async function mp3Source(bytes: FileBytes, head: Uint8Array): Promise<CodedSourc
     start: async (target) => {
       const wanted = Math.max(0, target) + lead
       const firstFrame = Math.max(0, Math.floor(wanted / samples) - MP3_PREROLL)
-      const offsets = frameOffsets(dataStart)
-      // Walk the headers to the frame to start from.
-      for (let i = 0; i < firstFrame; i++) {
-        if ((await offsets.next()).done) break
-      }
+      const offsets = frameOffsets(await skipFrames(firstFrame))
       return {
         skip: wanted - firstFrame * samples,
         next: async () => {
