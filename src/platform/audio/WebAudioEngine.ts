@@ -395,6 +395,8 @@ export class WebAudioEngine extends EngineBase {
         return
       } catch (e) {
         if (token !== this.openToken || this.disposed) return
+        // Not tried again at its play.
+        this.undecodable = path
         this.log('warn', 'gapless', `cannot decode, playing as media: ${String(e)}`)
       }
     }

@@ -871,6 +871,8 @@ async function mp4Source(bytes: FileBytes): Promise<CodedSource | null> {
     else if (size === 0) size = bytes.size - at
     if (size < 8) return null
     if (tag(h, 4) === 'moov') {
+      // Sample tables of hours of audio take a few MB; more is no file this can stream.
+      if (size > 64 * 1024 * 1024) return null
       moov = (await bytes.read(at, size)).slice()
       break
     }

@@ -232,6 +232,30 @@ describe('the join between two songs, measured at the tap', () => {
     expect(player.positionNotifier.value).toBeGreaterThan(100)
   })
 
+  it('without WebCodecs songs play as media, one after the other', async () => {
+    const a = ids['gap-a.flac']!
+    const b = ids['gap-b.flac']!
+    const saved = globalThis.AudioDecoder
+    // @ts-expect-error: a browser without WebCodecs audio.
+    delete globalThis.AudioDecoder
+    try {
+      await player.setPlayMode(PlayMode.sequence)
+      const engine = (await (
+        player.audioService.player as DeferredAudioEngine
+      ).engine()) as WebAudioEngine
+      const log: string[] = []
+      const stopLog = engine.stream.log.listen((m) => log.push(m.text))
+      await player.playSong(a, { playlist: [a, b], index: 0, shuffle: false })
+      await until(() => player.currentSong?.id === b && player.isPlaying)
+      await until(() => !player.isPlaying && player.audioService.player.state.completed)
+      stopLog()
+      expect(log.filter((l) => l.startsWith('cannot decode, playing as media'))).toHaveLength(2)
+      expect(log.some((l) => l.includes('next song prepared'))).toBe(false)
+    } finally {
+      globalThis.AudioDecoder = saved
+    }
+  })
+
   it('a song restored paused joins the next one without a gap once it plays', async () => {
     const a = ids['gap-a.flac']!
     const b = ids['gap-b.flac']!
