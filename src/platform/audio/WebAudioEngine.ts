@@ -252,6 +252,7 @@ export class WebAudioEngine extends EngineBase {
         onJoin: (track) => this.onJoin(track),
         onEnd: () => this.onDecodedEnd(),
         onLog: (level, text) => this.log(level, 'gapless', text),
+        onStarved: (starved) => this.setBuffering(starved),
       })
     } catch (e) {
       this.log('warn', 'gapless', `no stream player, songs play as media: ${String(e)}`)

@@ -38,6 +38,7 @@ export class GaplessPlayback {
   private next: Entry | null = null
   private ids = 0
   private ended = false
+  private starved = false
   private loads = 0
   private seeks = 0
   /** Counts changes of the current song (not its seeks). */
@@ -57,6 +58,8 @@ export class GaplessPlayback {
       /** The track ran out with nothing after it. */
       onEnd: () => void
       onLog: (level: string, text: string) => void
+      /** The current song's decoded samples ran out before its end (true), or came again. */
+      onStarved: (starved: boolean) => void
     },
   ) {
     node.port.onmessage = (e: MessageEvent<StreamPlayerEvent>) => this.onEvent(e.data)
@@ -143,6 +146,7 @@ export class GaplessPlayback {
 
   private async start(entry: Entry, file: Blob): Promise<void> {
     this.changes++
+    this.fed()
     this.ended = false
     this.current = entry
     this.files.set(entry.id, file)
@@ -169,6 +173,7 @@ export class GaplessPlayback {
     if (!this.wantPlaying) return
     this.offset = this.position()
     this.wantPlaying = false
+    this.fed()
     this.post({ type: 'pause' })
     if (this.report)
       this.report = { ...this.report, frame: this.offset * this.context.sampleRate, playing: false }
@@ -258,6 +263,7 @@ export class GaplessPlayback {
     this.next = null
     this.ended = false
     this.changes++
+    this.fed()
     this.close(old)
     if (old) this.files.delete(old.id)
     this.offset = 0
@@ -283,6 +289,7 @@ export class GaplessPlayback {
     this.next = null
     this.files.clear()
     this.changes++
+    this.fed()
     this.ended = false
     this.wantPlaying = false
     this.offset = 0
@@ -337,11 +344,19 @@ export class GaplessPlayback {
     }
   }
 
+  /** Ends a starved state, as when the song changes. */
+  private fed(): void {
+    if (!this.starved) return
+    this.starved = false
+    this.events.onStarved(false)
+  }
+
   private onEvent(ev: StreamPlayerEvent): void {
     switch (ev.type) {
       case 'position': {
         if (ev.id !== this.current?.id) return
         this.report = ev
+        if (ev.playing) this.fed()
         void this.pump(this.current, AHEAD_S)
         return
       }
@@ -355,6 +370,7 @@ export class GaplessPlayback {
         this.next = null
         this.ended = false
         this.changes++
+        this.fed()
         this.offset = 0
         this.report = null
         void this.pump(next, AHEAD_S)
@@ -372,7 +388,10 @@ export class GaplessPlayback {
         return
       }
       case 'starved':
-        if (ev.id === this.current?.id) this.events.onLog('v', 'decoding fell behind playback')
+        if (ev.id !== this.current?.id || this.starved) return
+        this.starved = true
+        this.events.onLog('v', 'decoding fell behind playback')
+        this.events.onStarved(true)
         return
     }
   }

@@ -41,6 +41,36 @@ export interface JoinStats {
   lengthMs: number
 }
 
+/** A mono 16-bit WAV of a tone at 0.24 of full scale. */
+const tone = (seconds: number, hz: number) => {
+  const rate = 44100
+  const n = seconds * rate
+  const v = new DataView(new ArrayBuffer(44 + n * 2))
+  const text = (at: number, t: string) =>
+    [...t].forEach((c, i) => v.setUint8(at + i, c.charCodeAt(0)))
+  text(0, 'RIFF')
+  v.setUint32(4, 36 + n * 2, true)
+  text(8, 'WAVEfmt ')
+  v.setUint32(16, 16, true)
+  v.setUint16(20, 1, true)
+  v.setUint16(22, 1, true)
+  v.setUint32(24, rate, true)
+  v.setUint32(28, rate * 2, true)
+  v.setUint16(32, 2, true)
+  v.setUint16(34, 16, true)
+  text(36, 'data')
+  v.setUint32(40, n * 2, true)
+  for (let i = 0; i < n; i++)
+    v.setInt16(44 + i * 2, 8000 * Math.sin((2 * Math.PI * hz * i) / rate), true)
+  return new Uint8Array(v.buffer)
+}
+/** Adds a tone of `seconds` to the library. */
+const addTone = async (name: string, seconds: number, hz: number) => {
+  const filePath = `${base}/Music/${name}`
+  await getPlatform().files.writeFile(filePath, tone(seconds, hz))
+  return store.insertSong(SongsCompanion.insert({ title: name, filePath }))
+}
+
 /** Measures a capture of the two halves played in sequence. */
 function joinStats(x: Float32Array, rate: number): JoinStats {
   const audible = (v: number) => Math.abs(v) > TONE_AMP / 4
@@ -164,35 +194,8 @@ describe('the join between two songs, measured at the tap', () => {
 
   it('long songs: a few seconds decoded ahead, and the join from a seek near the end', async () => {
     // Three minutes each, mono 16-bit: 16 MB of file, 32 MB a song if decoded whole.
-    const tone = (seconds: number, hz: number) => {
-      const rate = 44100
-      const n = seconds * rate
-      const v = new DataView(new ArrayBuffer(44 + n * 2))
-      const text = (at: number, t: string) =>
-        [...t].forEach((c, i) => v.setUint8(at + i, c.charCodeAt(0)))
-      text(0, 'RIFF')
-      v.setUint32(4, 36 + n * 2, true)
-      text(8, 'WAVEfmt ')
-      v.setUint32(16, 16, true)
-      v.setUint16(20, 1, true)
-      v.setUint16(22, 1, true)
-      v.setUint32(24, rate, true)
-      v.setUint32(28, rate * 2, true)
-      v.setUint16(32, 2, true)
-      v.setUint16(34, 16, true)
-      text(36, 'data')
-      v.setUint32(40, n * 2, true)
-      for (let i = 0; i < n; i++)
-        v.setInt16(44 + i * 2, 8000 * Math.sin((2 * Math.PI * hz * i) / rate), true)
-      return new Uint8Array(v.buffer)
-    }
-    const add = async (name: string, hz: number) => {
-      const filePath = `${base}/Music/${name}`
-      await getPlatform().files.writeFile(filePath, tone(180, hz))
-      return store.insertSong(SongsCompanion.insert({ title: name, filePath }))
-    }
-    const a = await add('long-a.wav', 330)
-    const b = await add('long-b.wav', 440)
+    const a = await addTone('long-a.wav', 180, 330)
+    const b = await addTone('long-b.wav', 180, 440)
     await player.setPlayMode(PlayMode.sequence)
     const engine = (await (
       player.audioService.player as DeferredAudioEngine
@@ -230,6 +233,28 @@ describe('the join between two songs, measured at the tap', () => {
     }
     expect((longest / capture.sampleRate) * 1000).toBeLessThan(1)
     expect(player.positionNotifier.value).toBeGreaterThan(100)
+  })
+
+  it('a main thread busy for longer than the decoded lead: buffering, then the song goes on', async () => {
+    const engine = (await (
+      player.audioService.player as DeferredAudioEngine
+    ).engine()) as WebAudioEngine
+    const a = await addTone('busy.wav', 60, 330)
+    const buffering: boolean[] = []
+    const stop = engine.stream.buffering.listen((b) => buffering.push(b))
+    await player.playSong(a, { playlist: [a], index: 0, shuffle: false })
+    await until(() => engine.decodedAhead[0] > 4)
+    // Nothing runs on the main thread meanwhile: the worklet plays out what it holds.
+    const end = performance.now() + (engine.decodedAhead[0] + 1.5) * 1000
+    let spins = 0
+    while (performance.now() < end) spins++
+    expect(spins).toBeGreaterThan(0)
+    const at = engine.state.position
+    await until(() => buffering.includes(true) && buffering.at(-1) === false)
+    await sleep(300)
+    stop()
+    expect(engine.state.playing).toBe(true)
+    expect(engine.state.position).toBeGreaterThan(at)
   })
 
   it('without WebCodecs songs play as media, one after the other', async () => {
