@@ -44,7 +44,11 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
     const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
     const rest = await axe.run(document, {
       runOnly: { type: 'tag', values: tags },
-      rules: { 'color-contrast': { enabled: false } },
+      rules: {
+        'color-contrast': { enabled: false },
+        // Named so it stays on: a control's name must contain the text it shows.
+        'label-content-name-mismatch': { enabled: true },
+      },
     })
     const contrast = await axe.run(
       { include: [['body']], exclude: fixed.map((s) => [s]) },

@@ -74,6 +74,10 @@ export class LibraryBrowserState extends ChangeNotifier implements ShowAwarePage
     back?.release()
   }
 
+  onPageReselected(): void {
+    this.closeDetail()
+  }
+
   setSection(section: LibrarySection): void {
     if (section === this.section && this.detail === null) return
     this.section = section

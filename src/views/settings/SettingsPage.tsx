@@ -110,12 +110,8 @@ interface RowProps {
 
 function SettingRow({ icon, title, subtitle, onTap, color = 'var(--vexa-primary)' }: RowProps) {
   return (
-    <button
-      type="button"
-      className="settings-item"
-      aria-label={`${title}: ${subtitle}`}
-      onClick={onTap}
-    >
+    // Named by its content, title then subtitle, so speech input finds it by what it shows.
+    <button type="button" className="settings-item" onClick={onTap}>
       <span
         className="settings-badge"
         style={{ background: `color-mix(in srgb, ${color} 10%, transparent)` }}
@@ -277,12 +273,16 @@ function AboutContent() {
       <p>{s.aboutStrength2}</p>
       <div style={{ height: 6 }} />
       <p>{s.aboutStrength3}</p>
-      <div style={{ height: 16 }} />
-      <p style={{ fontSize: 16, fontWeight: 700 }}>{s.aboutFeedback}</p>
-      <div style={{ height: 12 }} />
-      {FEEDBACK_GROUP && <CopyRow label={s.feedbackGroup} value={FEEDBACK_GROUP} />}
-      <div style={{ height: 6 }} />
-      {PROJECT_URL && <LinkRow label="GitHub: " url={PROJECT_URL} />}
+      {(FEEDBACK_GROUP || PROJECT_URL) && (
+        <>
+          <div style={{ height: 16 }} />
+          <p style={{ fontSize: 16, fontWeight: 700 }}>{s.aboutFeedback}</p>
+          <div style={{ height: 12 }} />
+          {FEEDBACK_GROUP && <CopyRow label={s.feedbackGroup} value={FEEDBACK_GROUP} />}
+          <div style={{ height: 6 }} />
+          {PROJECT_URL && <LinkRow label="GitHub: " url={PROJECT_URL} />}
+        </>
+      )}
     </div>
   )
 }
