@@ -328,7 +328,7 @@ test('the storage row shows the library size and quota and exports the database'
   page,
 }, info) => {
   await openApp(page, { startPage: 'settings' })
-  const row = page.getByRole('button', { name: /^(Storage|存储空间): / })
+  const row = page.getByRole('button', { name: /^(Storage|存储空间)\s?(Library|资料库) / })
   await expect(row).toContainText(
     /Library .* · browser storage .* of |资料库 .* · 浏览器存储已用 .* \/ /,
   )

@@ -79,7 +79,7 @@ async function submitFails(page: Page, under: string, expected: string | string[
   const field = form.getByLabel(under, { exact: true })
   await expect(field).toHaveAttribute('aria-invalid', 'true')
   const described = await field.getAttribute('aria-describedby')
-  await expect(form.locator(`[id="${described}"]`)).toHaveText([expected].flat().at(-1)!)
+  await expect(form.locator(`[id="${described}"]`)).toHaveText([expected].flat()[0]!)
   await page.waitForTimeout(1000)
   await expect(form.getByRole('alert')).toHaveCount([expected].flat().length)
 }
