@@ -379,7 +379,7 @@ export function SettingsPage() {
     VexaDialog.show(
       <ThemeColorDialog provider={themeProvider} />,
       (t) => t.settings.themeColorTitle,
-      { width: 596 },
+      { width: 596, confirmText: (t) => t.common.ok },
     )
 
   const showLicence = () => {
