@@ -278,7 +278,10 @@ function PlayingPanel({ copy }: { copy: _HomeCopy }) {
           placeholderColor="color-mix(in srgb, var(--vexa-primary) 12%, transparent)"
         />
         <div className="home-playing-text">
-          <div className="vexa-text-title-large home-bold home-ellipsis" data-testid="home-title">
+          <div
+            className={`vexa-text-title-large home-bold home-ellipsis${song ? '' : ' home-no-song'}`}
+            data-testid="home-title"
+          >
             {song ? song.title : copy.noSongTitle}
           </div>
           <div className="vexa-text-body-medium home-dim64 home-two-lines">
