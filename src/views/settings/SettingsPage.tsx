@@ -258,7 +258,14 @@ export function LinkRow({ label, url }: { label: string; url: string }) {
   )
 }
 
-function AboutContent() {
+/** The about dialog's text; the contact rows, and their heading, only for what the build set. */
+export function AboutContent({
+  feedbackGroup = FEEDBACK_GROUP,
+  projectUrl = PROJECT_URL,
+}: {
+  feedbackGroup?: string
+  projectUrl?: string
+}) {
   const s = useMessages().settings
   return (
     <div className="about-dialog">
@@ -273,14 +280,14 @@ function AboutContent() {
       <p>{s.aboutStrength2}</p>
       <div style={{ height: 6 }} />
       <p>{s.aboutStrength3}</p>
-      {(FEEDBACK_GROUP || PROJECT_URL) && (
+      {(feedbackGroup || projectUrl) && (
         <>
           <div style={{ height: 16 }} />
           <p style={{ fontSize: 16, fontWeight: 700 }}>{s.aboutFeedback}</p>
           <div style={{ height: 12 }} />
-          {FEEDBACK_GROUP && <CopyRow label={s.feedbackGroup} value={FEEDBACK_GROUP} />}
+          {feedbackGroup && <CopyRow label={s.feedbackGroup} value={feedbackGroup} />}
           <div style={{ height: 6 }} />
-          {PROJECT_URL && <LinkRow label="GitHub: " url={PROJECT_URL} />}
+          {projectUrl && <LinkRow label="GitHub: " url={projectUrl} />}
         </>
       )}
     </div>
