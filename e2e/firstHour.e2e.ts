@@ -397,6 +397,8 @@ for (const lang of ['en', 'zh'] as const) {
         }
         await page.waitForTimeout(1500)
         await expect(form.getByRole('alert')).toHaveCount(2)
+        // Read out, and legible in either theme.
+        expect(await audit(page, 'storage form with errors')).toEqual([])
         await shot(page, 'storage-form-empty')
         // An edit clears them; a server that refuses says so under its field.
         await form.getByLabel(s.name, { exact: true }).fill('NAS')
