@@ -59,4 +59,3 @@ export async function audit(page: Page, screen: string): Promise<Finding[]> {
     .filter((r) => r.impact === 'serious' || r.impact === 'critical')
     .map((r) => ({ screen, ...r }))
 }
-
