@@ -328,7 +328,7 @@ test('the storage row shows the library size and quota and exports the database'
   page,
 }, info) => {
   await openApp(page, { startPage: 'settings' })
-  const row = page.getByRole('button', { name: /^(Storage|存储空间): / })
+  const row = page.getByRole('button', { name: /^(Storage|存储空间)\s?(Library|资料库) / })
   await expect(row).toContainText(
     /Library .* · browser storage .* of |资料库 .* · 浏览器存储已用 .* \/ /,
   )
@@ -351,7 +351,7 @@ test('the storage row shows the library size and quota and exports the database'
 
   await chinese(page)
   await openApp(page, { startPage: 'settings' })
-  await page.getByRole('button', { name: /^存储空间: / }).click()
+  await page.getByRole('button', { name: /^存储空间\s?资料库 / }).click()
   await expect(page.getByTestId('storage-usage')).toContainText(/音频 .* · 封面 .* · 数据库 /)
   await expect(page.getByRole('dialog').getByRole('button', { name: '导出资料库' })).toBeVisible()
   await shoot(page, info, 'storage-usage-zh')

@@ -182,17 +182,17 @@ for (const lang of ['en', 'zh'] as const) {
       await tab(SETTINGS_TAB[lang]).click()
       const s = t.settings
       await expect(
-        page.getByRole('button', { name: new RegExp(`^${escape(s.themeMode)}:`) }),
+        page.getByRole('button', { name: new RegExp(`^${escape(s.themeMode)}`) }),
       ).toBeVisible()
       await screen('settings')
       const dialogs: [string, RegExp, string][] = [
-        ['theme-mode-dialog', new RegExp(`^${escape(s.themeMode)}:`), s.themeMode],
-        ['colour-dialog', new RegExp(`^${escape(s.themeColor)}:`), s.themeColorTitle],
-        ['language-dialog', new RegExp(`^${escape(s.language)}:`), s.chooseLanguage],
-        ['volume-dialog', new RegExp(`^${escape(s.volume)}:`), t.sound.volumeTitle],
-        ['effects-dialog', new RegExp(`^${escape(s.effects)}:`), t.sound.effectsTitle],
-        ['licence-dialog', new RegExp(`^${escape(s.licence)}:`), s.licence],
-        ['about-dialog', new RegExp(`^${escape(s.about)}:`), 'Kelvo Music'],
+        ['theme-mode-dialog', new RegExp(`^${escape(s.themeMode)}`), s.themeMode],
+        ['colour-dialog', new RegExp(`^${escape(s.themeColor)}`), s.themeColorTitle],
+        ['language-dialog', new RegExp(`^${escape(s.language)}`), s.chooseLanguage],
+        ['volume-dialog', new RegExp(`^${escape(s.volume)}`), t.sound.volumeTitle],
+        ['effects-dialog', new RegExp(`^${escape(s.effects)}`), t.sound.effectsTitle],
+        ['licence-dialog', new RegExp(`^${escape(s.licence)}`), s.licence],
+        ['about-dialog', new RegExp(`^${escape(s.about)}`), 'Kelvo Music'],
       ]
       for (const [name, row, title] of dialogs) {
         await page.getByRole('button', { name: row }).click()
@@ -204,7 +204,7 @@ for (const lang of ['en', 'zh'] as const) {
       }
 
       // Storage: the empty list, the form, the list, the browser, its states, a deletion.
-      await page.getByRole('button', { name: new RegExp(`^${escape(s.storage)}:`) }).click()
+      await page.getByRole('button', { name: new RegExp(`^${escape(s.storage)}`) }).click()
       await expect(page.getByText(t.storage.empty)).toBeVisible()
       await screen('storage-empty')
       await page.getByRole('button', { name: t.storage.add }).click()
@@ -253,12 +253,12 @@ for (const lang of ['en', 'zh'] as const) {
       if (lang === 'en') {
         await page.evaluate(() => ((window as { beforeSwitch?: boolean }).beforeSwitch = true))
         await page.goBack()
-        await page.getByRole('button', { name: new RegExp(`^${escape(s.language)}:`) }).click()
+        await page.getByRole('button', { name: new RegExp(`^${escape(s.language)}`) }).click()
         await page.getByRole('dialog', { name: s.chooseLanguage }).getByText('简体中文').click()
         const zh = messagesFor('zh')
         await expect(page.getByRole('button', { name: TABS.zh.library }).first()).toBeVisible()
         await expect(
-          page.getByRole('button', { name: new RegExp(`^${escape(zh.settings.themeMode)}:`) }),
+          page.getByRole('button', { name: new RegExp(`^${escape(zh.settings.themeMode)}`) }),
         ).toBeVisible()
         await expect(page.getByRole('button', { name: zh.player.next }).first()).toBeVisible()
         expect(await page.evaluate(() => (window as { beforeSwitch?: boolean }).beforeSwitch)).toBe(

@@ -72,7 +72,7 @@ test('the sidebar collapses, stays collapsed after a reload, and rows show hover
 
 async function openStorage(page: Page) {
   await page.getByRole('button', { name: 'Settings' }).click()
-  await page.getByRole('button', { name: /^Storage Locations:/ }).click()
+  await page.getByRole('button', { name: /^Storage Locations/ }).click()
   const storage = page.locator('.edge-swipe-page[data-route="/settings/storage"]')
   await expect(storage).toBeVisible()
   // Wait for the slide-in to end.
@@ -120,13 +120,13 @@ test('settings sub-pages: back pops, an edge swipe past half pops, 40 % settles 
   // Past half, it pops.
   await swipe(page, 5, width * 0.6, 12)
   await expect(storage).toHaveCount(0)
-  await expect(page.getByRole('button', { name: /^Storage Locations:/ })).toBeVisible()
+  await expect(page.getByRole('button', { name: /^Storage Locations/ })).toBeVisible()
   // The swipe gave its history entry back: the next sub-page's back still stays in the app.
   storage = await openStorage(page)
   await page.goBack()
   await expect(storage).toHaveCount(0)
   await expect(page).toHaveTitle('Kelvo Music')
-  await expect(page.getByRole('button', { name: /^Storage Locations:/ })).toBeVisible()
+  await expect(page.getByRole('button', { name: /^Storage Locations/ })).toBeVisible()
 })
 
 test('an unknown route shows its name; leaving settings pops to the root', async ({ page }) => {
@@ -143,7 +143,7 @@ test('an unknown route shows its name; leaving settings pops to the root', async
   await page.getByRole('button', { name: 'Library' }).click()
   await page.getByRole('button', { name: 'Settings' }).click()
   await expect(page.locator('.edge-swipe-page')).toHaveCount(1)
-  await expect(page.getByRole('button', { name: /^Storage Locations:/ })).toBeVisible()
+  await expect(page.getByRole('button', { name: /^Storage Locations/ })).toBeVisible()
 })
 
 for (const [lang, dark] of [

@@ -12,7 +12,7 @@ test('the language switch applies at once and survives a reload', async ({ page 
   const consoleSeen = watchConsole(page)
   await openApp(page, { startPage: 'settings' })
   await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible()
-  await page.getByRole('button', { name: 'Language: English' }).click()
+  await page.getByRole('button', { name: /^Language\s?English$/ }).click()
   const dialog = page.getByRole('dialog', { name: 'Choose Language' })
   await expect(dialog.getByRole('button', { name: 'English' })).toHaveAttribute(
     'aria-pressed',
@@ -21,7 +21,7 @@ test('the language switch applies at once and survives a reload', async ({ page 
   await dialog.getByRole('button', { name: '简体中文' }).click()
   await expect(dialog).toHaveCount(0)
   await expect(page.getByRole('heading', { level: 1, name: '设置' })).toBeVisible()
-  await expect(page.getByRole('button', { name: '语言设置: 简体中文' })).toBeVisible()
+  await expect(page.getByRole('button', { name: /^语言设置\s?简体中文$/ })).toBeVisible()
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN')
   expect(
     JSON.parse((await page.evaluate(() => localStorage.getItem('translator_locale_key')))!),
@@ -123,8 +123,8 @@ async function settle(page: Page) {
 const SCREEN_NAMES = {
   en: {
     colour: /^Theme Color & Background Opacity/,
-    about: /^About:/,
-    storage: /^Storage Locations:/,
+    about: /^About\s?Version/,
+    storage: /^Storage Locations/,
     add: 'Add Storage',
     name: 'Storage Name',
     protocol: 'Protocol: https',

@@ -13,7 +13,7 @@ test('the volume and sound-effects dialogs apply at once and survive a reload', 
 }, info) => {
   const consoleSeen = watchConsole(page)
   await openApp(page, { startPage: 'settings' })
-  await page.getByRole('button', { name: /^Volume:/ }).click()
+  await page.getByRole('button', { name: /^Volume\s?Set/ }).click()
   let volume = page.getByRole('dialog', { name: 'Volume settings' })
   const preamp = volume.getByRole('slider', { name: 'Pre-amp' })
   await expect(preamp).toBeDisabled()
@@ -35,7 +35,7 @@ test('the volume and sound-effects dialogs apply at once and survive a reload', 
   await volume.getByRole('button', { name: 'OK' }).click()
   await expect(volume).toHaveCount(0)
 
-  await page.getByRole('button', { name: /^Sound Effects:/ }).click()
+  await page.getByRole('button', { name: /^Sound Effects\s?Equalizer/ }).click()
   let effects = page.getByRole('dialog', { name: 'Sound effects' })
   const band1k = effects.getByRole('slider', { name: '1k Hz' })
   await expect(band1k).toBeDisabled()
@@ -59,7 +59,7 @@ test('the volume and sound-effects dialogs apply at once and survive a reload', 
   await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible()
   // The chosen start volume wins over the one of the last run.
   await expect.poll(() => page.evaluate(() => window.__kelvoTest!.player().volume)).toBe(0.35)
-  await page.getByRole('button', { name: /^Volume:/ }).click()
+  await page.getByRole('button', { name: /^Volume\s?Set/ }).click()
   volume = page.getByRole('dialog', { name: 'Volume settings' })
   await expect(volume.getByRole('radio', { name: 'Album' })).toHaveAttribute('aria-checked', 'true')
   await expect(volume.getByRole('slider', { name: 'Pre-amp' })).toHaveValue('2.5')
@@ -72,7 +72,7 @@ test('the volume and sound-effects dialogs apply at once and survive a reload', 
   await volume.getByRole('switch', { name: /Default volume at start/ }).click()
   expect(await stored(page, 'default_volume')).toBeNull()
   await volume.getByRole('button', { name: 'OK' }).click()
-  await page.getByRole('button', { name: /^Sound Effects:/ }).click()
+  await page.getByRole('button', { name: /^Sound Effects\s?Equalizer/ }).click()
   effects = page.getByRole('dialog', { name: 'Sound effects' })
   await expect(effects.getByRole('switch', { name: 'Equaliser' })).toHaveAttribute(
     'aria-checked',

@@ -70,6 +70,20 @@ async function submit(page: Page, expected: string) {
   await expect(toast(page)).toHaveText(expected)
 }
 
+/** Submits and expects the form to say `expected` under the field with the label `under`. */
+async function submitFails(page: Page, under: string, expected: string | string[]) {
+  const form = page.getByRole('dialog')
+  await form.getByRole('button', { name: '保存并连接' }).click()
+  await expect(form.getByRole('alert')).toHaveText(expected)
+  // Said beside the field it concerns, which is marked, until the next edit.
+  const field = form.getByLabel(under, { exact: true })
+  await expect(field).toHaveAttribute('aria-invalid', 'true')
+  const described = await field.getAttribute('aria-describedby')
+  await expect(form.locator(`[id="${described}"]`)).toHaveText([expected].flat()[0]!)
+  await page.waitForTimeout(1000)
+  await expect(form.getByRole('alert')).toHaveCount([expected].flat().length)
+}
+
 /** Adds a working registration for /music. */
 async function addStorage(page: Page, name = '家庭NAS') {
   await page.getByRole('button', { name: '添加存储' }).click()
@@ -95,21 +109,23 @@ test('adding a storage: field checks, 401, 404 and unreachable, then a save that
   await page.getByRole('button', { name: '添加存储' }).click()
   await expect(page.getByRole('dialog', { name: '添加存储' })).toBeVisible()
 
-  await submit(page, '请输入存储名称')
+  // Both required fields empty: both are marked at once.
+  await submitFails(page, '存储名称', ['请输入存储名称', '请输入服务器地址'])
   await fillForm(page, { name: '家庭NAS' })
-  await submit(page, '请输入服务器地址')
+  await expect(page.getByRole('dialog').getByRole('alert')).toHaveCount(0)
+  await submitFails(page, '服务器地址', '请输入服务器地址')
 
   await fillForm(page, { http: true, server: host, path: '/music', user: username, pass: 'wrong' })
-  await submit(page, '连接失败: 账号或密码错误')
+  await submitFails(page, '密码', '连接失败: 账号或密码错误')
   // The dialog stays with the values; the button is enabled again.
   await expect(page.getByRole('dialog').getByLabel('存储名称')).toHaveValue('家庭NAS')
   await expect(page.getByRole('button', { name: '保存并连接' })).not.toHaveAttribute(
     'aria-disabled',
   )
   await fillForm(page, { pass: password, path: '/nowhere' })
-  await submit(page, '连接失败: 路径不存在')
+  await submitFails(page, '默认路径', '连接失败: 路径不存在')
   await fillForm(page, { server: closedHost, path: '/music' })
-  await submit(page, '连接失败: 请检查服务器地址')
+  await submitFails(page, '服务器地址', '连接失败: 请检查服务器地址')
   expect(await storedList(page)).toBeNull()
 
   // The eye shows and hides the password.

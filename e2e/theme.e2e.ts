@@ -12,7 +12,7 @@ test('the theme mode dialog: back closes it, a choice applies and survives a rel
   const consoleSeen = watchConsole(page)
   await page.emulateMedia({ colorScheme: 'light' })
   await openApp(page, { startPage: 'settings', language: 'zh' })
-  const face = page.getByRole('button', { name: '主题模式: 跟随系统' })
+  const face = page.getByRole('button', { name: /^主题模式\s?跟随系统$/ })
   await expect(face).toBeVisible()
   await expect.poll(() => bodyBackground(page)).toBe(WHITE)
 
@@ -38,12 +38,12 @@ test('the theme mode dialog: back closes it, a choice applies and survives a rel
   await page.screenshot({ path: info.outputPath(`app-dark-${info.project.name}.png`) })
 
   await page.reload()
-  await expect(page.getByRole('button', { name: '主题模式: 深色模式' })).toBeVisible()
+  await expect(page.getByRole('button', { name: /^主题模式\s?深色模式$/ })).toBeVisible()
   // The first frame is already dark: no fade from the light theme.
   expect(await bodyBackground(page)).toBe(DARK)
 
   // Escape also closes the dialog.
-  await page.getByRole('button', { name: '主题模式: 深色模式' }).click()
+  await page.getByRole('button', { name: /^主题模式\s?深色模式$/ }).click()
   await expect(dialog).toBeVisible()
   await page.keyboard.press('Escape')
   await expect(dialog).toHaveCount(0)
@@ -56,7 +56,7 @@ test('system mode follows the device setting live; a stored mode outside 0–2 c
   await page.emulateMedia({ colorScheme: 'light' })
   await page.addInitScript(() => localStorage.setItem('theme_mode', '7'))
   await openApp(page, { startPage: 'settings', language: 'zh' })
-  await expect(page.getByRole('button', { name: '主题模式: 跟随系统' })).toBeVisible()
+  await expect(page.getByRole('button', { name: /^主题模式\s?跟随系统$/ })).toBeVisible()
   await expect.poll(() => bodyBackground(page)).toBe(WHITE)
   await page.screenshot({ path: info.outputPath(`app-light-${info.project.name}.png`) })
   await page.emulateMedia({ colorScheme: 'dark' })

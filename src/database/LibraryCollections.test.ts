@@ -126,11 +126,23 @@ describe('albums and artists', () => {
       [null, 'Ann', 2, '/thumb/4.jpg'],
       [null, null, 1, '/thumb/8.jpg'],
     ])
+    // Counted as the album view shows them: songs without an album are one unknown album.
     expect((await c.getArtists()).map((a) => [a.artist, a.songCount, a.albumCount])).toEqual([
-      ['Ann', 4, 1],
+      ['Ann', 4, 2],
       ['Bob', 1, 1],
-      [null, 3, 1],
+      [null, 3, 2],
     ])
+    const albumsOf = async (artist: string | null) =>
+      (await c.getArtistAlbums(artist)).map((a) => [a.album, a.songCount])
+    expect(await albumsOf('Ann')).toEqual([
+      ['Blue', 2],
+      [null, 2],
+    ])
+    expect(await albumsOf('')).toEqual([
+      ['Alpha', 2],
+      [null, 1],
+    ])
+    expect(await albumsOf('Nobody')).toEqual([])
     expect(titles(await c.getAlbumSongs(null, 'Ann'))).toEqual(['u1', 'u2'])
     expect(titles(await c.getAlbumSongs('Alpha', null))).toEqual(['n1', 'n2'])
     expect(titles(await c.getAlbumSongs('Blue', 'Ann'))).toEqual(['a1', 'a2'])
@@ -164,6 +176,12 @@ describe('albums and artists', () => {
       ['DJ Mango', 1, 1],
       ['Kira', 3, 3],
       ['The Breezes', 1, 1],
+    ])
+    // Her page lists them whole, the compilation under its album artist.
+    expect((await c.getArtistAlbums('Kira')).map((a) => [a.album, a.artist, a.songCount])).toEqual([
+      ['Kira Live', 'Kira', 1],
+      ['Summer Hits', 'Kira', 1],
+      ['Summer Hits', 'Various', 3],
     ])
   })
 

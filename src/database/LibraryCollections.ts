@@ -193,7 +193,8 @@ export class LibraryCollections {
 
   /**
    * Artists (the songs' own) by name, the unknown artist last. Their album count is the number
-   * of albums they have songs on; songs without an album count as no album.
+   * of albums they have songs on, counted as the album view shows them: songs without an album
+   * are on that artist's unknown album.
    */
   async getArtists(): Promise<ArtistSummary[]> {
     const byArtist = new Map<string | null, ArtistSummary & { albums: Set<string> }>()
@@ -210,12 +211,30 @@ export class LibraryCollections {
         byArtist.set(g.artist, a)
       }
       a.songCount += g.songCount
-      if (g.album !== null) a.albums.add(JSON.stringify([g.album, g.albumArtist ?? g.artist]))
+      a.albums.add(JSON.stringify([g.album, g.albumArtist ?? g.artist]))
       a.coverThumbPath ??= g.coverThumbPath
     }
     return [...byArtist.values()]
       .map(({ albums, ...a }) => ({ ...a, albumCount: albums.size }))
       .sort((x, y) => compareNames(x.artist, y.artist))
+  }
+
+  /**
+   * The albums one artist (null for the unknown artist) has songs on, as the album view shows
+   * them (whole, under their album artist), by title; the unknown album last.
+   */
+  async getArtistAlbums(artist: string | null): Promise<AlbumSummary[]> {
+    const wanted = orNull(artist)
+    const groups = await this.songGroups()
+    const keyOf = (album: string | null, by: string | null) => JSON.stringify([album, by])
+    const keys = new Set(
+      groups
+        .filter((g) => g.artist === wanted)
+        .map((g) => keyOf(g.album, g.albumArtist ?? g.artist)),
+    )
+    return LibraryCollections.albumsOf(groups)
+      .filter((a) => keys.has(keyOf(a.album, a.artist)))
+      .sort((x, y) => compareNames(x.album, y.album) || compareNames(x.artist, y.artist))
   }
 
   /**

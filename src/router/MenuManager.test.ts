@@ -104,4 +104,25 @@ describe('MenuManager', () => {
     menu.setPage(PlayerPage.library)
     expect(popped).toBe(1)
   })
+
+  it('choosing the current page again takes it back to its first view, and only it', async () => {
+    const menu = MenuManager.instance
+    await menu.init()
+    const reselected: string[] = []
+    let popped = 0
+    for (const item of menu.items) {
+      ;(item.pageKey as { current: unknown }).current = {
+        onPageShow() {},
+        onPageReselected: () => reselected.push(item.label),
+        ...(item.page === PlayerPage.settings && { navigator: { popToFirst: () => popped++ } }),
+      }
+    }
+    menu.setPage(PlayerPage.library)
+    expect(reselected).toEqual([])
+    menu.setPage(PlayerPage.library)
+    expect(reselected).toEqual(['library'])
+    menu.setPage(PlayerPage.settings)
+    menu.setPage(PlayerPage.settings)
+    expect([reselected, popped]).toEqual([['library', 'settings'], 1])
+  })
 })

@@ -131,7 +131,15 @@ export class MenuManager {
   }
 
   setPage(page: PlayerPage): void {
-    if (page === this.currentPage.value) return
+    if (page === this.currentPage.value) {
+      // The current page's entry chosen again leaves an opened album or sub-page.
+      const state = this.items[this.indexOfPage(page)]?.pageKey.current as unknown
+      if (state && (state as NestedNavigatorHandle).navigator) {
+        ;(state as NestedNavigatorHandle).navigator.popToFirst()
+      }
+      if (isShowAwarePage(state)) state.onPageReselected?.()
+      return
+    }
     const old = this.currentPage.value
     this.currentPage.value = page
     PlayerStateStorage.getInstance()

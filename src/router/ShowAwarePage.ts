@@ -5,6 +5,8 @@ export interface ShowAwarePage {
   onPageShow(): void
   /** Another page has taken its place. */
   onPageHide?(): void
+  /** Its menu entry was chosen again while it shows: it goes back to its first view. */
+  onPageReselected?(): void
 }
 
 /** Stands for a page's global key: the live state behind it, or null while unmounted. */

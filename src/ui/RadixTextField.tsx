@@ -29,6 +29,12 @@ export interface RadixTextFieldProps {
   autoComplete?: string
   inputMode?: React.HTMLAttributes<HTMLInputElement>['inputMode']
   onSubmitted?: (text: string) => void
+  /** Marks the field as required for assistive technology. */
+  required?: boolean
+  /** Shows the field in the error colour and tells assistive technology it is wrong. */
+  invalid?: boolean
+  /** Id of the element that says what is wrong with it. */
+  describedBy?: string
   testId?: string
 }
 
@@ -45,6 +51,9 @@ export function RadixTextField({
   autoComplete,
   inputMode,
   onSubmitted,
+  required,
+  invalid,
+  describedBy,
   testId,
 }: RadixTextFieldProps) {
   const [isHovered, setHovered] = useState(false)
@@ -63,6 +72,7 @@ export function RadixTextField({
       data-size={size}
       data-hovered={isHovered || undefined}
       data-focused={isFocused || undefined}
+      data-invalid={invalid || undefined}
       data-testid={testId}
       onPointerEnter={() => setHovered(true)}
       onPointerLeave={() => setHovered(false)}
@@ -77,6 +87,9 @@ export function RadixTextField({
           value={value}
           placeholder={placeholder}
           aria-label={label ?? placeholder}
+          aria-required={required || undefined}
+          aria-invalid={invalid || undefined}
+          aria-describedby={describedBy}
           autoComplete={autoComplete ?? (obscureText ? 'current-password' : 'off')}
           inputMode={inputMode}
           spellCheck={false}

@@ -154,8 +154,11 @@ export class MusicImporter {
   /** The running import has opened its dialog (something was chosen, or it failed). */
   private static _opened = false
 
-  /** Picks files and imports them; `onCompleted` runs when the import is over. Returns at once. */
-  static importFiles(onCompleted: () => void): void {
+  /**
+   * Picks files and imports them; `onCompleted` runs when the import is over (without one, the
+   * end counts in `libraryChanged`). Returns at once.
+   */
+  static importFiles(onCompleted: (() => void) | null = null): void {
     MusicImporter._begin(onCompleted, (s) => s.importFiles())
   }
 

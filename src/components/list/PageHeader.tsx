@@ -106,6 +106,8 @@ function SearchBar({
     }
     anims.current = list
     focusNode.current?.focus({ preventScroll: true })
+    // Text left from the last search is selected, so typing starts a new search.
+    focusNode.current?.select()
     return () => list.forEach((a) => a.cancel())
   }, [focusNode])
 

@@ -23,8 +23,26 @@ export interface PopupMenuEntry<T> {
 /** Every entry of these menus is 48 high. */
 const ENTRY_EXTENT = 48
 
+/**
+ * The height the page keeps clear at the bottom under `el` (the player bar and the tab bar),
+ * in px: the shells publish it as `--page-bottom-inset`, which only layout resolves.
+ */
+function pageBottomInset(el: Element): number {
+  const host = el.parentElement
+  if (!host) return 0
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:absolute;visibility:hidden;width:0;height:var(--page-bottom-inset,0px)'
+  host.appendChild(probe)
+  const height = probe.getBoundingClientRect().height
+  probe.remove()
+  return height
+}
+
 interface PopupMenuListProps<T> {
   anchor: DOMRect
+  /** Space at the bottom of the window the menu must not cover, in px. */
+  bottomInset: number
   entries: readonly PopupMenuEntry<T>[]
   width: number
   label: string
@@ -34,6 +52,7 @@ interface PopupMenuListProps<T> {
 
 function PopupMenuList<T>({
   anchor,
+  bottomInset,
   entries,
   width,
   label,
@@ -42,7 +61,8 @@ function PopupMenuList<T>({
 }: PopupMenuListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null)
   const placement = placeDropdown(
-    { width: window.innerWidth, height: window.innerHeight },
+    // Over the player and the tab bar a menu could not be read: it opens upwards instead.
+    { width: window.innerWidth, height: window.innerHeight - bottomInset },
     { x: anchor.left, y: anchor.top, width: anchor.width, height: anchor.height },
     width,
     // placeDropdown counts 38-high items; ours are 48.
@@ -158,6 +178,7 @@ export function PopupMenuButton<T>({
     const el = buttonRef.current
     if (!el || overlay.current) return
     const anchor = el.getBoundingClientRect()
+    const bottomInset = pageBottomInset(el)
     const close = () => {
       overlay.current?.pop()
       overlay.current = null
@@ -165,6 +186,7 @@ export function PopupMenuButton<T>({
     const handle = LayerStack.root.push(() => (
       <PopupMenuList
         anchor={anchor}
+        bottomInset={bottomInset}
         entries={entries}
         width={menuWidth}
         label={tooltip}

@@ -117,7 +117,6 @@ export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
 
   const pad = narrowScreen ? 4 : 6
   const transportIcon = roomy ? 28 : 26
-  const strong = 'var(--mini-strong)'
   const weak = 'var(--mini-weak)'
 
   return (
@@ -194,7 +193,7 @@ export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
             size={18}
             label={t.player.shuffle}
             pressed={mode === PlayMode.shuffle}
-            color={mode === PlayMode.shuffle ? strong : weak}
+            color={mode === PlayMode.shuffle ? 'var(--vexa-primary)' : weak}
             onClick={() => void player.setPlayMode(toggledShuffleMode(mode))}
             testId="mini-player-shuffle"
           />
@@ -203,7 +202,7 @@ export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
             size={20}
             label={mode === PlayMode.singleLoop ? t.player.repeatOne : t.player.repeat}
             pressed={isRepeatActive(mode)}
-            color={isRepeatActive(mode) ? strong : weak}
+            color={isRepeatActive(mode) ? 'var(--vexa-primary)' : weak}
             onClick={() => void player.setPlayMode(nextRepeatMode(mode))}
             testId="mini-player-repeat"
           />

@@ -1,6 +1,9 @@
 import { Icon } from '../../ui/Icon'
 import './playerControls.css'
 
+/** The smallest tap target of a compact button, in px. */
+const COMPACT_TARGET = 44
+
 export interface PlayerIconButtonProps {
   icon: string
   size: number
@@ -9,7 +12,10 @@ export interface PlayerIconButtonProps {
   /** CSS colour of the glyph. */
   color?: string
   disabled?: boolean
-  /** Compact: 4 px padding and no minimum size; full: 8 px and a 48-px tap target. */
+  /**
+   * Compact: 4 px padding, laid out at the glyph's size but with a 44-px tap target; full: 8 px
+   * and a 48-px tap target.
+   */
   compact?: boolean
   pressed?: boolean
   testId?: string
@@ -27,6 +33,12 @@ export function PlayerIconButton({
   pressed,
   testId,
 }: PlayerIconButtonProps) {
+  // A compact button's box grows to the tap target; negative margins keep its place in the row.
+  const grow = compact ? Math.max(0, COMPACT_TARGET - (size + 8)) / 2 : 0
+  const style = {
+    ...(color ? { color } : {}),
+    ...(grow ? { margin: -grow } : {}),
+  }
   return (
     <button
       type="button"
@@ -36,7 +48,7 @@ export function PlayerIconButton({
       disabled={disabled}
       data-testid={testId}
       onClick={onClick}
-      style={color ? { color } : undefined}
+      style={color || grow ? style : undefined}
     >
       <Icon svg={icon} size={size} />
     </button>

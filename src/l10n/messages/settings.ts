@@ -52,8 +52,8 @@ export const settings = {
     (version) => `版本: ${version}`,
   ),
   aboutIntro: text(
-    'Built with React, this app installs as a web app and runs on phones, tablets and computers.',
-    '本应用基于 React 构建，作为可安装的网页应用运行在手机、平板和电脑上。',
+    'Built with Preact (the React API), this app installs as a web app and runs on phones, tablets and computers.',
+    '本应用基于 Preact（React 接口）构建，作为可安装的网页应用运行在手机、平板和电脑上。',
   ),
   aboutStrengths: text('Highlights:', '软件优点：'),
   aboutStrength1: text(
@@ -61,8 +61,8 @@ export const settings = {
     '1. 简洁美观，歌词页面精致流畅，支持 mp3、m4a、wav、flac、aac 等格式。',
   ),
   aboutStrength2: text(
-    '2. Reads LRC lyrics from music files. Lyrics editing, music video import and playback, WebDAV and more are planned.',
-    '2. 能从音乐文件中读取 LRC 歌词。未来将支持歌词编辑、MV 导入与播放、WebDav 协议等功能，',
+    '2. Reads LRC lyrics from music files and imports from WebDAV servers. Lyrics editing, music video import and playback and more are planned.',
+    '2. 能从音乐文件中读取 LRC 歌词，支持从 WebDav 服务器导入。未来将支持歌词编辑、MV 导入与播放等功能。',
   ),
   aboutStrength3: text(
     '3. A music solution for local files and your own private cloud.',

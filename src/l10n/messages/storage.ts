@@ -29,7 +29,7 @@ export const storage = {
   name: text('Storage Name', '存储名称'),
   nameHint: text('e.g. My Cloud', '例如: 我的云盘'),
   server: text('Server Address', '服务器地址'),
-  serverHint: text('e.g. 192.168.1.10:5005', '例如: 192.168.1.10:5005'),
+  serverHint: text('192.168.1.10:5005', '192.168.1.10:5005'),
   protocol: text('Protocol', '协议'),
   path: text('Default Path', '默认路径'),
   username: text('Username', '用户名'),

@@ -19,6 +19,7 @@ import {
 } from 'react'
 import newReleases from '../../assets/icons/new_releases.svg?raw'
 import { AudioVisualizationBars } from '../../components/background/AudioVisualizationBars'
+import { MusicImporter } from '../../components/import/MusicImporter'
 import type { SongListItem } from '../../model/SongListItem'
 import type { PageKey } from '../../router/ShowAwarePage'
 import { Localization } from '../../services/Localization'
@@ -89,14 +90,20 @@ export function HomeView({
             <div className="home-hero-wash" />
             <div className="home-hero-content">
               <div className="home-intro">
-                <span className="home-pill vexa-text-label-large">Kelvo Music Home</span>
+                <span className="home-pill vexa-text-label-large" lang="en">
+                  Kelvo Music Home
+                </span>
                 <h1 className="home-headline vexa-text-headline-large">{copy.headline}</h1>
                 <p className="home-intro-text vexa-text-body-large">{copy.intro(hasSongs)}</p>
                 <div className="home-quick-links">
                   <QuickAction
                     icon={libraryMusic}
                     label={copy.libraryLink(hasSongs)}
-                    onTap={() => onNavigate(PlayerPage.library)}
+                    onTap={() => {
+                      onNavigate(PlayerPage.library)
+                      // "Import Music" also opens the file picker, in the tap's own gesture.
+                      if (!hasSongs) MusicImporter.importFiles()
+                    }}
                   />
                   <QuickAction
                     icon={favorite}
@@ -271,7 +278,10 @@ function PlayingPanel({ copy }: { copy: _HomeCopy }) {
           placeholderColor="color-mix(in srgb, var(--vexa-primary) 12%, transparent)"
         />
         <div className="home-playing-text">
-          <div className="vexa-text-title-large home-bold home-ellipsis" data-testid="home-title">
+          <div
+            className={`vexa-text-title-large home-bold home-ellipsis${song ? '' : ' home-no-song'}`}
+            data-testid="home-title"
+          >
             {song ? song.title : copy.noSongTitle}
           </div>
           <div className="vexa-text-body-medium home-dim64 home-two-lines">

@@ -42,6 +42,8 @@ export class LibraryBrowserState extends ChangeNotifier implements ShowAwarePage
   playlists: PlaylistSummary[] | null = null
   /** The opened album's or artist's songs. */
   detailSongs: SongListItem[] = []
+  /** The opened artist's albums. */
+  detailAlbums: AlbumSummary[] = []
   /** The opened playlist and its entries. */
   playlist: Playlist | null = null
   entries: PlaylistEntries = { entryIds: [], songs: [] }
@@ -74,6 +76,10 @@ export class LibraryBrowserState extends ChangeNotifier implements ShowAwarePage
     back?.release()
   }
 
+  onPageReselected(): void {
+    this.closeDetail()
+  }
+
   setSection(section: LibrarySection): void {
     if (section === this.section && this.detail === null) return
     this.section = section
@@ -86,6 +92,7 @@ export class LibraryBrowserState extends ChangeNotifier implements ShowAwarePage
     this._dropDetail()
     this.detail = detail
     this.detailSongs = []
+    this.detailAlbums = []
     this.playlist = null
     this.entries = { entryIds: [], songs: [] }
     if (!this.hidden) this._takeBack()
@@ -121,12 +128,18 @@ export class LibraryBrowserState extends ChangeNotifier implements ShowAwarePage
     const c = this.database().collections
     const detail = this.detail
     try {
-      if (detail?.kind === 'album' || detail?.kind === 'artist') {
-        const songs =
-          detail.kind === 'album'
-            ? await c.getAlbumSongs(detail.album, detail.artist)
-            : await c.getArtistSongs(detail.artist)
+      if (detail?.kind === 'album') {
+        const songs = await c.getAlbumSongs(detail.album, detail.artist)
         if (generation === this.generation) this.detailSongs = songs
+      } else if (detail?.kind === 'artist') {
+        const [songs, albums] = await Promise.all([
+          c.getArtistSongs(detail.artist),
+          c.getArtistAlbums(detail.artist),
+        ])
+        if (generation === this.generation) {
+          this.detailSongs = songs
+          this.detailAlbums = albums
+        }
       } else if (detail?.kind === 'playlist') {
         const [playlist, entries] = await Promise.all([
           c.getPlaylist(detail.id),

@@ -35,6 +35,7 @@ export function LibraryDetailPage({
   const isPlaylist = detail.kind === 'playlist'
   const songs = isPlaylist ? state.entries.songs : state.detailSongs
   const coverSize = narrow ? 72 : 96
+  const albumCover = narrow ? 64 : 80
 
   let title: string
   let cover
@@ -134,6 +135,28 @@ export function LibraryDetailPage({
             </div>
           </div>
         </div>
+        {detail.kind === 'artist' && state.detailAlbums.length > 0 && (
+          <div className="artist-albums" role="list" aria-label={t.collections.albums}>
+            {state.detailAlbums.map((a) => {
+              const albumTitle = a.album ?? t.collections.unknownAlbum
+              return (
+                <button
+                  key={a.album ?? ''}
+                  type="button"
+                  role="listitem"
+                  className="artist-album"
+                  data-testid="artist-album"
+                  style={{ width: albumCover + 24 }}
+                  onClick={() => state.open({ kind: 'album', album: a.album, artist: a.artist })}
+                >
+                  <SquareCover path={a.coverThumbPath} size={albumCover} />
+                  <span className="artist-album-title">{albumTitle}</span>
+                  <span className="artist-album-sub">{t.collections.songCount(a.songCount)}</span>
+                </button>
+              )
+            })}
+          </div>
+        )}
       </FrostedContainer>
       <div className="library-detail-list">
         {isPlaylist ? (

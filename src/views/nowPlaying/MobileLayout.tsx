@@ -25,6 +25,8 @@ const COVER_INSET_X = 40
 const COVER_INSET_TOP = 4
 const COVER_INSET_BOTTOM = 20
 const CONTROLS_INSET_X = 30
+/** Space under the volume row, in px: the bottom buttons' 44-px targets sit in it and below. */
+const BOTTOM_ROW_ROOM = 20
 
 export interface MobileLayoutProps {
   song: Song
@@ -111,7 +113,9 @@ export function MobileLayout({
     [song.id, song.lyricsBlob, player, controls],
   )
 
-  const inset = controlsShown ? { top: 88, bottom: 244 } : { top: 8, bottom: 8 }
+  const inset = controlsShown
+    ? { top: 88, bottom: 244 + BOTTOM_ROW_ROOM - 8 }
+    : { top: 8, bottom: 8 }
   const blur = 5 * (1 - t)
   return (
     <div
@@ -189,7 +193,8 @@ export function MobileLayout({
             />
             <div style={{ height: 10 }} />
             <MusicControlButtons player={player} isPlaying={isPlaying} isCompact />
-            <div style={{ height: 8 }} />
+            {/* Room for the row of output, queue and lyrics buttons under the volume. */}
+            <div style={{ height: BOTTOM_ROW_ROOM }} />
           </div>
         </div>
       </DraggableCloseContainer>

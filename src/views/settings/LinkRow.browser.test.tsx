@@ -6,8 +6,9 @@ import { VexaToast } from '../../components/feedback/VexaToast'
 import { MESSAGE_BAR_MS } from '../../components/feedback/MessageBar'
 import { KitRoot, themeSettings } from '../../../tests/kit/KitRoot'
 import { ThemeMode } from '../../services/theme/AppThemeProvider'
-import { LinkRow } from './SettingsPage'
+import { AboutContent, LinkRow } from './SettingsPage'
 import { currentMessages } from '../../l10n/useMessages'
+import { messagesFor } from '../../l10n/catalogue'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -34,5 +35,28 @@ describe('the about dialog link row', () => {
     expect(open).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(MESSAGE_BAR_MS + 10)
     await expect.element(screen.getByTestId('message-bar')).not.toBeInTheDocument()
+  })
+})
+
+describe('the about dialog', () => {
+  it.each([
+    ['neither', '', '', false],
+    ['the group only', '123', '', true],
+    ['the project page only', '', 'https://example.org/p', true],
+  ])('with %s set, shows the contact heading only over a row', async (_, group, url, heading) => {
+    installPlatform(createWebPlatform())
+    const s = messagesFor('en').settings
+    const screen = await render(
+      <KitRoot provider={await themeSettings(ThemeMode.light)}>
+        <AboutContent feedbackGroup={group} projectUrl={url} />
+      </KitRoot>,
+    )
+    const text = screen.container.textContent ?? ''
+    expect(text.includes(s.aboutFeedback)).toBe(heading)
+    expect(screen.container.querySelectorAll('button.about-link')).toHaveLength(heading ? 1 : 0)
+    // It names what the screens run on, and WebDAV as something it does, not a plan.
+    expect(text).toContain('Preact')
+    expect(s.aboutStrength2).toMatch(/WebDAV/)
+    expect(s.aboutStrength2.split('planned')[1] ?? '').not.toMatch(/WebDAV/)
   })
 })

@@ -110,12 +110,8 @@ interface RowProps {
 
 function SettingRow({ icon, title, subtitle, onTap, color = 'var(--vexa-primary)' }: RowProps) {
   return (
-    <button
-      type="button"
-      className="settings-item"
-      aria-label={`${title}: ${subtitle}`}
-      onClick={onTap}
-    >
+    // Named by its content, title then subtitle, so speech input finds it by what it shows.
+    <button type="button" className="settings-item" onClick={onTap}>
       <span
         className="settings-badge"
         style={{ background: `color-mix(in srgb, ${color} 10%, transparent)` }}
@@ -262,7 +258,14 @@ export function LinkRow({ label, url }: { label: string; url: string }) {
   )
 }
 
-function AboutContent() {
+/** The about dialog's text; the contact rows, and their heading, only for what the build set. */
+export function AboutContent({
+  feedbackGroup = FEEDBACK_GROUP,
+  projectUrl = PROJECT_URL,
+}: {
+  feedbackGroup?: string
+  projectUrl?: string
+}) {
   const s = useMessages().settings
   return (
     <div className="about-dialog">
@@ -277,12 +280,16 @@ function AboutContent() {
       <p>{s.aboutStrength2}</p>
       <div style={{ height: 6 }} />
       <p>{s.aboutStrength3}</p>
-      <div style={{ height: 16 }} />
-      <p style={{ fontSize: 16, fontWeight: 700 }}>{s.aboutFeedback}</p>
-      <div style={{ height: 12 }} />
-      {FEEDBACK_GROUP && <CopyRow label={s.feedbackGroup} value={FEEDBACK_GROUP} />}
-      <div style={{ height: 6 }} />
-      {PROJECT_URL && <LinkRow label="GitHub: " url={PROJECT_URL} />}
+      {(feedbackGroup || projectUrl) && (
+        <>
+          <div style={{ height: 16 }} />
+          <p style={{ fontSize: 16, fontWeight: 700 }}>{s.aboutFeedback}</p>
+          <div style={{ height: 12 }} />
+          {feedbackGroup && <CopyRow label={s.feedbackGroup} value={feedbackGroup} />}
+          <div style={{ height: 6 }} />
+          {projectUrl && <LinkRow label="GitHub: " url={projectUrl} />}
+        </>
+      )}
     </div>
   )
 }
@@ -379,7 +386,7 @@ export function SettingsPage() {
     VexaDialog.show(
       <ThemeColorDialog provider={themeProvider} />,
       (t) => t.settings.themeColorTitle,
-      { width: 596 },
+      { width: 596, confirmText: (t) => t.common.ok },
     )
 
   const showLicence = () => {

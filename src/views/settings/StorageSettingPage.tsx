@@ -32,12 +32,18 @@ export function addressOf(config: StorageConfig): string {
   return `${config.protocol}://${config.server}${config.path}`
 }
 
-/** The toast for a failed connection test, chosen by the error's text. */
-export function connectionFailureText(error: unknown): (t: Messages) => string {
+/** The fields of the form an error can sit under. */
+type FormField = 'name' | 'server' | 'path' | 'login'
+
+/** What a failed connection test says, and under which field, chosen by the error's text. */
+export function connectionFailure(error: unknown): {
+  field: FormField
+  text: (t: Messages) => string
+} {
   const text = String(error)
-  if (text.includes('401')) return (t) => t.storage.wrongLogin
-  if (text.includes('404')) return (t) => t.storage.pathNotFound
-  return (t) => t.storage.checkServer
+  if (text.includes('401')) return { field: 'login', text: (t) => t.storage.wrongLogin }
+  if (text.includes('404')) return { field: 'path', text: (t) => t.storage.pathNotFound }
+  return { field: 'server', text: (t) => t.storage.checkServer }
 }
 
 interface StorageFormProps {
@@ -51,11 +57,36 @@ interface StorageFormProps {
   isOpen: () => boolean
 }
 
-function Field({ label, children }: { label: string; children: React.ReactNode }) {
+function Field({
+  label,
+  required,
+  error,
+  errorId,
+  children,
+}: {
+  label: string
+  required?: boolean
+  /** Shown under the field until the next edit. */
+  error?: string
+  errorId?: string
+  children: React.ReactNode
+}) {
   return (
-    <div className="storage-form-group">
-      <span className="storage-form-label">{label}</span>
+    <div className="storage-form-group" data-invalid={error ? true : undefined}>
+      <span className="storage-form-label">
+        {label}
+        {required && (
+          <span className="storage-form-required" aria-hidden="true">
+            {' *'}
+          </span>
+        )}
+      </span>
       {children}
+      {error && (
+        <p className="storage-form-error" id={errorId} role="alert">
+          {error}
+        </p>
+      )}
     </div>
   )
 }
@@ -70,8 +101,19 @@ function StorageForm({ config, onSave, close, isOpen }: StorageFormProps) {
   const [protocol, setProtocol] = useState(config?.protocol ?? 'https')
   const [obscurePassword, setObscurePassword] = useState(true)
   const [isConnecting, setConnecting] = useState(false)
+  // Each stays until the next edit of any field.
+  const [errors, setErrors] = useState<Partial<Record<FormField, (t: Messages) => string>>>({})
   const t = useMessages()
   const s = t.storage
+  const edited =
+    <T,>(set: (v: T) => void) =>
+    (v: T) => {
+      set(v)
+      setErrors({})
+    }
+  const errorOf = (field: FormField) => errors[field]?.(t)
+  const invalid = (field: FormField) =>
+    errors[field] ? { invalid: true, describedBy: `storage-form-error-${field}` } : {}
   const mounted = useRef(true)
   useEffect(() => {
     mounted.current = true
@@ -82,12 +124,11 @@ function StorageForm({ config, onSave, close, isOpen }: StorageFormProps) {
 
   const saveAndGetConfig = (): StorageConfig | null => {
     // Not trimmed: a name of spaces is the user's choice.
-    if (name === '') {
-      VexaToast.show((t) => t.storage.enterName)
-      return null
-    }
-    if (server === '') {
-      VexaToast.show((t) => t.storage.enterServer)
+    const missing: typeof errors = {}
+    if (name === '') missing.name = (t) => t.storage.enterName
+    if (server === '') missing.server = (t) => t.storage.enterServer
+    if (missing.name || missing.server) {
+      setErrors(missing)
       return null
     }
     return new StorageConfig({
@@ -112,7 +153,8 @@ function StorageForm({ config, onSave, close, isOpen }: StorageFormProps) {
     } catch (e) {
       debugLog(`WebDAV连接错误: ${String(e)}`)
       if (mounted.current) {
-        VexaToast.show(connectionFailureText(e))
+        const failure = connectionFailure(e)
+        setErrors({ [failure.field]: failure.text })
         setConnecting(false)
       }
       return
@@ -150,43 +192,65 @@ function StorageForm({ config, onSave, close, isOpen }: StorageFormProps) {
         if (!isConnecting) void _checkConnectionAndSave()
       }}
     >
-      <Field label={s.name}>
-        <RadixTextField value={name} onChange={setName} label={s.name} placeholder={s.nameHint} />
+      <Field label={s.name} required error={errorOf('name')} errorId="storage-form-error-name">
+        <RadixTextField
+          value={name}
+          onChange={edited(setName)}
+          label={s.name}
+          placeholder={s.nameHint}
+          required
+          {...invalid('name')}
+        />
       </Field>
-      <Field label={s.server}>
+      <Field
+        label={s.server}
+        required
+        error={errorOf('server')}
+        errorId="storage-form-error-server"
+      >
         <div className="storage-form-server">
           <RadixSelect
             label={s.protocol}
             value={protocol}
             items={PROTOCOLS}
             menuWidth={100}
-            onChanged={setProtocol}
+            onChanged={edited(setProtocol)}
           />
           <RadixTextField
             value={server}
-            onChange={setServer}
+            onChange={edited(setServer)}
             label={s.server}
             placeholder={s.serverHint}
             inputMode="url"
+            required
+            {...invalid('server')}
           />
         </div>
       </Field>
-      <Field label={s.path}>
-        <RadixTextField value={path} onChange={setPath} label={s.path} placeholder="/" />
+      <Field label={s.path} error={errorOf('path')} errorId="storage-form-error-path">
+        <RadixTextField
+          value={path}
+          onChange={edited(setPath)}
+          label={s.path}
+          placeholder="/"
+          {...invalid('path')}
+        />
       </Field>
       <Field label={s.username}>
         <RadixTextField
           value={username}
-          onChange={setUsername}
+          onChange={edited(setUsername)}
           label={s.username}
           autoComplete="username"
+          {...invalid('login')}
         />
       </Field>
-      <Field label={s.password}>
+      <Field label={s.password} error={errorOf('login')} errorId="storage-form-error-login">
         <RadixTextField
           value={password}
-          onChange={setPassword}
+          onChange={edited(setPassword)}
           label={s.password}
+          {...invalid('login')}
           obscureText={obscurePassword}
           autoComplete="current-password"
           suffix={{
@@ -203,6 +267,7 @@ function StorageForm({ config, onSave, close, isOpen }: StorageFormProps) {
         </p>
       )}
       <div className="storage-form-submit">
+        <RadixButton label={t.common.cancel} variant="outline" size="large" onPressed={close} />
         <RadixButton
           label={isConnecting ? s.connecting : s.saveAndConnect}
           disabled={isConnecting}

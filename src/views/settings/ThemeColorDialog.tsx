@@ -110,18 +110,21 @@ function ChannelSlider({
   background: string
   onValue: (v: number) => void
 }) {
+  // The visible label names the slider.
   return (
-    <input
-      type="range"
-      className="color-slider"
-      aria-label={label}
-      min={0}
-      max={255}
-      step={1}
-      value={value}
-      style={{ accentColor: background }}
-      onChange={(e) => onValue(Number(e.target.value))}
-    />
+    <label className="color-slider-row">
+      <span className="color-slider-label">{label}</span>
+      <input
+        type="range"
+        className="color-slider"
+        min={0}
+        max={255}
+        step={1}
+        value={value}
+        style={{ accentColor: background }}
+        onChange={(e) => onValue(Number(e.target.value))}
+      />
+    </label>
   )
 }
 
