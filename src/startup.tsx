@@ -12,6 +12,7 @@ import { HttpService } from './services/HttpService'
 import { LibraryFiles } from './services/library/LibraryFiles'
 import { Localization } from './services/Localization'
 import { MobileManager } from './services/MobileManager'
+import { StoragePersistence } from './services/library/StoragePersistence'
 import { debugLog } from './utils/log'
 import { showStartupFailure } from './StartupFailure'
 import { APP_TITLE } from './appTitle'
@@ -28,6 +29,16 @@ export interface StartupOptions {
   reload?: () => void
   /** The library's pool folder; the app's own by default (tests give one of their own). */
   poolDirectory?: string
+}
+
+const GESTURES = ['pointerdown', 'keydown', 'drop'] as const
+
+function askPersistenceAtFirstGesture(): void {
+  const ask = () => {
+    for (const type of GESTURES) window.removeEventListener(type, ask, true)
+    StoragePersistence.instance.ask()
+  }
+  for (const type of GESTURES) window.addEventListener(type, ask, true)
 }
 
 function afterNextPaint(cb: () => void): void {
@@ -53,14 +64,10 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
   } catch (e) {
     debugLog(`平台服务注册失败: ${String(e)}`)
   }
-  // The library lives in the origin's storage: ask the browser not to evict it under pressure.
-  try {
-    void getPlatform()
-      .files.persist()
-      .catch(() => false)
-  } catch {
-    // No platform installed: the guarded steps below report that.
-  }
+  // The library lives in the origin's storage: ask the browser not to evict it under pressure,
+  // at the first gesture (a browser may open a prompt for it, and some need the gesture).
+  // Nothing waits on the answer.
+  askPersistenceAtFirstGesture()
   // 2. The UI binding needs no preparation on the web. Its code (React and the screens) is a
   // chunk of its own: it loads while the steps below run, and evaluates in a task of its own.
   const ui = import('./appRoot')

@@ -47,6 +47,10 @@ export const importSources = {
     'Not persistent: the browser may clear it when space runs low',
     '非持久存储：空间不足时浏览器可能清除',
   ),
+  persistenceRefused: text(
+    'The browser declined to keep the library: it may clear it when space runs low',
+    '浏览器未同意持久保存资料库：空间不足时可能清除',
+  ),
   exportLibrary: text('Export library', '导出资料库'),
   exportFailed: text('Export failed', '导出失败'),
 }

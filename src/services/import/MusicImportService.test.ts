@@ -22,6 +22,7 @@ import {
 import { CUT_SHORT, NO_AUDIO_DATA } from './audioData'
 import { importControl } from './importControl'
 import { type ImportEntry, MusicImportService } from './MusicImportService'
+import { StoragePersistence } from '../library/StoragePersistence'
 
 const FIXTURES = fileURLToPath(new URL('../../../tests/fixtures/audio/', import.meta.url))
 
@@ -44,6 +45,7 @@ beforeEach(() => setUp())
 
 afterEach(() => {
   MusicDatabase.resetForTesting()
+  StoragePersistence.reset()
   resetPlatform()
 })
 
@@ -263,6 +265,24 @@ describe('file import', () => {
     expect(song.albumArtPath).toBeNull()
     expect(song.palette).toBeNull()
   })
+
+  it.each([
+    ['never answers', () => new Promise<boolean>(() => {}), 'asking'],
+    ['refuses', () => Promise.resolve(false), 'refused'],
+  ] as const)(
+    'completes while the persistence request %s, and keeps its answer for settings',
+    async (_, persist, state) => {
+      // A browser prompt that nobody answers must not hold the copy back.
+      const files = new MemoryFileSystem()
+      files.persist = persist
+      await setUp(files)
+      pick(fixture('v23-tpe2.mp3'), fixture('song.flac'))
+      const events = await collect(service.importFiles())
+      expect(events.at(-1)).toBeInstanceOf(CompletedEvent)
+      expect((await allSongs()).map((s) => s.title).sort()).toEqual(['Flac Song', 'Spring Breeze'])
+      expect(StoragePersistence.instance.state.value).toBe(state)
+    },
+  )
 
   it.each([
     ['v23-slash.mp3', 'AC/DC', null],

@@ -20,6 +20,7 @@ import {
   processCoverInIsolate,
 } from './coverProcess'
 import { CoverWorkerClient } from './CoverWorkerClient'
+import { StoragePersistence } from '../library/StoragePersistence'
 import { RemoteFiles } from '../../database/RemoteFiles'
 import type { WebDavClient } from '../../platform/webdav'
 import { downloadInto, expandSelection, fetchLyrics, type RemoteFile } from './webDavSource'
@@ -297,7 +298,6 @@ export class MusicImportService {
   private readonly _baseDirectory: () => Promise<string>
   private readonly _processCoverRunner: (bytes: Uint8Array) => Promise<CoverProcessOutput>
   private _worker: CoverWorkerClient | null = null
-  private _persistence: Promise<boolean> | null = null
 
   constructor(options: MusicImportServiceOptions = {}) {
     this._database = options.database ?? (() => MusicDatabase.instance)
@@ -773,7 +773,7 @@ export class MusicImportService {
   ): Promise<string> {
     const files = getPlatform().files
     const base = await this._baseDirectory()
-    await this._askPersistence()
+    this._askPersistence()
     const estimate = await files.estimate()
     if (estimate && estimate.quota - estimate.usage < remote.size) {
       throw new Error(`Not enough storage space to copy ${entry.name}`)
@@ -797,11 +797,10 @@ export class MusicImportService {
     }
   }
 
-  private _askPersistence(): Promise<boolean> {
-    // Copies are the only place the song lives, so ask once that the browser keep them.
-    return (this._persistence ??= getPlatform()
-      .files.persist()
-      .catch(() => false))
+  private _askPersistence(): void {
+    // Copies are the only place the song lives, so ask once that the browser keep them; never
+    // wait for the answer, which may come only when the user answers a prompt.
+    StoragePersistence.instance.ask()
   }
 
   private async _inLibrary(
@@ -912,7 +911,7 @@ export class MusicImportService {
   // fresh name: it never replaces another song's file, and a failed copy leaves nothing.
   private async _copyIntoLibrary(file: File, name: string, base: string): Promise<string> {
     const files = getPlatform().files
-    await this._askPersistence()
+    this._askPersistence()
     const estimate = await files.estimate()
     if (estimate && estimate.quota - estimate.usage < file.size) {
       throw new Error(`Not enough storage space to copy ${name}`)

@@ -30,9 +30,10 @@ import {
 import type { ShowAwarePage } from '../../router/ShowAwarePage'
 import { type AppThemeProvider, ThemeMode } from '../../services/theme/AppThemeProvider'
 import { Localization, TRANSLATIONS } from '../../services/Localization'
+import { StoragePersistence } from '../../services/library/StoragePersistence'
 import { useAppScope } from '../../ui/AppScope'
 import { FrostedContainer } from '../../ui/FrostedContainer'
-import { useListenable, useTranslate } from '../../ui/hooks'
+import { useListenable, useTranslate, useValue } from '../../ui/hooks'
 import { Icon } from '../../ui/Icon'
 import { ThemedBackground } from '../../ui/ThemedBackground'
 import { lazyModule } from '../../ui/lazyModule'
@@ -40,7 +41,7 @@ import type { LayerHandle } from '../../ui/LayerStack'
 import { debugLog } from '../../utils/log'
 import { SoundEffectsDialog, VolumeSettingsDialog } from './SoundDialogs'
 import { ScrobbleDialog, scrobbleSummary, useScrobbleStatus } from './ScrobbleSettings'
-import { showStorageUsageDialog, usageSummary, useLibraryUsage } from './StorageUsage'
+import { showStorageUsageDialog, storageRowSubtitle, useLibraryUsage } from './StorageUsage'
 import './settings.css'
 
 // The colour picker loads when its dialog first opens (or in idle time before that).
@@ -318,6 +319,7 @@ export function SettingsPage() {
   const s = m.settings
   const libraryUsage = useLibraryUsage()
   const scrobbleStatus = useScrobbleStatus()
+  const persistence = useValue(StoragePersistence.instance.state)
   const refreshUsage = useRef(libraryUsage.refresh)
   // In the commit, not after paint, so a page shown meanwhile refreshes with the current one.
   useLayoutEffect(() => {
@@ -440,7 +442,7 @@ export function SettingsPage() {
               <SettingRow
                 icon={hardDrive}
                 title={m.importSources.storage}
-                subtitle={usageSummary(m, libraryUsage.usage)}
+                subtitle={storageRowSubtitle(m, libraryUsage.usage, persistence)}
                 onTap={() => {
                   showStorageUsageDialog()
                   libraryUsage.refresh()
