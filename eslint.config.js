@@ -41,6 +41,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-e2e',
+      'dist-firefox',
       'dist-bench',
       'dist-bench-hooks',
       'node_modules',

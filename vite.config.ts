@@ -74,6 +74,18 @@ export default defineConfig({
           },
         },
       },
+      {
+        extends: true,
+        test: {
+          name: 'firefox',
+          // Debian's Firefox ESR driven over WebDriver BiDi, against the built app.
+          environment: 'node',
+          include: ['e2e-firefox/**/*.ff.ts'],
+          globalSetup: ['e2e-firefox/globalSetup.ts'],
+          testTimeout: 90_000,
+          hookTimeout: 60_000,
+        },
+      },
     ],
   },
 })

@@ -1,0 +1,42 @@
+import { inject } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { hostApp } from './host'
+import { FIREFOX_OFFLINE_PORT } from './globalSetup'
+import { control, openApp, shoot, VIEWPORTS, waitForHooks, waitForText } from './firefox'
+
+describe.each(VIEWPORTS)('Firefox at $width × $height', (viewport) => {
+  it('starts on its first screen with a clean console', async () => {
+    const app = await openApp(viewport)
+    await control(app.page, /^Library$/)
+    await waitForText(app.page, 'body', /Import Music/)
+    await shoot(app.page, `start-${viewport.name}`)
+    await new Promise((r) => setTimeout(r, 300))
+    expect(app.errors).toEqual([])
+    await app.close()
+  })
+
+  it('starts a second time with no network, from what the first start kept', async () => {
+    // A host of its own, taken away after the first start: the network is gone.
+    const host = await hostApp(inject('firefox').dist, FIREFOX_OFFLINE_PORT)
+    let hosted = true
+    const app = await openApp(viewport, { baseUrl: host.url })
+    try {
+      await app.page.evaluate(async () => {
+        await navigator.serviceWorker.ready
+      })
+      await host.close()
+      hosted = false
+      await app.page.reload()
+      await waitForHooks(app.page)
+      await control(app.page, /^Library$/)
+      // Any address under the app opens it too.
+      await app.page.goto(`${host.url}/?from=link`)
+      await waitForHooks(app.page)
+      await control(app.page, /^Library$/)
+      expect(app.errors).toEqual([])
+    } finally {
+      await app.close()
+      if (hosted) await host.close()
+    }
+  })
+})
