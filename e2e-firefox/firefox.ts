@@ -129,21 +129,30 @@ export async function waitForText(
 
 /**
  * The visible control under `within` whose accessible name (its aria-label, else its text)
- * matches `name`, as a user finds it.
+ * matches `name`, as a user finds it. With `hit`, only once a tap at its centre would reach it
+ * (no scrim or toast over it), as a user's tap does.
  */
 export async function control(
   page: Page,
   name: RegExp,
   within = 'body',
-  roles = 'button, [role="button"], [role="menuitem"], [role="tab"], a',
+  hit = false,
 ): Promise<ElementHandle<Element>> {
   const handle = await page.waitForFunction(
-    (scope: string, p: Pattern, sel: string) => {
+    (scope: string, p: Pattern, sel: string, hit: boolean) => {
       const re = new RegExp(p.source, p.flags)
       for (const root of document.querySelectorAll(scope)) {
         for (const el of root.querySelectorAll(sel)) {
           const label = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''
-          if (re.test(label) && el.checkVisibility() && !el.closest('[inert]')) return el
+          if (!re.test(label) || !el.checkVisibility() || el.closest('[inert]')) continue
+          if (!hit) return el
+          let r = el.getBoundingClientRect()
+          if (r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth) {
+            el.scrollIntoView({ block: 'center' })
+            r = el.getBoundingClientRect()
+          }
+          const at = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+          if (at && el.contains(at)) return el
         }
       }
       return null
@@ -151,7 +160,8 @@ export async function control(
     { timeout: 20_000 },
     within,
     pattern(name),
-    roles,
+    'button, [role="button"], [role="menuitem"], [role="tab"], a',
+    hit,
   )
   return handle as ElementHandle<Element>
 }
@@ -184,4 +194,21 @@ export function titles(page: Page): Promise<string[]> {
 /** Saves a screenshot for a person to look at, under test-results/firefox/. */
 export async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/firefox/${name}.png` as `${string}.png` })
+}
+
+/**
+ * Clicks the control named `name` as a user does. A control on a screen still sliding in is not
+ * clickable yet: the click is tried again until it lands.
+ */
+export async function tap(page: Page, name: RegExp, within = 'body'): Promise<void> {
+  const end = Date.now() + 10_000
+  for (;;) {
+    try {
+      await (await control(page, name, within, true)).click()
+      return
+    } catch (e) {
+      if (Date.now() > end || !String(e).includes('not clickable')) throw e
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
 }

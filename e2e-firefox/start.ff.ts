@@ -21,9 +21,16 @@ describe.each(VIEWPORTS)('Firefox at $width × $height', (viewport) => {
     let hosted = true
     const app = await openApp(viewport, { baseUrl: host.url })
     try {
-      await app.page.evaluate(async () => {
-        await navigator.serviceWorker.ready
+      // The worker has cached the whole build once it is ready; then it takes the page over.
+      await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null, {
+        timeout: 20_000,
       })
+      // What the first start fetches in idle time, fetched before the network goes.
+      await app.page.waitForFunction(
+        () =>
+          performance.getEntriesByType('resource').some((e) => e.name.includes('WebAudioEngine')),
+        { timeout: 20_000 },
+      )
       await host.close()
       hosted = false
       await app.page.reload()

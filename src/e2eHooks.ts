@@ -10,6 +10,7 @@ import { WebPickers } from './platform/pickers'
 import { MenuManager } from './router/MenuManager'
 import type { PlayerProvider } from './services/player/PlayerProvider'
 import type { SyncTiming } from './services/sync/SyncEngine'
+import { StoragePersistence, type PersistenceState } from './services/library/StoragePersistence'
 import type { AppScopeValue } from './ui/AppScope'
 import type { SleepTimer } from './services/player/SleepTimer'
 
@@ -33,6 +34,8 @@ export interface E2eHooks {
   syncTiming(timing: Partial<SyncTiming>): Promise<void>
   /** Rows of the sync's outbox: local changes not yet confirmed on the server. */
   syncOutbox(): Promise<number>
+  /** Where the request for persistent storage stands. */
+  persistence(): PersistenceState
 }
 
 declare global {
@@ -83,6 +86,7 @@ export function installE2eHooks(scope: AppScopeValue): void {
       })) as { rows: unknown[][] }
       return Number(r.rows[0]?.[0] ?? 0)
     },
+    persistence: () => StoragePersistence.instance.state.value,
     async playedCount(id) {
       return (await scope.musicDatabase.getSongById(id))?.playedCount ?? null
     },
