@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { joinPath, MemoryFileSystem, OpfsFileSystem, type FileSystem } from './fileSystem'
 
 const base = `/fs-test-${Math.random().toString(36).slice(2)}`
@@ -17,11 +17,23 @@ function brokenStream(): ReadableStream<Uint8Array> {
   })
 }
 
+type WritableProto = { createWritable?: unknown }
+const handleProto = FileSystemFileHandle.prototype as unknown as WritableProto
+
 describe.each([
-  ['OPFS', () => new OpfsFileSystem()],
-  ['memory', () => new MemoryFileSystem()],
-] as const)('%s file system', (_name, make) => {
+  ['OPFS', () => new OpfsFileSystem(), false],
+  // As in Safari before 26: the copy goes through a sync access handle in a worker.
+  ['OPFS without createWritable', () => new OpfsFileSystem(), true],
+  ['memory', () => new MemoryFileSystem(), false],
+] as const)('%s file system', (_name, make, withoutWritable) => {
   const fs: FileSystem = make()
+  const createWritable = handleProto.createWritable
+  beforeAll(() => {
+    if (withoutWritable) delete handleProto.createWritable
+  })
+  afterAll(() => {
+    if (withoutWritable) handleProto.createWritable = createWritable
+  })
   afterEach(async () => {
     for (const e of await fs.list(`${base}/a`)) await fs.delete(`${base}/a/${e.name}`)
   })

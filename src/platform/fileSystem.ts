@@ -93,6 +93,45 @@ async function removeWhenReleased(dir: FileSystemDirectoryHandle, name: string):
   }
 }
 
+interface WriteAnswer {
+  id: number
+  ok: boolean
+  name?: string
+  message?: string
+}
+
+/** The worker that writes files through sync access handles; started at its first write. */
+class SyncWriter {
+  private readonly worker = new Worker(new URL('./opfsWrite.worker.ts', import.meta.url), {
+    type: 'module',
+  })
+  private readonly pending = new Map<number, { resolve: () => void; reject: (e: Error) => void }>()
+  private nextId = 1
+
+  constructor() {
+    this.worker.onmessage = (event: MessageEvent<WriteAnswer>) => {
+      const { id, ok, name, message } = event.data
+      const call = this.pending.get(id)
+      this.pending.delete(id)
+      if (ok) call?.resolve()
+      else call?.reject(new DOMException(message ?? 'Write failed', name ?? 'Error'))
+    }
+    this.worker.onerror = (event) => {
+      event.preventDefault()
+      for (const call of this.pending.values()) call.reject(new Error('The file writer failed'))
+      this.pending.clear()
+    }
+  }
+
+  write(segments: string[], data: Blob): Promise<void> {
+    const id = this.nextId++
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject })
+      this.worker.postMessage({ id, segments, data })
+    })
+  }
+}
+
 /** The Origin Private File System. */
 export class OpfsFileSystem implements FileSystem {
   private _root: Promise<FileSystemDirectoryHandle> | null = null
@@ -153,6 +192,10 @@ export class OpfsFileSystem implements FileSystem {
       throw new FileSystemError('AlreadyExistsError', `File exists: ${path}`)
     }
     const handle = await dir.getFileHandle(name, { create: true })
+    if (typeof handle.createWritable !== 'function') {
+      await this.writeThroughWorker([...segs, name], data, existed, dir)
+      return
+    }
     // createWritable writes into a swap file and only replaces the target on close().
     const writable = await handle.createWritable()
     try {
@@ -165,6 +208,31 @@ export class OpfsFileSystem implements FileSystem {
     } catch (e) {
       await writable.abort().catch(() => {})
       if (!existed) await removeWhenReleased(dir, name)
+      if (e instanceof DOMException && e.name === 'QuotaExceededError') {
+        throw new FileSystemError('QuotaExceededError', `Storage is full: ${path}`)
+      }
+      throw e
+    }
+  }
+
+  private _writer: SyncWriter | null = null
+
+  /**
+   * Where file handles have no createWritable (Safari before 26), a worker writes the file
+   * through a sync access handle. That writes in place: a failure takes a new file away, but
+   * leaves a file that existed partly rewritten.
+   */
+  private async writeThroughWorker(
+    segments: string[],
+    data: FileData,
+    existed: boolean,
+    dir: FileSystemDirectoryHandle,
+  ): Promise<void> {
+    const path = '/' + segments.join('/')
+    try {
+      await (this._writer ??= new SyncWriter()).write(segments, await toBlob(data))
+    } catch (e) {
+      if (!existed) await removeWhenReleased(dir, segments[segments.length - 1]!)
       if (e instanceof DOMException && e.name === 'QuotaExceededError') {
         throw new FileSystemError('QuotaExceededError', `Storage is full: ${path}`)
       }
