@@ -45,8 +45,11 @@ declare global {
 }
 
 export function installE2eHooks(scope: AppScopeValue): void {
-  // Automated browsers cannot answer the File System Access picker; they fill an <input>.
-  installPlatform({ ...getPlatform(), pickers: new WebPickers({ forceInput: true }) })
+  // Automated browsers cannot answer the File System Access picker; they fill an <input>. A
+  // test of the pickers' own fallbacks asks for the app's pickers as they are.
+  if (!(window as { __kelvoOwnPickers?: boolean }).__kelvoOwnPickers) {
+    installPlatform({ ...getPlatform(), pickers: new WebPickers({ forceInput: true }) })
+  }
   // Tests write a file and its row in separate steps: the clean-up of files no row names (held
   // off while an import runs) must never fall between them.
   importControl.running++

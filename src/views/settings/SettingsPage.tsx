@@ -41,7 +41,7 @@ import type { LayerHandle } from '../../ui/LayerStack'
 import { debugLog } from '../../utils/log'
 import { SoundEffectsDialog, VolumeSettingsDialog } from './SoundDialogs'
 import { ScrobbleDialog, scrobbleSummary, useScrobbleStatus } from './ScrobbleSettings'
-import { showStorageUsageDialog, storageRowSubtitle, useLibraryUsage } from './StorageUsage'
+import { showStorageUsageDialog, usageSummary, useLibraryUsage } from './StorageUsage'
 import './settings.css'
 
 // The colour picker loads when its dialog first opens (or in idle time before that).
@@ -107,9 +107,18 @@ interface RowProps {
   onTap: () => void
   /** Badge colour; the theme's primary colour when omitted. */
   color?: string
+  /** A line under the subtitle that must be read whole: it wraps instead of being cut. */
+  note?: string
 }
 
-function SettingRow({ icon, title, subtitle, onTap, color = 'var(--vexa-primary)' }: RowProps) {
+function SettingRow({
+  icon,
+  title,
+  subtitle,
+  onTap,
+  color = 'var(--vexa-primary)',
+  note,
+}: RowProps) {
   return (
     // Named by its content, title then subtitle, so speech input finds it by what it shows.
     <button type="button" className="settings-item" onClick={onTap}>
@@ -122,6 +131,7 @@ function SettingRow({ icon, title, subtitle, onTap, color = 'var(--vexa-primary)
       <span className="settings-item-text">
         <span className="settings-item-title">{title}</span>
         <span className="settings-item-subtitle">{subtitle}</span>
+        {note && <span className="settings-item-note">{note}</span>}
       </span>
       <span className="settings-chevron">
         <Icon svg={chevronRight} size={22} />
@@ -442,7 +452,8 @@ export function SettingsPage() {
               <SettingRow
                 icon={hardDrive}
                 title={m.importSources.storage}
-                subtitle={storageRowSubtitle(m, libraryUsage.usage, persistence)}
+                subtitle={usageSummary(m, libraryUsage.usage)}
+                note={persistence === 'refused' ? m.importSources.persistenceRefused : undefined}
                 onTap={() => {
                   showStorageUsageDialog()
                   libraryUsage.refresh()

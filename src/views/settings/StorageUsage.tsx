@@ -10,7 +10,6 @@ import {
   measureLibrary,
   type LibraryUsage,
 } from '../../services/library/LibraryStorage'
-import type { PersistenceState } from '../../services/library/StoragePersistence'
 import { debugLog } from '../../utils/log'
 
 function libraryBytes(u: LibraryUsage): number {
@@ -28,19 +27,6 @@ export function usageSummary(t: Messages, u: LibraryUsage | null): string {
     t.format.size(u.usage),
     t.format.size(u.quota),
   )
-}
-
-/**
- * The row's subtitle, with the browser's refusal to keep the library: said here once, not in
- * each import.
- */
-export function storageRowSubtitle(
-  t: Messages,
-  u: LibraryUsage | null,
-  persistence: PersistenceState,
-): string {
-  const summary = usageSummary(t, u)
-  return persistence === 'refused' ? `${summary} · ${t.importSources.persistenceRefused}` : summary
 }
 
 /** The library's storage, measured when the row is shown and again on `refresh()`. */
