@@ -5,6 +5,7 @@ import { preloadImportService } from './components/import/MusicImporter'
 import { prefetchLazyModules } from './ui/lazyModule'
 import { AppScope, type AppScopeValue } from './ui/AppScope'
 import { DatabaseLockBanner } from './ui/DatabaseLockBanner'
+import { LibraryUnavailable } from './ui/LibraryUnavailable'
 import { MainApp } from './MainApp'
 
 export { preloadImportService, prefetchLazyModules }
@@ -31,8 +32,10 @@ export function mountApp(
       <Committed onCommitted={done}>
         <AppScope value={scope}>
           <MyKeyboardHandler>
-            <MainApp />
-            <DatabaseLockBanner store={scope.musicDatabase} />
+            <LibraryUnavailable store={scope.musicDatabase}>
+              <MainApp />
+              <DatabaseLockBanner store={scope.musicDatabase} />
+            </LibraryUnavailable>
           </MyKeyboardHandler>
         </AppScope>
       </Committed>

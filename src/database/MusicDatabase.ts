@@ -4,8 +4,8 @@ import { ValueNotifier } from '../utils/observable'
 import { LibraryCollections } from './LibraryCollections'
 import type { MusicQueries } from './MusicQueries'
 import type { SqlConnection } from './SqlConnection'
-import { DatabaseLockedError, WorkerConnection } from './WorkerConnection'
-import type { DbInfo, SqlRequest } from './protocol'
+import { DatabaseLockedError, StorageUnavailableError, WorkerConnection } from './WorkerConnection'
+import type { DbInfo, SqlRequest, StorageUnavailableReason } from './protocol'
 import type { Song } from './Song'
 import type { ListQuery } from './storeTypes'
 
@@ -88,6 +88,8 @@ export class MusicDatabase {
   })
   /** Non-null while another tab or window holds the library: the text to show the user. */
   readonly lockProblem = new ValueNotifier<string | null>(null)
+  /** Set when this browser cannot keep the library at all, with the reason. */
+  readonly storageProblem = new ValueNotifier<StorageUnavailableReason | null>(null)
   private readonly connection: SqlConnection
   private layer: Promise<MusicQueries> | null = null
   private loaded: MusicQueries | null = null
@@ -105,6 +107,9 @@ export class MusicDatabase {
         lockWaitMs: options.lockWaitMs,
         onLocked: (e: DatabaseLockedError) => {
           this.lockProblem.value = e.message
+        },
+        onUnavailable: (e: StorageUnavailableError) => {
+          this.storageProblem.value = e.reason
         },
       })
   }

@@ -1,11 +1,24 @@
 import type { SqlConnection } from './SqlConnection'
 import {
   LOCKED_CODE,
+  UNAVAILABLE_CODES,
+  type StorageUnavailableReason,
   type FromWorker,
   type SqlRequest,
   type ToWorker,
   type WorkerConfig,
 } from './protocol'
+
+/** This browser cannot keep the library at all. */
+export class StorageUnavailableError extends Error {
+  override readonly name = 'StorageUnavailableError'
+  constructor(
+    readonly reason: StorageUnavailableReason,
+    message: string,
+  ) {
+    super(message)
+  }
+}
 
 /** The library is held by another tab or window of the app. */
 export class DatabaseLockedError extends Error {
@@ -23,6 +36,8 @@ export interface WorkerConnectionOptions {
   cacheKiB?: number
   /** Told about each failure caused by another tab holding the database. */
   onLocked?: (error: DatabaseLockedError) => void
+  /** Told when the browser cannot keep the library at all. */
+  onUnavailable?: (error: StorageUnavailableError) => void
 }
 
 interface Pending {
@@ -118,6 +133,15 @@ export class WorkerConnection implements SqlConnection {
     if (reply.code === LOCKED_CODE) {
       const error = new DatabaseLockedError(reply.error)
       this.options.onLocked?.(error)
+      entry.reject(error)
+      return
+    }
+    const reason = (Object.keys(UNAVAILABLE_CODES) as StorageUnavailableReason[]).find(
+      (r) => UNAVAILABLE_CODES[r] === reply.code,
+    )
+    if (reason) {
+      const error = new StorageUnavailableError(reason, reply.error)
+      this.options.onUnavailable?.(error)
       entry.reject(error)
       return
     }

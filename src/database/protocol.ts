@@ -51,3 +51,13 @@ export type FromWorker =
 
 /** Raised when another tab or window of the app holds the database. */
 export const LOCKED_CODE = 'DATABASE_LOCKED'
+
+/**
+ * Why this browser cannot keep the library at all: its private file storage has no sync access
+ * handles (which SQLite's pool needs), or storage is blocked (as in some private windows).
+ */
+export type StorageUnavailableReason = 'no-sync-access' | 'storage-blocked'
+export const UNAVAILABLE_CODES: Record<StorageUnavailableReason, string> = {
+  'no-sync-access': 'STORAGE_NO_SYNC_ACCESS',
+  'storage-blocked': 'STORAGE_BLOCKED',
+}

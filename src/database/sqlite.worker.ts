@@ -1,9 +1,12 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import { acquireExclusiveLock } from '../platform/webLocks'
+import { storageUnavailableReason } from '../platform/storageSupport'
 import { SqlEngine } from './SqlEngine'
 import {
   LOCKED_CODE,
+  UNAVAILABLE_CODES,
+  type StorageUnavailableReason,
   type DbInfo,
   type FromWorker,
   type ToWorker,
@@ -21,6 +24,34 @@ interface Opened {
 
 class LockedError extends Error {
   readonly code = LOCKED_CODE
+}
+
+/** The browser cannot keep the library; every request answers this. */
+class UnavailableError extends Error {
+  readonly code: string
+  constructor(reason: StorageUnavailableReason, detail: string) {
+    super(detail)
+    this.code = UNAVAILABLE_CODES[reason]
+  }
+}
+
+/** Says why the pool cannot work here, before SQLite tries it with a less helpful message. */
+async function checkStorage(): Promise<void> {
+  const reason = await storageUnavailableReason()
+  if (reason === 'storage-blocked') throw new UnavailableError(reason, 'Storage is blocked here')
+  if (reason) throw new UnavailableError(reason, 'No sync access handles in this browser')
+}
+
+/** A pool that fails for want of the storage it needs, told apart from other failures. */
+function unavailableCause(e: unknown): UnavailableError | null {
+  const name = e instanceof DOMException || e instanceof Error ? e.name : ''
+  const message = e instanceof Error ? e.message : String(e)
+  // WebKit has the method, but its storage answers "Backend does not support this operation".
+  if (name === 'NotSupportedError' || /Missing required OPFS APIs/i.test(message)) {
+    return new UnavailableError('no-sync-access', message)
+  }
+  if (name === 'SecurityError') return new UnavailableError('storage-blocked', message)
+  return null
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
@@ -142,12 +173,17 @@ async function open(cfg: WorkerConfig): Promise<Opened> {
       'The music library is open in another tab or window of Kelvo Music. Close it and reload.',
     )
   }
+  await checkStorage()
   const sqlite3 = await sqliteModule
   // preserveOnInitFailure: a failed start must never clear the pool's files.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({
-    directory: cfg.directory,
-    preserveOnInitFailure: true,
-  })
+  const pool = await sqlite3
+    .installOpfsSAHPoolVfs({
+      directory: cfg.directory,
+      preserveOnInitFailure: true,
+    })
+    .catch((e: unknown) => {
+      throw unavailableCause(e) ?? e
+    })
   // The pool makes its slot files only when it finds none: a page closed while a first start made
   // them leaves too few for the database and its journal, and nothing would open or write again.
   await pool.reserveMinimumCapacity(POOL_SLOTS)
@@ -216,7 +252,7 @@ async function handle(id: number, request: Extract<ToWorker, { kind: 'request' }
       id,
       ok: false,
       error: e instanceof Error ? e.message : String(e),
-      code: e instanceof LockedError ? e.code : undefined,
+      code: e instanceof LockedError || e instanceof UnavailableError ? e.code : undefined,
     }
   }
   scope.postMessage(reply, transfer)
