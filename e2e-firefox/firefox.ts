@@ -1,3 +1,4 @@
+import { mkdir } from 'node:fs/promises'
 import { afterAll } from 'vitest'
 import { inject } from 'vitest'
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core'
@@ -193,8 +194,12 @@ export function titles(page: Page): Promise<string[]> {
 
 /** Saves a screenshot for a person to look at, under test-results/firefox/. */
 export async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `test-results/firefox/${name}.png` as `${string}.png` })
+  // Made here: a Playwright run clears test-results/ when it starts.
+  await mkdir(SHOTS, { recursive: true })
+  await page.screenshot({ path: `${SHOTS}/${name}.png` as `${string}.png` })
 }
+
+const SHOTS = 'test-results/firefox'
 
 /**
  * Clicks the control named `name` as a user does. A control on a screen still sliding in is not

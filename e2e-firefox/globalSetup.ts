@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
 import { hostApp } from './host'
@@ -47,7 +46,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
       },
     },
   )
-  mkdirSync(new URL('../test-results/firefox/', import.meta.url), { recursive: true })
   const host = await hostApp(DIST, FIREFOX_PORT)
   const sink = await startLogSink(FIREFOX_LOG_SINK_PORT, 204)
   project.provide('firefox', { baseUrl: host.url, pulseServer: pulseServer!, dist: DIST })
