@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
 import { LOG_SINK_PORT } from '../playwright.config'
-import { openApp, watchConsole } from './helpers'
+import { CHINESE_LOCALE, openApp, watchConsole } from './helpers'
 
 // Each test takes an API away before the app starts, as a browser without it would be, and walks
 // the road that needs it.
@@ -215,6 +215,22 @@ for (const [answer, refused] of [
       await expect(row).not.toContainText(refusal)
     }
     await expect(page.getByText(refusal)).toHaveCount(refused ? 1 : 0)
+    if (refused) {
+      // In Chinese: the request goes out again at the first tap after the reload.
+      await page.evaluate((v) => localStorage.setItem('translator_locale_key', v), CHINESE_LOCALE)
+      await page.reload()
+      await page.waitForFunction(() => window.__kelvoTest !== undefined)
+      await page.getByRole('button', { name: '设置' }).click()
+      const zhRow = page$(page).getByRole('button', { name: /^存储空间: / })
+      await expect(zhRow.locator('.settings-item-note')).toHaveText(
+        '浏览器未同意持久保存资料库：空间不足时可能清除',
+      )
+      await zhRow.scrollIntoViewIfNeeded()
+      await page.waitForTimeout(600)
+      await page.screenshot({
+        path: info.outputPath(`storage-refused-${info.project.name}-zh.png`),
+      })
+    }
     expect(consoleSeen.errors).toEqual([])
   })
 }
