@@ -36,6 +36,9 @@ export function firefox(): Promise<Browser> {
       extraPrefsFirefox: {
         // Tests start songs from script, without a gesture.
         'media.autoplay.default': 0,
+        // Left on, a file input's own picker is dismissed at once (a "cancel"): off, the test
+        // answers it through the file chooser, as a user would.
+        'remote.bidi.dismiss_file_pickers.enabled': false,
         'media.autoplay.blocking_policy': 0,
       },
     })
@@ -61,6 +64,11 @@ export interface OpenOptions {
   language?: 'zh'
   /** The host to open; the layer's own by default. */
   baseUrl?: string
+  /**
+   * The app's pickers as they are: a file input it clicks, answered through the file chooser.
+   * Otherwise the e2e build leaves its input in the page for the test to fill.
+   */
+  ownPickers?: boolean
 }
 
 /** Opens the app in a fresh browser context (its own storage) at `viewport`. */
@@ -77,14 +85,16 @@ export async function openApp(viewport: Viewport, options: OpenOptions = {}): Pr
   })
   await page.setViewport({ width: viewport.width, height: viewport.height })
   await page.evaluateOnNewDocument(
-    (locale: string | null, index: number | null) => {
+    (locale: string | null, index: number | null, ownPickers: boolean) => {
       if (locale !== null && localStorage.getItem('translator_locale_key') === null) {
         localStorage.setItem('translator_locale_key', locale)
       }
       if (index !== null) localStorage.setItem('current_page', String(index))
+      if (ownPickers) (window as { __kelvoOwnPickers?: boolean }).__kelvoOwnPickers = true
     },
     options.language === 'zh' ? CHINESE_LOCALE : null,
     options.startPage ? (options.startPage === 'settings' ? 4 : 0) : null,
+    options.ownPickers ?? false,
   )
   await page.goto(`${options.baseUrl ?? inject('firefox').baseUrl}/`)
   await waitForHooks(page)

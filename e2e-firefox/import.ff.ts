@@ -44,12 +44,15 @@ afterAll(async () => {
 
 describe.each(VIEWPORTS)('Firefox import at $width × $height', (viewport) => {
   it('imports picked files with the persistence prompt left unanswered', async () => {
-    const app = await openApp(viewport, { startPage: 'library' })
+    // Firefox has no File System Access picker: the app's own file input opens the chooser.
+    const app = await openApp(viewport, { startPage: 'library', ownPickers: true })
     const { page } = app
     await waitForText(page, VISIBLE_PAGE, /0 songs/)
+    const chooser = page.waitForFileChooser()
     await tap(page, /^Choose Music Files$/, VISIBLE_PAGE)
-    const input = await page.waitForSelector('input[data-picker="files"]')
-    await input!.uploadFile(...PICKED.map(fixture))
+    const picker = await chooser
+    expect(picker.isMultiple()).toBe(true)
+    await picker.accept(PICKED.map(fixture))
     await finishImport(page, '6/7')
     await until(
       () => titles(page),
@@ -81,8 +84,8 @@ describe.each(VIEWPORTS)('Firefox import at $width × $height', (viewport) => {
     const { page } = app
     await tap(page, /^Import folder$/, VISIBLE_PAGE)
     const input = await page.waitForSelector('input[data-picker="directory"]')
-    // Firefox's WebDriver BiDi refuses a folder for input.setFiles ("Is directory"): the input
-    // gets the tree's files, as the picker hands them over.
+    // Firefox's WebDriver BiDi refuses a folder for input.setFiles ("Is directory"), through the
+    // file chooser too: the e2e build's folder input gets the tree's files instead.
     await input!.uploadFile(...TREE.map((p) => join(folder, p)))
     await finishImport(page, '2/2')
     // The folder scan keeps the audio files only.
