@@ -269,6 +269,7 @@ describe('file import', () => {
   it.each([
     ['never answers', () => new Promise<boolean>(() => {}), 'asking'],
     ['refuses', () => Promise.resolve(false), 'refused'],
+    ['grants', () => Promise.resolve(true), 'granted'],
   ] as const)(
     'completes while the persistence request %s, and keeps its answer for settings',
     async (_, persist, state) => {
