@@ -98,12 +98,39 @@ describe.each(VIEWPORTS)('Firefox playback at $width × $height', (viewport) => 
     )
     await new Promise((r) => setTimeout(r, 500))
     expect(Math.abs((await nowPlaying(page)).position - paused.position)).toBeLessThan(100)
-    // Seek, then play on from there.
-    await page.evaluate(() => window.__kelvoTest!.player().seekTo(12_000))
+    // Seek on now playing's progress slider, from the keyboard.
+    await (await page.waitForSelector(`${miniPlayer} [data-testid="mini-player-cover"]`))!.click()
+    const progress = await page.waitForSelector(
+      '[data-testid="now-playing"] [role="slider"][aria-label="Progress"]',
+      { visible: true },
+    )
+    await until(
+      () => progress!.evaluate((e) => e.getAttribute('aria-valuetext') ?? ''),
+      (t) => t.endsWith(' of 00:20'),
+      'the song length on the slider',
+    )
+    await progress!.focus()
+    // Two steps of 5 s.
+    await page.keyboard.press('ArrowRight')
+    await page.keyboard.press('ArrowRight')
+    await until(
+      () => nowPlaying(page),
+      (s) => !s.playing && s.position > paused.position + 9_000,
+      'the seek',
+    )
+    await until(
+      () => progress!.evaluate((e) => e.getAttribute('aria-valuetext') ?? ''),
+      (t) => /^00:1[01] of 00:20$/.test(t),
+      'the slider at the new position',
+    )
+    const seekedTo = (await nowPlaying(page)).position
+    await page.keyboard.press('Escape')
+    await page.waitForFunction(() => !document.querySelector('[data-testid="now-playing"]'))
+    // Play on from there.
     await tap(page, /^Play$/, miniPlayer)
     await until(
       () => nowPlaying(page),
-      (s) => s.playing && s.position > 12_200,
+      (s) => s.playing && s.position > seekedTo + 200,
       'playing on after the seek',
     )
     await shoot(page, `playing-${viewport.name}`)
