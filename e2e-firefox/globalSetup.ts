@@ -7,8 +7,6 @@ import { startLogSink } from '../tests/servers/logSink'
 /** The Firefox layer's ports: unusual ones, overridable for parallel runs. */
 export const FIREFOX_PORT = Number(process.env.FIREFOX_PORT ?? 47616)
 export const FIREFOX_LOG_SINK_PORT = Number(process.env.FIREFOX_LOG_SINK_PORT ?? FIREFOX_PORT + 1)
-/** Hosts of the same build (this port and the next), for the test that takes them away. */
-export const FIREFOX_OFFLINE_PORT = Number(process.env.FIREFOX_OFFLINE_PORT ?? FIREFOX_PORT + 2)
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const DIST = fileURLToPath(new URL('../dist-firefox/', import.meta.url))
