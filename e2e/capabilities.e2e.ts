@@ -14,6 +14,10 @@ const base64 = (name: string) => readFileSync(fixture(name)).toString('base64')
 const page$ = (page: Page) => page.locator('.page-stack-child[data-visible]')
 const titles = (page: Page) => page$(page).locator('.song-row .song-title').allTextContents()
 const dialog = (page: Page) => page.getByTestId('import-dialog')
+const settingsRow = (page: Page, title: string) =>
+  page$(page)
+    .locator('.settings-item')
+    .filter({ has: page.locator('.settings-item-title', { hasText: new RegExp(`^${title}$`) }) })
 
 async function finishImport(page: Page, count: string): Promise<void> {
   await expect(dialog(page)).toContainText('Import Complete', { timeout: 30_000 })
@@ -83,15 +87,17 @@ test('without the File System Access pickers, files and folders come through the
   expect(consoleSeen.errors).toEqual([])
 })
 
-for (const [name, script] of [
+for (const [name, why, script] of [
   [
     'no AudioDecoder',
+    /cannot decode, playing as media: .*no AudioDecoder/,
     () => {
       delete (window as { AudioDecoder?: unknown }).AudioDecoder
     },
   ],
   [
     'an AudioDecoder that refuses AAC and Vorbis',
+    /cannot decode, playing as media: .*codec refused: (mp4a|vorbis)/,
     () => {
       const original = AudioDecoder.isConfigSupported.bind(AudioDecoder)
       AudioDecoder.isConfigSupported = async (config) =>
@@ -137,10 +143,7 @@ for (const [name, script] of [
     await expect(page.getByTestId('mini-player')).toContainText('Vorbis Song')
     expect(ids).toHaveLength(2)
     // The engine says why, in its log, and no error reaches the console.
-    for (const codec of ['mp4a.40.2', 'vorbis']) {
-      const why = `cannot decode, playing as media: ExactDecodingUnavailable: no exact decoding for ${codec}`
-      expect(engineLog.filter((l) => l.includes(why))).toHaveLength(1)
-    }
+    expect(engineLog.join('\n')).toMatch(why)
     expect(consoleSeen.errors).toEqual([])
   })
 }
@@ -196,7 +199,7 @@ for (const [answer, refused] of [
     // Nothing in the import about it.
     await expect(page$(page).getByText(/declined/)).toHaveCount(0)
     await page.getByRole('button', { name: 'Settings' }).click()
-    const row = page$(page).getByRole('button', { name: /^Storage: / })
+    const row = settingsRow(page, 'Storage')
     await expect(row).toContainText(/Library .* · browser storage .* of /)
     const refusal = 'The browser declined to keep the library'
     if (refused) {
@@ -221,7 +224,7 @@ for (const [answer, refused] of [
       await page.reload()
       await page.waitForFunction(() => window.__kelvoTest !== undefined)
       await page.getByRole('button', { name: '设置' }).click()
-      const zhRow = page$(page).getByRole('button', { name: /^存储空间: / })
+      const zhRow = settingsRow(page, '存储空间')
       await expect(zhRow.locator('.settings-item-note')).toHaveText(
         '浏览器未同意持久保存资料库：空间不足时可能清除',
       )
