@@ -36,4 +36,16 @@ export const sound = {
   ),
   gapless: text('Gapless playback', '无缝播放'),
   gaplessHint: text('No gap between consecutive songs', '连续播放的歌曲之间不留空隙'),
+  speed: text('Playback speed', '播放速度'),
+  speedValue: texts(
+    (x: string) => `${x}×`,
+    (x) => `${x}×`,
+  ),
+  speedNow: texts(
+    (x: string) => `Playback speed ${x}×`,
+    (x) => `播放速度 ${x}×`,
+  ),
+  speedGapless: text('Songs join without a gap only at 1×', '仅在 1× 速度下无缝衔接'),
+  keepPitch: text('Keep pitch', '保持音调'),
+  keepPitchHint: text('Voices keep their pitch at any speed', '变速时音调保持不变'),
 }

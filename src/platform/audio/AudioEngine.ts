@@ -100,6 +100,11 @@ export interface AudioEngine {
   setGapless(on: boolean): Promise<void>
   /** The song to join to when the current one ends, with its loudness factor; null for none. */
   prepareNext(path: string | null, loudness?: number): Promise<void>
+  /**
+   * Playback speed, 0.5 to 2, with the pitch kept or following the speed. Songs join without a
+   * gap only at 1×; at another speed every song plays as media.
+   */
+  setPlaybackRate(rate: number, keepPitch: boolean): Promise<void>
   /** Routes the output to an audio device, where the browser allows it. */
   setAudioDevice(sinkId: string): Promise<void>
   dispose(): Promise<void>
@@ -193,6 +198,7 @@ export abstract class EngineBase implements AudioEngine {
   abstract setLoudness(factor: number): Promise<void>
   abstract setGapless(on: boolean): Promise<void>
   abstract prepareNext(path: string | null, loudness?: number): Promise<void>
+  abstract setPlaybackRate(rate: number, keepPitch: boolean): Promise<void>
   abstract setEqualizer(gains: readonly number[]): Promise<void>
   abstract dispose(): Promise<void>
 

@@ -24,6 +24,7 @@ export class DeferredAudioEngine implements AudioEngine {
   /** What the engine would report before it exists: nothing open, the settings given so far. */
   private readonly early: AudioEngineState = idleEngineState()
   private gapless: boolean | null = null
+  private rate: { rate: number; keepPitch: boolean } | null = null
   private sinkId: string | null = null
   private readonly emitters = engineEmitters()
   readonly stream: AudioEngineStreams = this.emitters
@@ -51,6 +52,7 @@ export class DeferredAudioEngine implements AudioEngine {
       if (loudness !== 1) await engine.setLoudness(loudness)
       if (equalizer.length > 0) await engine.setEqualizer(equalizer)
       if (this.gapless !== null) await engine.setGapless(this.gapless)
+      if (this.rate !== null) await engine.setPlaybackRate(this.rate.rate, this.rate.keepPitch)
       if (this.sinkId !== null) await engine.setAudioDevice(this.sinkId)
       this.real = engine
       return engine
@@ -112,6 +114,12 @@ export class DeferredAudioEngine implements AudioEngine {
     if (this.real || this.loading) return this.via((e) => e.setEqualizer(gains))
     const bands = normalizeBands(gains)
     this.early.equalizer = bands.every((g) => g === 0) ? [] : bands
+    return Promise.resolve()
+  }
+
+  setPlaybackRate(rate: number, keepPitch: boolean): Promise<void> {
+    if (this.real || this.loading) return this.via((e) => e.setPlaybackRate(rate, keepPitch))
+    this.rate = { rate, keepPitch }
     return Promise.resolve()
   }
 

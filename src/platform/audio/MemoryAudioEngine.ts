@@ -91,6 +91,14 @@ export class MemoryAudioEngine extends EngineBase {
   /** The path last given to `prepareNext`. */
   preparedNext: string | null = null
 
+  /** The speed and pitch last set. */
+  playbackRate = { rate: 1, keepPitch: true }
+
+  async setPlaybackRate(rate: number, keepPitch: boolean): Promise<void> {
+    this.calls.push(`rate:${rate}:${keepPitch}`)
+    this.playbackRate = { rate, keepPitch }
+  }
+
   async setGapless(on: boolean): Promise<void> {
     this.gapless = on
   }

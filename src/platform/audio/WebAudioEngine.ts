@@ -74,6 +74,9 @@ export class WebAudioEngine extends EngineBase {
   private ticker: ReturnType<typeof setInterval> | null = null
   private onCapture: ((m: CaptureMessage) => void) | null = null
   private gapless = false
+  /** Playback speed; songs stream decoded (and join without a gap) only at 1×. */
+  private rate = 1
+  private keepPitch = true
   /** How the current song plays. */
   private mode: 'media' | 'decoded' = 'media'
   /** The song a join moved to, until the app opens it. */
@@ -306,12 +309,90 @@ export class WebAudioEngine extends EngineBase {
     if (!on) await this.prepareNext(null)
   }
 
+  /** Whether songs stream decoded: gapless is on and the speed is 1×. */
+  private get streams(): boolean {
+    return this.gapless && this.rate === 1
+  }
+
+  /**
+   * Plays at `rate` (0.5–2), keeping the pitch or letting it follow. Only the media element
+   * stretches time, so a song streaming decoded moves to the element, where it stands.
+   */
+  async setPlaybackRate(rate: number, keepPitch: boolean): Promise<void> {
+    const next = Number.isFinite(rate) ? Math.min(2, Math.max(0.5, rate)) : 1
+    this.rate = next
+    this.keepPitch = keepPitch
+    this.applyRate()
+    const g = this.builtGraph
+    if (next !== 1 && this.mode === 'decoded' && g) {
+      await this.prepareNext(null)
+      await this.switchToMedia(g)
+    }
+  }
+
+  private applyRate(): void {
+    const el = this.element
+    el.preservesPitch = this.keepPitch
+    // Loading a new source resets playbackRate to the default one: set both.
+    el.defaultPlaybackRate = this.rate
+    el.playbackRate = this.rate
+  }
+
+  /** Moves the song streaming decoded to the media element, at the same point. */
+  private async switchToMedia(g: Graph): Promise<void> {
+    const playback = g.playback
+    const track = playback?.currentTrack
+    if (!playback || !track) return
+    const token = ++this.openToken
+    const at = playback.position()
+    const wasPlaying = this._state.playing
+    playback.clear()
+    this.stopTicker()
+    this.setTapActive(false)
+    this.mediaPath = track.path
+    let file: { url: string; revoke: () => void }
+    try {
+      file = await this.files.objectUrl(track.path)
+    } catch (e) {
+      if (token === this.openToken) this.unload()
+      this.log('warn', 'media', `cannot move to media: ${String(e)}`)
+      return
+    }
+    if (token !== this.openToken || this.disposed) {
+      file.revoke()
+      return
+    }
+    this.revokeUrl?.()
+    this.revokeUrl = file.revoke
+    const el = this.element
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        el.removeEventListener('loadedmetadata', done)
+        el.removeEventListener('error', done)
+        resolve()
+      }
+      el.addEventListener('loadedmetadata', done)
+      el.addEventListener('error', done)
+      el.src = file.url
+      el.load()
+    })
+    if (token !== this.openToken || this.disposed) return
+    // Routed only now: the element's loading events must not reach the song's streams.
+    this.route(g, 'media')
+    this.applyRate()
+    el.currentTime = at
+    this.setPosition(at * 1000)
+    this.log('v', 'media', `speed ${this.rate}: playing as media from here on`)
+    if (wasPlaying) await el.play().catch((e: unknown) => this.log('warn', 'media', String(e)))
+    else this.setPlaying(false)
+  }
+
   async prepareNext(path: string | null, loudness = 1): Promise<void> {
     this.wantedNext = path ? { path, loudness } : null
     const token = ++this.nextToken
     const playback = this.builtGraph?.playback
     if (!playback) return
-    if (!path || !this.gapless || this.mode !== 'decoded') {
+    if (!path || !this.streams || this.mode !== 'decoded') {
       await playback.setNext(null)
       return
     }
@@ -348,7 +429,7 @@ export class WebAudioEngine extends EngineBase {
     const el = this.element
     // A song opened to play is opened in the user's gesture: the graph (and its context) may be
     // made now. One restored paused at start-up plays as media.
-    const g = this.gapless && startWanted(play) ? await this.ensureGraph() : this.builtGraph
+    const g = this.streams && startWanted(play) ? await this.ensureGraph() : this.builtGraph
     if (token !== this.openToken || this.disposed) return
     if (
       this.mode === 'decoded' &&
@@ -382,7 +463,7 @@ export class WebAudioEngine extends EngineBase {
       this.setTapActive(false)
     }
     // Decoding needs the graph's context, which exists from the first play on.
-    if (this.gapless && g && playback) {
+    if (this.streams && g && playback) {
       try {
         const track = prepared ? playback.advance()! : await this.load(playback, path)
         if (token !== this.openToken || this.disposed) return
@@ -432,6 +513,7 @@ export class WebAudioEngine extends EngineBase {
     el.src = url
     el.load()
     await loaded
+    this.applyRate()
     if (token === this.openToken && startWanted(play)) await this.play()
   }
 
@@ -445,7 +527,7 @@ export class WebAudioEngine extends EngineBase {
       g.context.resume().catch((e: unknown) => this.log('warn', 'graph', `resume: ${String(e)}`))
     }
     this.setCompleted(false)
-    if (this.mode === 'media' && this.gapless && g && this.element.paused) {
+    if (this.mode === 'media' && this.streams && g && this.element.paused) {
       await this.switchToDecoded(g)
     }
     if (this.mode === 'decoded' && g?.playback) {

@@ -216,6 +216,7 @@ export class AudioPlayerService {
     const settings = SoundSettings.instance
     const apply = () => {
       void this.player.setGapless(settings.gapless)
+      void this.player.setPlaybackRate(settings.speed, settings.keepPitch)
       void this.player.setEqualizer(settings.activeEqualizer)
       void this.player.setLoudness(replayGainFactor(this.currentReplayGain, settings.replayGain))
     }
@@ -229,7 +230,7 @@ export class AudioPlayerService {
    */
   async prepareNext(song: Song | null): Promise<void> {
     try {
-      if (!song || !SoundSettings.instance.gapless) {
+      if (!song || !SoundSettings.instance.joinsGapless) {
         await this.player.prepareNext(null)
         return
       }

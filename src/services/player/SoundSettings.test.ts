@@ -3,7 +3,7 @@ import { installPlatform, resetPlatform } from '../../platform/Platform'
 import { MemoryStorage } from '../../platform/preferences'
 import { createTestPlatform } from '../../platform/testing'
 import { ReplayGainMode } from './ReplayGain'
-import { EQUALIZER_PRESETS, SOUND_KEYS, SoundSettings } from './SoundSettings'
+import { EQUALIZER_PRESETS, normalizeSpeed, SOUND_KEYS, SoundSettings } from './SoundSettings'
 
 function load(stored: Record<string, unknown> = {}): { s: SoundSettings; storage: MemoryStorage } {
   const storage = new MemoryStorage()
@@ -57,5 +57,28 @@ describe('SoundSettings', () => {
     expect([again.defaultVolume, again.gapless]).toEqual([0.4, false])
     again.setDefaultVolume(null)
     expect(storage.getItem(SOUND_KEYS.defaultVolume)).toBeNull()
+  })
+
+  it.each([
+    [1, 1],
+    [1.26, 1.25],
+    [0.1, 0.5],
+    [7, 2],
+    [0.74, 0.75],
+  ])('a speed of %s is stored as %s', (given, kept) => {
+    expect(normalizeSpeed(given)).toBe(kept)
+  })
+
+  it('keeps the speed and pitch choice, and joins songs without a gap only at 1×', () => {
+    const { s, storage } = load({ [SOUND_KEYS.speed]: 'fast', [SOUND_KEYS.keepPitch]: 0 })
+    expect([s.speed, s.keepPitch, s.joinsGapless]).toEqual([1, true, true])
+    s.setSpeed(1.5)
+    s.setKeepPitch(false)
+    expect(s.joinsGapless).toBe(false)
+    const again = load({
+      [SOUND_KEYS.speed]: JSON.parse(storage.getItem(SOUND_KEYS.speed)!),
+      [SOUND_KEYS.keepPitch]: JSON.parse(storage.getItem(SOUND_KEYS.keepPitch)!),
+    }).s
+    expect([again.speed, again.keepPitch]).toEqual([1.5, false])
   })
 })

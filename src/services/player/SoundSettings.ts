@@ -13,7 +13,20 @@ export const SOUND_KEYS = Object.freeze({
   equalizerGains: 'equalizer_gains',
   defaultVolume: 'default_volume',
   gapless: 'gapless_playback',
+  speed: 'playback_speed',
+  keepPitch: 'playback_keep_pitch',
 })
+
+/** Playback speeds offered: 0.5× to 2× in steps of 0.05. */
+export const SPEED_MIN = 0.5
+export const SPEED_MAX = 2
+export const SPEED_STEP = 0.05
+
+/** `v` on the speed grid, within its range. */
+export function normalizeSpeed(v: number): number {
+  const stepped = Math.round(v / SPEED_STEP) * SPEED_STEP
+  return Math.round(Math.min(SPEED_MAX, Math.max(SPEED_MIN, stepped)) * 100) / 100
+}
 
 export const PREAMP_MAX_DB = 12
 
@@ -53,6 +66,10 @@ export class SoundSettings extends ChangeNotifier {
   /** The volume (0..1) each start begins with; null keeps the volume of the last run. */
   defaultVolume: number | null = null
   gapless = true
+  /** Playback speed, 0.5 to 2. */
+  speed = 1
+  /** Whether the pitch stays when the speed changes. */
+  keepPitch = true
 
   static get instance(): SoundSettings {
     return (SoundSettings._instance ??= SoundSettings.load())
@@ -86,6 +103,10 @@ export class SoundSettings extends ChangeNotifier {
     if (finite(volume)) s.defaultVolume = clamp(volume, 0, 1)
     const gapless = prefs.get(SOUND_KEYS.gapless)
     if (typeof gapless === 'boolean') s.gapless = gapless
+    const speed = prefs.get(SOUND_KEYS.speed)
+    if (finite(speed)) s.speed = normalizeSpeed(speed)
+    const pitch = prefs.get(SOUND_KEYS.keepPitch)
+    if (typeof pitch === 'boolean') s.keepPitch = pitch
     return s
   }
 
@@ -161,5 +182,22 @@ export class SoundSettings extends ChangeNotifier {
   setGapless(on: boolean): void {
     this.gapless = on
     this.write(SOUND_KEYS.gapless, on)
+  }
+
+  /** Sets the speed, on the 0.05 grid from 0.5 to 2. */
+  setSpeed(speed: number): void {
+    if (!Number.isFinite(speed)) return
+    this.speed = normalizeSpeed(speed)
+    this.write(SOUND_KEYS.speed, this.speed)
+  }
+
+  setKeepPitch(on: boolean): void {
+    this.keepPitch = on
+    this.write(SOUND_KEYS.keepPitch, on)
+  }
+
+  /** Songs join without a gap only at 1×. */
+  get joinsGapless(): boolean {
+    return this.gapless && this.speed === 1
   }
 }

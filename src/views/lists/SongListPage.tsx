@@ -99,10 +99,7 @@ export function SongListPage({
   const importFolder = async () => MusicImporter.importFromDirectory(() => void state._loadSongs())
   // Imports started elsewhere (a drop, a WebDAV server) end without this page's function, and
   // another device's favourites and plays arrive through the sync: every list reloads.
-  useEffect(
-    () => MusicImporter.libraryChanged.subscribe(() => void state._loadSongs()),
-    [state],
-  )
+  useEffect(() => MusicImporter.libraryChanged.subscribe(() => void state._loadSongs()), [state])
 
   return (
     <section

@@ -11,6 +11,7 @@ import { Icon } from '../../ui/Icon'
 import { useIsMobileWidth } from '../../ui/hooks'
 import { DesktopLayout } from './DesktopLayout'
 import { MobileBottomButtons } from './MobileBottomButtons'
+import { SpeedChip } from './SpeedChip'
 import { SleepTimerButton } from '../../components/player/SleepTimerButton'
 import { MobileLayout } from './MobileLayout'
 import './nowPlaying.css'
@@ -130,6 +131,7 @@ export function ImprovedNowPlayingScreen({
       </button>
       {song && (
         <div className="now-playing-sleep" data-layout={narrow ? 'mobile' : 'desktop'}>
+          <SpeedChip />
           <SleepTimerButton player={player} iconSize={narrow ? 20 : 24} />
         </div>
       )}

@@ -8,6 +8,9 @@ import {
   EQUALIZER_PRESETS,
   PREAMP_MAX_DB,
   SoundSettings,
+  SPEED_MAX,
+  SPEED_MIN,
+  SPEED_STEP,
   type EqualizerPreset,
 } from '../../services/player/SoundSettings'
 import { useIsMobileWidth, useListenable } from '../../ui/hooks'
@@ -260,6 +263,40 @@ export function SoundEffectsDialog() {
         checked={s.gapless}
         onChange={(on) => s.setGapless(on)}
       />
+      <div className="sound-divider" />
+      <SpeedControls />
+    </div>
+  )
+}
+
+/** The speed as the screens write it: "1", "1.25", "0.5". */
+export function speedText(speed: number): string {
+  return String(Math.round(speed * 100) / 100)
+}
+
+/** Playback speed and pitch; in the sound effects and behind now playing's speed chip. */
+export function SpeedControls() {
+  const t = useMessages()
+  const s = SoundSettings.instance
+  useListenable(s)
+  return (
+    <div className="sound-speed" data-testid="speed-controls">
+      <Slider
+        label={t.sound.speed}
+        valueText={t.sound.speedValue(speedText(s.speed))}
+        value={s.speed}
+        min={SPEED_MIN}
+        max={SPEED_MAX}
+        step={SPEED_STEP}
+        onChange={(v) => s.setSpeed(v)}
+      />
+      <Switch
+        label={t.sound.keepPitch}
+        hint={t.sound.keepPitchHint}
+        checked={s.keepPitch}
+        onChange={(on) => s.setKeepPitch(on)}
+      />
+      {s.speed !== 1 && <p className="sound-hint sound-speed-note">{t.sound.speedGapless}</p>}
     </div>
   )
 }
