@@ -36,6 +36,15 @@ export const sound = {
   ),
   gapless: text('Gapless playback', '无缝播放'),
   gaplessHint: text('No gap between consecutive songs', '连续播放的歌曲之间不留空隙'),
+  crossfade: text('Crossfade', '淡入淡出'),
+  crossfadeValue: texts(
+    (seconds: number) => (seconds === 0 ? 'Off' : `${seconds} s`),
+    (seconds) => (seconds === 0 ? '关闭' : `${seconds} 秒`),
+  ),
+  crossfadeHint: text(
+    'Songs overlap as one fades out and the next fades in; never within an album played in order',
+    '上一首淡出时下一首淡入；按顺序播放同一专辑时不交叉',
+  ),
   speed: text('Playback speed', '播放速度'),
   speedValue: texts(
     (x: string) => `${x}×`,

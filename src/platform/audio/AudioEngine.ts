@@ -98,8 +98,11 @@ export interface AudioEngine {
    * a gap; a song that cannot be decoded plays as media. Off: every song plays as media.
    */
   setGapless(on: boolean): Promise<void>
-  /** The song to join to when the current one ends, with its loudness factor; null for none. */
-  prepareNext(path: string | null, loudness?: number): Promise<void>
+  /**
+   * The song to join to when the current one ends, with its loudness factor; null for none.
+   * With `crossfadeMs`, the two overlap that long, one fading out as the other fades in.
+   */
+  prepareNext(path: string | null, loudness?: number, crossfadeMs?: number): Promise<void>
   /**
    * Playback speed, 0.5 to 2, with the pitch kept or following the speed. Songs join without a
    * gap only at 1×; at another speed every song plays as media.
@@ -197,7 +200,7 @@ export abstract class EngineBase implements AudioEngine {
   abstract setAudioDevice(sinkId: string): Promise<void>
   abstract setLoudness(factor: number): Promise<void>
   abstract setGapless(on: boolean): Promise<void>
-  abstract prepareNext(path: string | null, loudness?: number): Promise<void>
+  abstract prepareNext(path: string | null, loudness?: number, crossfadeMs?: number): Promise<void>
   abstract setPlaybackRate(rate: number, keepPitch: boolean): Promise<void>
   abstract setEqualizer(gains: readonly number[]): Promise<void>
   abstract dispose(): Promise<void>

@@ -92,9 +92,9 @@ export class DeferredAudioEngine implements AudioEngine {
     return this.via((e) => e.seek(position))
   }
 
-  prepareNext(path: string | null, loudness?: number): Promise<void> {
+  prepareNext(path: string | null, loudness?: number, crossfadeMs?: number): Promise<void> {
     if (path === null && !this.real && !this.loading) return Promise.resolve()
-    return this.via((e) => e.prepareNext(path, loudness))
+    return this.via((e) => e.prepareNext(path, loudness, crossfadeMs))
   }
 
   // Settings before the engine exists are kept and handed over when it loads.

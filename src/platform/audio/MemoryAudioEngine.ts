@@ -103,8 +103,12 @@ export class MemoryAudioEngine extends EngineBase {
     this.gapless = on
   }
 
-  async prepareNext(path: string | null): Promise<void> {
+  /** The overlap asked for with the song prepared next, in ms. */
+  preparedCrossfadeMs = 0
+
+  async prepareNext(path: string | null, _loudness?: number, crossfadeMs = 0): Promise<void> {
     this.preparedNext = path
+    this.preparedCrossfadeMs = path ? crossfadeMs : 0
   }
 
   async setAudioDevice(sinkId: string): Promise<void> {

@@ -77,6 +77,8 @@ export class WebAudioEngine extends EngineBase {
   /** Playback speed; songs stream decoded (and join without a gap) only at 1×. */
   private rate = 1
   private keepPitch = true
+  /** The overlap the prepared next song was given, in ms. */
+  private preparedFadeMs = 0
   /** How the current song plays. */
   private mode: 'media' | 'decoded' = 'media'
   /** The song a join moved to, until the app opens it. */
@@ -86,7 +88,7 @@ export class WebAudioEngine extends EngineBase {
   /** A file that failed to decode, not tried again while it stays open. */
   private undecodable: string | null = null
   /** The song last asked to follow, kept for when it can be prepared. */
-  private wantedNext: { path: string; loudness: number } | null = null
+  private wantedNext: { path: string; loudness: number; crossfadeMs: number } | null = null
   private nextToken = 0
   private readonly removeListeners: () => void
   private disposed = false
@@ -387,8 +389,8 @@ export class WebAudioEngine extends EngineBase {
     else this.setPlaying(false)
   }
 
-  async prepareNext(path: string | null, loudness = 1): Promise<void> {
-    this.wantedNext = path ? { path, loudness } : null
+  async prepareNext(path: string | null, loudness = 1, crossfadeMs = 0): Promise<void> {
+    this.wantedNext = path ? { path, loudness, crossfadeMs } : null
     const token = ++this.nextToken
     const playback = this.builtGraph?.playback
     if (!playback) return
@@ -396,13 +398,24 @@ export class WebAudioEngine extends EngineBase {
       await playback.setNext(null)
       return
     }
-    if (playback.nextTrack?.path === path && playback.nextTrack.loudness === loudness) return
+    if (
+      playback.nextTrack?.path === path &&
+      playback.nextTrack.loudness === loudness &&
+      this.preparedFadeMs === crossfadeMs
+    )
+      return
+    this.preparedFadeMs = crossfadeMs
     // The old one goes before the new one is opened: never more than one song ahead.
     await playback.setNext(null)
     try {
       const file = await this.files.readFile(path)
       if (token !== this.nextToken || this.mode !== 'decoded') return
-      const track = await playback.setNext(path, file, clampLoudness(loudness))
+      const track = await playback.setNext(
+        path,
+        file,
+        clampLoudness(loudness),
+        Math.max(0, crossfadeMs) / 1000,
+      )
       if (track && token === this.nextToken && this.mode === 'decoded') {
         this.log('v', 'gapless', `next song prepared (${track.duration.toFixed(3)}s)`)
       }
@@ -573,7 +586,7 @@ export class WebAudioEngine extends EngineBase {
       if (track.duration > 0) this.setDuration(track.duration * 1000)
       this.log('v', 'gapless', 'playing decoded from here on')
       const next = this.wantedNext
-      if (next) void this.prepareNext(next.path, next.loudness)
+      if (next) void this.prepareNext(next.path, next.loudness, next.crossfadeMs)
     } catch (e) {
       this.undecodable = path
       this.log('warn', 'gapless', `cannot decode, playing as media: ${String(e)}`)

@@ -217,6 +217,7 @@ export class GaplessPlayback {
       gain: cur.track.loudness,
       front: true,
     })
+    this.placeFade()
     await this.pump(entry, 0.2)
     void this.pump(entry, AHEAD_S)
   }
@@ -230,8 +231,30 @@ export class GaplessPlayback {
     return Promise.resolve(f)
   }
 
+  /** Seconds the current song overlaps the next one; 0 joins them end to start. */
+  private fadeSeconds = 0
+
+  /** Tells the worklet where the current song starts fading into the next one. */
+  private placeFade(): void {
+    const cur = this.current
+    if (!cur) return
+    const frames = Math.round(this.fadeSeconds * this.context.sampleRate)
+    // Never more than half of either song.
+    const total = cur.stream.durationFrames
+    const nextTotal = this.next?.stream.durationFrames ?? 0
+    const overlap = Math.min(frames, Math.floor(total / 2), Math.floor(nextTotal / 2))
+    const fades = this.next !== null && overlap > 0 && cur.stream.length !== null
+    this.post({ type: 'fade', id: cur.id, at: fades ? total - overlap : null, frames: overlap })
+  }
+
   /** The track to join to when the current one runs out; null for none. */
-  async setNext(path: string | null, file?: Blob, loudness = 1): Promise<StreamTrack | null> {
+  async setNext(
+    path: string | null,
+    file?: Blob,
+    loudness = 1,
+    fadeSeconds = 0,
+  ): Promise<StreamTrack | null> {
+    this.fadeSeconds = Math.max(0, fadeSeconds)
     const old = this.next
     this.next = null
     if (old) {
@@ -239,7 +262,10 @@ export class GaplessPlayback {
       this.close(old)
       this.files.delete(old.id)
     }
-    if (!path || !file || !this.current) return null
+    if (!path || !file || !this.current) {
+      this.placeFade()
+      return null
+    }
     const cur = this.current
     const entry = await this.open(path, file, loudness, 0)
     if (this.current !== cur || this.next) {
@@ -249,6 +275,7 @@ export class GaplessPlayback {
     this.files.set(entry.id, file)
     this.next = entry
     this.post({ type: 'song', id: entry.id, startFrame: 0, gain: loudness })
+    this.placeFade()
     await this.pump(entry, NEXT_AHEAD_S)
     return entry.track
   }

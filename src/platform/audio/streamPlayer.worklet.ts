@@ -29,6 +29,17 @@ interface Song {
   gain: number
   /** The song's frame now playing. */
   frame: number
+  /** Frame from which it fades out under the next song, and over how many frames. */
+  fadeAt: number | null
+  fadeFrames: number
+}
+
+/** A song fading out under the one after it. */
+interface Tail {
+  song: Song
+  /** Frames of the fade done, of `total`. */
+  done: number
+  total: number
 }
 
 class StreamPlayer extends AudioWorkletProcessor {
@@ -38,6 +49,7 @@ class StreamPlayer extends AudioWorkletProcessor {
   private readonly coef = 1 - Math.exp(-1 / (RAMP_SECONDS * sampleRate))
   private sinceReport = 0
   private starved = false
+  private tail: Tail | null = null
 
   constructor(options?: unknown) {
     super(options)
@@ -63,6 +75,8 @@ class StreamPlayer extends AudioWorkletProcessor {
           ended: false,
           gain: c.gain,
           frame: c.startFrame,
+          fadeAt: null,
+          fadeFrames: 0,
         }
         // A song in front replaces the current one and keeps what follows.
         if (c.front) {
@@ -89,6 +103,7 @@ class StreamPlayer extends AudioWorkletProcessor {
         break
       case 'advance':
         // The next song takes over at once (a skip to the song prepared next).
+        this.tail = null
         if (this.songs.length > 1) {
           this.songs.shift()
           this.gain = this.songs[0]!.gain
@@ -96,8 +111,17 @@ class StreamPlayer extends AudioWorkletProcessor {
         break
       case 'clear':
         this.songs = []
+        this.tail = null
         this.playing = false
         break
+      case 'fade': {
+        const s = this.find(c.id)
+        if (s) {
+          s.fadeAt = c.at
+          s.fadeFrames = c.frames
+        }
+        break
+      }
       case 'play':
         this.playing = true
         this.report(0)
@@ -136,6 +160,7 @@ class StreamPlayer extends AudioWorkletProcessor {
     left.fill(0)
     if (right !== left) right.fill(0)
     if (!this.playing) return true
+    this.startFade()
     let i = 0
     while (i < n) {
       const s = this.songs[0]
@@ -182,9 +207,49 @@ class StreamPlayer extends AudioWorkletProcessor {
         s.at = 0
       }
     }
+    if (this.tail) this.mixTail(left, right, n)
     this.sinceReport += n
     if (this.sinceReport >= REPORT_FRAMES) this.report(n)
     return true
+  }
+
+  /** At its fade point the song becomes the tail, and the next one takes over under it. */
+  private startFade(): void {
+    const s = this.songs[0]
+    const next = this.songs[1]
+    if (!s || !next || s.fadeAt === null || s.frame < s.fadeAt || !next.blocks.length) return
+    this.songs.shift()
+    this.tail = { song: s, done: 0, total: Math.max(1, s.fadeFrames) }
+    this.gain = next.gain
+    this.send({ type: 'joined', id: next.id, from: s.id, time: currentTime })
+  }
+
+  /** Equal-power crossfade: the song playing fades in, the tail fades out on top of it. */
+  private mixTail(left: Float32Array, right: Float32Array, n: number): void {
+    const t = this.tail!
+    const s = t.song
+    for (let k = 0; k < n; k++) {
+      const f = Math.min(1, (t.done + k) / t.total)
+      const fadeIn = Math.sin((f * Math.PI) / 2)
+      let sampleL = 0
+      let sampleR = 0
+      const block = s.blocks[0]
+      if (block) {
+        const l = block[0]!
+        const r = block[1] ?? l
+        sampleL = l[s.at]! * s.gain
+        sampleR = r[s.at]! * s.gain
+        if (++s.at >= l.length) {
+          s.blocks.shift()
+          s.at = 0
+        }
+      }
+      const fadeOut = Math.cos((f * Math.PI) / 2)
+      left[k] = left[k]! * fadeIn + sampleL * fadeOut
+      if (right !== left) right[k] = right[k]! * fadeIn + sampleR * fadeOut
+    }
+    t.done += n
+    if (t.done >= t.total || (!s.blocks.length && s.ended)) this.tail = null
   }
 }
 

@@ -13,6 +13,11 @@ export type StreamPlayerCommand =
   | { type: 'play' }
   | { type: 'pause' }
   | { type: 'gain'; id: number; value: number }
+  /**
+   * From its frame `at`, the song fades out over `frames` while the next one fades in over it;
+   * `at` null: no overlap, the next song joins at the end.
+   */
+  | { type: 'fade'; id: number; at: number | null; frames: number }
 
 /** Messages from it. Times are context times, in s. */
 export type StreamPlayerEvent =

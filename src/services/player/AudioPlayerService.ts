@@ -211,11 +211,21 @@ export class AudioPlayerService {
     }
   }
 
+  /** The song last prepared to follow, kept to prepare again when the crossfade changes. */
+  private preparedNext: { song: Song | null; inOrder: boolean } | null = null
+
   /** Applies loudness and equaliser settings to the engine now and on every change. */
   private _bindSoundSettings(): void {
     const settings = SoundSettings.instance
+    let crossfade = settings.crossfade
     const apply = () => {
-      void this.player.setGapless(settings.gapless)
+      if (settings.crossfade !== crossfade) {
+        crossfade = settings.crossfade
+        const next = this.preparedNext
+        if (next) void this.prepareNext(next.song, next.inOrder)
+      }
+      // A crossfade streams the songs too, so the engine can overlap them.
+      void this.player.setGapless(settings.gapless || settings.crossfade > 0)
       void this.player.setPlaybackRate(settings.speed, settings.keepPitch)
       void this.player.setEqualizer(settings.activeEqualizer)
       void this.player.setLoudness(replayGainFactor(this.currentReplayGain, settings.replayGain))
@@ -228,15 +238,19 @@ export class AudioPlayerService {
    * Gets `song` ready to follow the current one without a gap (null: nothing follows). Never
    * throws; a song that cannot be prepared starts the usual way when its turn comes.
    */
-  async prepareNext(song: Song | null): Promise<void> {
+  async prepareNext(song: Song | null, inOrder = true): Promise<void> {
+    this.preparedNext = { song, inOrder }
     try {
-      if (!song || !SoundSettings.instance.joinsGapless) {
+      const settings = SoundSettings.instance
+      if (!song || !settings.joinsGapless) {
         await this.player.prepareNext(null)
         return
       }
       const info = await this._readReplayGain(song.filePath)
-      const factor = replayGainFactor(info, SoundSettings.instance.replayGain)
-      await this.player.prepareNext(song.filePath, factor)
+      const factor = replayGainFactor(info, settings.replayGain)
+      const current = this.currentSong
+      const fade = current ? settings.crossfadeMs(current, song, inOrder) : 0
+      await this.player.prepareNext(song.filePath, factor, fade)
     } catch (e) {
       debugLog(`${ENGINE_TAG}[gapless] prepare failed: ${String(e)}`)
     }

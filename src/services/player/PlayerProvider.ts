@@ -313,7 +313,9 @@ export class PlayerProvider extends ChangeNotifier {
     try {
       const id = this.upcomingSongId()
       const song = id === null ? null : await MusicDatabase.instance.getSongById(id)
-      if (!this.disposed) await this.audioService.prepareNext(song)
+      // Shuffled songs follow each other out of album order.
+      if (!this.disposed)
+        await this.audioService.prepareNext(song, this.playMode !== PlayMode.shuffle)
     } catch (e) {
       debugLog(`[PlayerProvider] prepare next failed: ${String(e)}`)
     }

@@ -81,4 +81,29 @@ describe('SoundSettings', () => {
     }).s
     expect([again.speed, again.keepPitch]).toEqual([1.5, false])
   })
+
+  it.each([
+    // current album, next album, in order, overlap
+    ['A', 'B', true, 4000],
+    ['A', 'A', true, 0],
+    ['A', 'A', false, 4000],
+    [null, null, true, 4000],
+  ] as const)(
+    'crossfade from album %s to %s (in order: %s) overlaps %i ms',
+    (a, b, inOrder, ms) => {
+      const { s } = load({ [SOUND_KEYS.crossfade]: 4 })
+      const song = (album: string | null) => ({ album, albumArtist: null, artist: 'X' })
+      expect(s.crossfadeMs(song(a), song(b), inOrder)).toBe(ms)
+    },
+  )
+
+  it('keeps the crossfade within 0 to 12 whole seconds, and it streams the songs', () => {
+    const { s } = load({ [SOUND_KEYS.crossfade]: 40, [SOUND_KEYS.gapless]: false })
+    expect(s.crossfade).toBe(12)
+    expect(s.joinsGapless).toBe(true)
+    s.setCrossfade(2.6)
+    expect(s.crossfade).toBe(3)
+    s.setCrossfade(0)
+    expect([s.crossfade, s.joinsGapless]).toEqual([0, false])
+  })
 })

@@ -14,8 +14,12 @@ export const SOUND_KEYS = Object.freeze({
   defaultVolume: 'default_volume',
   gapless: 'gapless_playback',
   speed: 'playback_speed',
+  crossfade: 'crossfade_seconds',
   keepPitch: 'playback_keep_pitch',
 })
+
+/** The longest crossfade, in s. */
+export const CROSSFADE_MAX_S = 12
 
 /** Playback speeds offered: 0.5× to 2× in steps of 0.05. */
 export const SPEED_MIN = 0.5
@@ -70,6 +74,8 @@ export class SoundSettings extends ChangeNotifier {
   speed = 1
   /** Whether the pitch stays when the speed changes. */
   keepPitch = true
+  /** Seconds two songs overlap, 0 (off) to 12. */
+  crossfade = 0
 
   static get instance(): SoundSettings {
     return (SoundSettings._instance ??= SoundSettings.load())
@@ -105,6 +111,8 @@ export class SoundSettings extends ChangeNotifier {
     if (typeof gapless === 'boolean') s.gapless = gapless
     const speed = prefs.get(SOUND_KEYS.speed)
     if (finite(speed)) s.speed = normalizeSpeed(speed)
+    const fade = prefs.get(SOUND_KEYS.crossfade)
+    if (finite(fade)) s.crossfade = clamp(Math.round(fade), 0, CROSSFADE_MAX_S)
     const pitch = prefs.get(SOUND_KEYS.keepPitch)
     if (typeof pitch === 'boolean') s.keepPitch = pitch
     return s
@@ -196,8 +204,32 @@ export class SoundSettings extends ChangeNotifier {
     this.write(SOUND_KEYS.keepPitch, on)
   }
 
-  /** Songs join without a gap only at 1×. */
+  /** Seconds two songs overlap, 0 to 12 whole seconds; 0 turns crossfade off. */
+  setCrossfade(seconds: number): void {
+    if (!Number.isFinite(seconds)) return
+    this.crossfade = clamp(Math.round(seconds), 0, CROSSFADE_MAX_S)
+    this.write(SOUND_KEYS.crossfade, this.crossfade)
+  }
+
+  /** Songs stream decoded, joined or crossfaded, only at 1×. */
   get joinsGapless(): boolean {
-    return this.gapless && this.speed === 1
+    return (this.gapless || this.crossfade > 0) && this.speed === 1
+  }
+
+  /**
+   * The overlap between `current` and the song after it, in ms. None between two songs of one
+   * album played in order: there the join without a gap wins.
+   */
+  crossfadeMs(
+    current: { album: string | null; albumArtist?: string | null; artist: string | null },
+    next: { album: string | null; albumArtist?: string | null; artist: string | null },
+    inOrder: boolean,
+  ): number {
+    if (this.crossfade <= 0) return 0
+    const albumOf = (s: typeof current) =>
+      s.album ? `${s.album}\u0000${s.albumArtist ?? s.artist ?? ''}` : null
+    const album = albumOf(current)
+    if (inOrder && album !== null && album === albumOf(next)) return 0
+    return this.crossfade * 1000
   }
 }

@@ -6,6 +6,7 @@ import type { PlayerProvider } from '../../services/player/PlayerProvider'
 import { ReplayGainMode } from '../../services/player/ReplayGain'
 import {
   EQUALIZER_PRESETS,
+  CROSSFADE_MAX_S,
   PREAMP_MAX_DB,
   SoundSettings,
   SPEED_MAX,
@@ -263,6 +264,17 @@ export function SoundEffectsDialog() {
         checked={s.gapless}
         onChange={(on) => s.setGapless(on)}
       />
+      <div className="sound-divider" />
+      <Slider
+        label={t.sound.crossfade}
+        valueText={t.sound.crossfadeValue(s.crossfade)}
+        value={s.crossfade}
+        min={0}
+        max={CROSSFADE_MAX_S}
+        step={1}
+        onChange={(v) => s.setCrossfade(v)}
+      />
+      <p className="sound-hint">{t.sound.crossfadeHint}</p>
       <div className="sound-divider" />
       <SpeedControls />
     </div>
