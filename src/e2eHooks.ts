@@ -33,6 +33,10 @@ export interface E2eHooks {
   syncTiming(timing: Partial<SyncTiming>): Promise<void>
   /** Rows of the sync's outbox: local changes not yet confirmed on the server. */
   syncOutbox(): Promise<number>
+  /** Picks through the browser's own pickers again (a benchmark answers them itself). */
+  useSystemPickers(): void
+  /** Reads the tags of each file with a plain `parseBlob` call, one after another; in ms. */
+  parseBlobLoop(files: readonly File[]): Promise<number>
 }
 
 declare global {
@@ -82,6 +86,15 @@ export function installE2eHooks(scope: AppScopeValue): void {
         method: 'all',
       })) as { rows: unknown[][] }
       return Number(r.rows[0]?.[0] ?? 0)
+    },
+    useSystemPickers() {
+      installPlatform({ ...getPlatform(), pickers: new WebPickers() })
+    },
+    async parseBlobLoop(files) {
+      const { parseBlob } = await import('music-metadata')
+      const t0 = performance.now()
+      for (const f of files) await parseBlob(f)
+      return performance.now() - t0
     },
     async playedCount(id) {
       return (await scope.musicDatabase.getSongById(id))?.playedCount ?? null
