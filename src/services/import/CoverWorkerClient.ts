@@ -1,9 +1,13 @@
+import { FileSystemError } from '../../platform/fileSystem'
 import { Color } from '../../utils/color'
 import type { CoverProcessOutput } from './coverProcess'
 import type { ReadFile } from './fileReading'
 
-/** A picture to process, or a file to read (tags and picture). */
-export type WorkerRequest = { id: number; imageBytes: Uint8Array } | { id: number; file: Blob }
+/** A picture to process, a file to read (tags and picture), or a file to write. */
+export type WorkerRequest =
+  | { id: number; imageBytes: Uint8Array }
+  | { id: number; file: Blob }
+  | { id: number; write: { path: string; data: Blob | Uint8Array; exclusive: boolean } }
 
 /** A read file as it crosses from the worker: colours as ARGB numbers. */
 interface ReadReply extends Omit<ReadFile, 'cover'> {
@@ -19,6 +23,21 @@ export type WorkerReply = {
   output?: CoverProcessOutput
   read?: ReadReply
   error?: string
+  /** The failure's name, such as "AlreadyExistsError". */
+  errorName?: string
+}
+
+const FILE_ERRORS = new Set([
+  'NotFoundError',
+  'AlreadyExistsError',
+  'InvalidPathError',
+  'QuotaExceededError',
+])
+
+function replyError(message: string, name: string | undefined): Error {
+  if (name && FILE_ERRORS.has(name))
+    return new FileSystemError(name as ConstructorParameters<typeof FileSystemError>[0], message)
+  return new Error(message)
 }
 
 type Pending = { resolve: (reply: WorkerReply) => void; reject: (e: Error) => void }
@@ -46,7 +65,7 @@ export class CoverWorkerClient {
       if (!p) return
       this._pending.delete(e.data.id)
       if (e.data.error === undefined) p.resolve(e.data)
-      else p.reject(new Error(e.data.error))
+      else p.reject(replyError(e.data.error, e.data.errorName))
     }
     // A worker that dies (out of memory, say) fails what it held; the next request gets a new one.
     worker.onerror = (e) => {
@@ -88,6 +107,18 @@ export class CoverWorkerClient {
       ...rest,
       cover: cover && { ...cover, palette: palette && palette.map((c) => new Color(c)) },
     }
+  }
+
+  /** Writes a file of the app's private file system from the worker, as `FileSystem.writeFile`. */
+  async writeFile(
+    path: string,
+    data: Blob | Uint8Array,
+    options: { exclusive?: boolean } = {},
+  ): Promise<void> {
+    await this.request(
+      { id: this._nextId++, write: { path, data, exclusive: options.exclusive ?? false } },
+      [],
+    )
   }
 
   dispose(): void {

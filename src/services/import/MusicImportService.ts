@@ -2,7 +2,7 @@ import { parseLyricsText } from '../../components/lyric/parseLyricsText'
 import type { LyricsData } from '../../components/lyric/LyricsData'
 import { MusicDatabase } from '../../database/MusicDatabase'
 import { SongsCompanion } from '../../database/Song'
-import { FileSystemError, joinPath } from '../../platform/fileSystem'
+import { FileSystemError, joinPath, OpfsFileSystem } from '../../platform/fileSystem'
 import type { ImageCodec } from '../../platform/imageCodec'
 import type { PickedDirectory } from '../../platform/pickers'
 import { getPlatform } from '../../platform/Platform'
@@ -186,10 +186,10 @@ const MAX_COPY_NAME = 120
  * Files read ahead of the one in hand, and files copied ahead of it. Each step waits mostly on
  * the storage and the workers, so several files in flight keep them all busy.
  */
-const READ_AHEAD = 8
-const WRITE_AHEAD = 4
+const READ_AHEAD = 12
+const WRITE_AHEAD = 8
 /** Workers that read tags and process pictures, each one file at a time. */
-const READ_WORKERS = 3
+const READ_WORKERS = 5
 
 function isAbort(e: unknown): boolean {
   return e instanceof Error && e.name === 'AbortError'
@@ -342,6 +342,7 @@ export class MusicImportService {
   private readonly _readRunner: ((file: Blob) => Promise<ReadFile>) | null
   private readonly _workers: CoverWorkerClient[] = []
   private _persistence: Promise<boolean> | null = null
+  private readonly _useWorkers: boolean
   /** Cover files being written, by path: a second file with the same picture waits for it. */
   private readonly _coverWrites = new Map<string, Promise<unknown>>()
 
@@ -349,6 +350,7 @@ export class MusicImportService {
     this._database = options.database ?? (() => MusicDatabase.instance)
     this._baseDirectory = options.baseDirectory ?? (() => CommonUtils.getAppBaseDirectory())
     const workers = CoverWorkerClient.isSupported()
+    this._useWorkers = workers
     this._processCoverRunner =
       options.processCover ??
       (workers
@@ -356,6 +358,23 @@ export class MusicImportService {
         : (bytes) => MusicImportService.processCoverInIsolate({ imageBytes: bytes }))
     // Tags and pictures are read on the workers, off the thread that draws the screen.
     this._readRunner = workers && !options.processCover ? (f) => this._idleWorker().read(f) : null
+  }
+
+  /**
+   * Writes a file of the library. On the private file system of the browser the workers write
+   * it, through handles the page cannot use and far cheaper than its own writes.
+   */
+  private async _write(path: string, data: Blob | Uint8Array, exclusive: boolean): Promise<void> {
+    const files = getPlatform().files
+    if (this._useWorkers && files instanceof OpfsFileSystem) {
+      try {
+        await this._idleWorker().writeFile(path, data, { exclusive })
+        return
+      } catch (e) {
+        if (!(e instanceof CoverWorkerGone)) throw e
+      }
+    }
+    await files.writeFile(path, data, { exclusive })
   }
 
   /** The worker with the fewest requests in hand, started when fewer than the most run. */
@@ -1029,10 +1048,11 @@ export class MusicImportService {
   // Files with the same picture are written side by side: the second waits for the first,
   // then finds its file intact.
   private async _writeCoverFile(path: string, bytes: Uint8Array, created: string[]): Promise<void> {
+    const put = (data: Uint8Array, exclusive: boolean) => this._write(path, data, exclusive)
     const before = this._coverWrites.get(path)
     const write = (before ?? Promise.resolve()).then(
-      () => writeUnlessIntact(path, bytes, created),
-      () => writeUnlessIntact(path, bytes, created),
+      () => writeUnlessIntact(path, bytes, created, put),
+      () => writeUnlessIntact(path, bytes, created, put),
     )
     this._coverWrites.set(path, write)
     try {
@@ -1057,7 +1077,7 @@ export class MusicImportService {
       const path = joinPath(dir, `${crypto.randomUUID()}-${safeFileName(name)}`)
       try {
         // A blob is written by the browser itself, without passing its bytes through script.
-        await files.writeFile(path, file, { exclusive: true })
+        await this._write(path, file, true)
         return path
       } catch (e) {
         if (e instanceof FileSystemError && e.name === 'AlreadyExistsError') continue
@@ -1130,10 +1150,11 @@ async function writeUnlessIntact(
   path: string,
   bytes: Uint8Array,
   created: string[],
+  write: (data: Uint8Array, exclusive: boolean) => Promise<void>,
 ): Promise<void> {
   const files = getPlatform().files
   try {
-    await files.writeFile(path, bytes, { exclusive: true })
+    await write(bytes, true)
     created.push(path)
     return
   } catch (e) {
@@ -1147,7 +1168,7 @@ async function writeUnlessIntact(
   )
     return
   debugLog(`封面文件已损坏，重新写入: ${path}`)
-  await files.writeFile(path, bytes)
+  await write(bytes, false)
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

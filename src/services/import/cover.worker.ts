@@ -1,3 +1,4 @@
+import { OpfsFileSystem } from '../../platform/fileSystem'
 import { WebImageCodec } from '../../platform/imageCodec'
 import { processCoverInIsolate } from './coverProcess'
 import { readFileInIsolate } from './fileReading'
@@ -6,6 +7,7 @@ import type { WorkerReply, WorkerRequest } from './CoverWorkerClient'
 // One request at a time: they are chained, so a huge picture is never decoded beside another
 // on this worker.
 const codec = new WebImageCodec()
+const files = new OpfsFileSystem()
 let chain: Promise<void> = Promise.resolve()
 
 const reply = (message: WorkerReply, transfer: Transferable[] = []) =>
@@ -13,6 +15,20 @@ const reply = (message: WorkerReply, transfer: Transferable[] = []) =>
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data
+  // Writes hold no picture in memory and need not wait for one to be decoded.
+  if ('write' in request) {
+    const { path, data, exclusive } = request.write
+    files.writeFile(path, data, { exclusive }).then(
+      () => reply({ id: request.id }),
+      (e: unknown) =>
+        reply({
+          id: request.id,
+          error: e instanceof Error ? e.message : String(e),
+          errorName: e instanceof Error ? e.name : undefined,
+        }),
+    )
+    return
+  }
   chain = chain.then(async () => {
     const { id } = request
     try {
