@@ -126,7 +126,8 @@ try {
 }
 
 const fmt = (n) => (n === undefined || Number.isNaN(n) ? '' : n < 10 ? n.toFixed(2) : n.toFixed(1))
-// A row with `aimMin` is met at or above it (rates); one with `aimMs` at or below it.
+// A row with `aimMin` is met at or above it (rates); one with `aimMs` at or below it (its p50,
+// or its p95 with `aimOn: 'p95'`).
 const verdict = (r) =>
   r.aimMin !== undefined
     ? r.p50 >= r.aimMin
@@ -134,7 +135,7 @@ const verdict = (r) =>
       : 'MISSED'
     : r.aimMs === undefined
       ? ''
-      : r.p50 <= r.aimMs
+      : (r.aimOn === 'p95' ? r.p95 : r.p50) <= r.aimMs
         ? 'met'
         : 'MISSED'
 const table = [

@@ -8,6 +8,9 @@ import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { build, preview } from 'vite'
 
+/** Half the peer's first useful screen, rounded down to whole 5 ms. */
+const FIRST_SCREEN_AIM = { cold: 85, warm: 95 }
+
 /** The peer's figures, measured side by side with ours on this machine (ms unless named). */
 export const PEER = {
   fcpCold: 316,
@@ -17,7 +20,12 @@ export const PEER = {
   initialJsKiB: 112,
   longTasksMs: 60,
   libraryReload100k: 836,
-  libraryReload10k: 655,
+  libraryReload10k: 183,
+  /** Home with its figures shown, phone, 1× CPU. */
+  firstScreenCold: 167,
+  firstScreenWarm: 191,
+  /** MB, after GC. */
+  heap100k: 9.1,
   /** Files per second. */
   importInput: 127,
   importHandle: 136,
@@ -182,7 +190,8 @@ function scriptsKiB(dir, paths) {
 
 async function startup(browser, base, log, dir) {
   const results = []
-  const runs = Number(process.env.BENCH_STARTUP_RUNS ?? 5)
+  // The first screen's figures are medians of at least 9 runs.
+  const runs = Math.max(9, Number(process.env.BENCH_STARTUP_RUNS ?? 9))
   const cases = [
     { cpu: 1, warm: false, peer: PEER.fcpCold },
     { cpu: 1, warm: true, peer: PEER.fcpWarm },
@@ -198,6 +207,18 @@ async function startup(browser, base, log, dir) {
     log(
       `first paint ${label}: ${samples.map((s) => s.fcp.toFixed(0)).join(' / ')} ms; home ready ${median(samples.map((s) => s.ready)).toFixed(0)} ms`,
     )
+    if (c.cpu === 1) {
+      const aim = c.warm ? FIRST_SCREEN_AIM.warm : FIRST_SCREEN_AIM.cold
+      results.push(
+        row(
+          `first useful screen (home with its figures), phone, ${label}`,
+          runs,
+          samples.map((s) => s.ready),
+          `≤ ${aim} ms (peer ${c.warm ? PEER.firstScreenWarm : PEER.firstScreenCold})`,
+          aim,
+        ),
+      )
+    }
     results.push(
       row(
         `first contentful paint, phone, ${label}`,
@@ -522,7 +543,15 @@ async function library(browser, base, log, seedSql) {
   })()
   const heapMb = usedSize / 1024 / 1024
   log(`JS heap with the library open: ${heapMb.toFixed(1)} MB`)
-  results.push(row('JS heap, library open (MB, after GC)', size, [heapMb], '≤ 20 MB', 20))
+  results.push(
+    row(
+      'JS heap, library open (MB, after GC)',
+      size,
+      [heapMb],
+      `≤ 9 MB (peer ${PEER.heap100k})`,
+      9,
+    ),
+  )
 
   // Search: typing (input to paint) and Enter to the first rows.
   const firstTitle = () =>
@@ -680,6 +709,32 @@ async function collections(browser, base, log, seedSql) {
     await page.evaluate(() => localStorage.setItem('current_page', '0'))
     await page.reload()
     await page.waitForFunction(new Function(`return (${rowsShown})()`), null, { timeout: 60_000 })
+    if (size === 10_000) {
+      // Reload straight to the list: the page's own clock from its start to the first rows.
+      const reloads = []
+      for (let i = 0; i < 5; i++) {
+        await page.reload()
+        reloads.push(
+          await (
+            await page.waitForFunction(
+              new Function(`return (${rowsShown})() && performance.now()`),
+              null,
+              { polling: 'raf', timeout: 60_000 },
+            )
+          ).jsonValue(),
+        )
+      }
+      log(`reload straight to the list @ 10k: ${reloads.map((x) => x.toFixed(0)).join(', ')} ms`)
+      results.push(
+        row(
+          'reload straight to the library, first rows shown',
+          size,
+          reloads,
+          `≤ 150 ms (peer ${PEER.libraryReload10k})`,
+          150,
+        ),
+      )
+    }
     const runs = 7
     const views = [
       ['Albums', '[data-testid="album-tile"]', 'album view, tab to first tiles shown'],
@@ -711,7 +766,18 @@ async function collections(browser, base, log, seedSql) {
         )
       }
       log(`${name} @ ${size}: ${samples.map((x) => x.toFixed(0)).join(', ')} ms`)
-      results.push(row(name, size, samples, '≤ 200 ms', 200))
+      // The album view's first open is judged on its slowest runs.
+      const onP95 = tab === 'Albums' && size === 100_000
+      results.push(
+        row(
+          name,
+          size,
+          samples,
+          onP95 ? 'p95 ≤ 200 ms' : '≤ 200 ms',
+          200,
+          onP95 ? { aimOn: 'p95' } : {},
+        ),
+      )
     }
     const open = []
     for (let i = 0; i < runs; i++) {
