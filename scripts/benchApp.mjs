@@ -139,6 +139,8 @@ async function startupRun(browser, base, { cpu, warm }) {
       await first.evaluate(async () => {
         await navigator.serviceWorker.ready
       })
+      // A visit lasts a while: what the app does once its first screen is up is done by the end.
+      await first.waitForTimeout(1500)
       await first.close()
     }
     const page = await context.newPage()
