@@ -1,7 +1,7 @@
 import { SongListItem } from '../model/SongListItem'
 import { getPlatform } from '../platform/Platform'
 import { CommonUtils } from '../utils/CommonUtils'
-import { DashboardCache } from './dashboardCache'
+import { KeptReads } from './keptReads'
 import { ValueNotifier } from '../utils/observable'
 import { LibraryCollections } from './LibraryCollections'
 import type { MusicQueries } from './MusicQueries'
@@ -136,7 +136,7 @@ export class MusicDatabase {
   private noteWrite(): void {
     this.writes++
     // The figures kept for the next start no longer hold.
-    if (DashboardCache.mayBeKept) DashboardCache.clear()
+    if (KeptReads.mayBeKept) KeptReads.clear()
   }
 
   /**

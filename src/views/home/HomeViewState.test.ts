@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { DASHBOARD_CACHE_KEY } from '../../database/dashboardCache'
+import { KEPT_READS_KEY } from '../../database/keptReads'
 import { MusicDatabase } from '../../database/MusicDatabase'
 import { SongsCompanion } from '../../database/Song'
 import { openMemoryStore } from '../../database/testSupport'
@@ -84,7 +84,7 @@ describe('figures kept between visits', () => {
     expect(next.snapshot?.recentSongs.map((x) => x.title)).toEqual(['S1', 'S6', 'S5', 'S4', 'S3'])
     expect(next.snapshot?.recentSongs[0].isFavorite).toBe(false)
     await store.insertSong(SongsCompanion.insert({ title: 'S8', filePath: '/m/8.mp3' }))
-    expect(platform.storage.getItem(DASHBOARD_CACHE_KEY)).toBeNull()
+    expect(platform.storage.getItem(KEPT_READS_KEY)).toBeNull()
     expect(new HomeViewState(() => store).snapshot).toBeNull()
     await next._loadSnapshot()
     expect(next.snapshot?.songCount).toBe(8)
@@ -94,15 +94,15 @@ describe('figures kept between visits', () => {
     ['not JSON', '{'],
     [
       'a count that is no count',
-      '{"songs":-1,"favorites":0,"played":0,"recent":[],"latest":[],"top":[]}',
+      '{"dashboard":{"songs":-1,"favorites":0,"played":0,"recent":[],"latest":[],"top":[]}}',
     ],
     [
       'a row of the wrong shape',
-      '{"songs":1,"favorites":0,"played":0,"recent":[[1]],"latest":[],"top":[]}',
+      '{"dashboard":{"songs":1,"favorites":0,"played":0,"recent":[[1]],"latest":[],"top":[]}}',
     ],
   ])('ignores kept figures that are %s', async (_name, text) => {
     const platform = createTestPlatform()
-    platform.storage.setItem(DASHBOARD_CACHE_KEY, text)
+    platform.storage.setItem(KEPT_READS_KEY, text)
     installPlatform(platform)
     const store = await seeded()
     const state = new HomeViewState(() => store)
@@ -119,7 +119,7 @@ describe('figures kept between visits', () => {
     const load = state._loadSnapshot()
     await store.insertSong(SongsCompanion.insert({ title: 'S8', filePath: '/m/8.mp3' }))
     await load
-    expect(platform.storage.getItem(DASHBOARD_CACHE_KEY)).toBeNull()
+    expect(platform.storage.getItem(KEPT_READS_KEY)).toBeNull()
   })
 })
 

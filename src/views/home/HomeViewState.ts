@@ -1,4 +1,4 @@
-import { DashboardCache, type DashboardFigures } from '../../database/dashboardCache'
+import { KeptReads, type DashboardFigures } from '../../database/keptReads'
 import type { MusicDatabase } from '../../database/MusicDatabase'
 import type { SongListItem } from '../../model/SongListItem'
 import type { ShowAwarePage } from '../../router/ShowAwarePage'
@@ -40,7 +40,7 @@ export class HomeViewState extends ChangeNotifier implements ShowAwarePage {
     super()
     // What the library held at the last visit's read, when nothing has changed it since: the
     // first screen shows it while the store opens, and the store's answer replaces it.
-    const kept = DashboardCache.read()
+    const kept = KeptReads.dashboard()
     this.snapshot = kept ? _HomeSnapshot.of(kept) : null
   }
 
@@ -105,7 +105,7 @@ export class HomeViewState extends ChangeNotifier implements ShowAwarePage {
         latest.slice(0, 5),
         top.slice(0, 5),
       )
-      if (db.writeCount === writes) DashboardCache.write(this.snapshot)
+      if (db.writeCount === writes) KeptReads.keepDashboard(this.snapshot)
       this.redraw()
     } finally {
       this.isLoading = false
