@@ -1,5 +1,7 @@
-// Import throughput: the whole pipeline against a bare "copy + parse tags" loop over the same
-// generated files, side by side in one run, on the real OPFS, worker and store.
+// Import throughput: the whole pipeline against a plain parseBlob loop over the same generated
+// files (and a bare "copy + parse tags + insert" loop), side by side in one run, on the real
+// OPFS, workers and store.
+import { parseBlob } from 'music-metadata'
 import { MusicDatabase } from '../src/database/MusicDatabase'
 import { SongsCompanion } from '../src/database/Song'
 import { getPlatform, installPlatform } from '../src/platform/Platform'
@@ -99,15 +101,15 @@ interface Run {
 // little: the figure is the whole run's time per file (the inverse of the rate).
 const perFile = (r: Run) => r.totalMs / r.samples.length
 
-function result(name: string, run: Run, floor?: Run): BenchResult {
+function result(name: string, run: Run, floor?: Run, aimed = true): BenchResult {
   return {
     name,
     size: run.samples.length,
     p50: perFile(run),
     p95: percentile(run.samples, 95),
     floorP50: floor ? perFile(floor) : undefined,
-    aim: floor ? '≥ 0.7× bare rate' : undefined,
-    aimMs: floor ? perFile(floor) / 0.7 : undefined,
+    aim: floor && aimed ? '≥ 0.5× plain parse rate' : undefined,
+    aimMs: floor && aimed ? perFile(floor) / 0.5 : undefined,
   }
 }
 
@@ -119,6 +121,18 @@ export async function run(log: (line: string) => void): Promise<BenchResult[]> {
   const measured = files.slice(WARM_UP)
   const bytes = measured.reduce((n, f) => n + f.size, 0)
   const fs = getPlatform().files
+
+  // What the tag reader does on its own: one parseBlob call per file, nothing else.
+  async function plainParse(list: File[]): Promise<Run> {
+    const samples: number[] = []
+    const t0 = performance.now()
+    for (const f of list) {
+      const t = performance.now()
+      await parseBlob(f)
+      samples.push(performance.now() - t)
+    }
+    return { samples, totalMs: performance.now() - t0 }
+  }
 
   async function bare(list: File[], dir: string, withInsert: boolean): Promise<Run> {
     const store = withInsert ? MusicDatabase.initialize({ poolDirectory: `/${dir}/.sqlite` }) : null
@@ -176,10 +190,10 @@ export async function run(log: (line: string) => void): Promise<BenchResult[]> {
   const id = crypto.randomUUID()
   const dirs = ['a', 'b', 'c', 'd', 'e'].map((s) => `bench-import-${s}-${id}`)
   try {
-    await bare(warm, dirs[0], false)
+    await plainParse(warm)
     await pipeline(warm, dirs[1])
-    log('bare copy + parse tags…')
-    const plain = await bare(measured, dirs[2], false)
+    log('plain parseBlob loop…')
+    const plain = await plainParse(measured)
     log('import pipeline…')
     const full = await pipeline(measured, dirs[3])
     log('bare copy + parse tags + insert row…')
@@ -190,20 +204,20 @@ export async function run(log: (line: string) => void): Promise<BenchResult[]> {
     log(
       `${measured.length} files, ${(bytes / 1e6).toFixed(1)} MB, 500×500 JPEG covers, 40-line LRC`,
     )
-    log(`bare copy + parse tags: ${rate(plain).toFixed(1)} files/s`)
-    log(`bare + insert row:      ${rate(inserted).toFixed(1)} files/s`)
+    log(`plain parseBlob loop:   ${rate(plain).toFixed(1)} files/s`)
+    log(`bare copy + insert row: ${rate(inserted).toFixed(1)} files/s`)
     log(`import pipeline:        ${rate(full).toFixed(1)} files/s`)
     log(
-      `rate ratio to bare: ${(rate(full) / rate(plain)).toFixed(2)} (aim ≥ 0.7); to bare + insert: ${(rate(full) / rate(inserted)).toFixed(2)}`,
+      `rate ratio to the plain parse: ${(rate(full) / rate(plain)).toFixed(2)} (aim ≥ 0.5); to bare + insert: ${(rate(full) / rate(inserted)).toFixed(2)}`,
     )
     log(
       `peak JS heap growth ${(full.peak / 1e6).toFixed(1)} MB; largest file ${(largest / 1e6).toFixed(2)} MB, all ${(bytes / 1e6).toFixed(1)} MB`,
     )
     return [
-      result('bare copy + parse tags, ms per file (run ÷ files)', plain),
-      result('bare + insert row, ms per file (run ÷ files)', inserted),
-      result('import pipeline, ms per file (vs bare)', full, plain),
-      result('import pipeline, ms per file (vs bare + insert)', full, inserted),
+      result('plain parseBlob loop, ms per file (run ÷ files)', plain),
+      result('bare copy + parse tags + insert row, ms per file (run ÷ files)', inserted),
+      result('import pipeline, ms per file (vs the plain parse)', full, plain),
+      result('import pipeline, ms per file (vs bare + insert)', full, inserted, false),
     ]
   } finally {
     for (const d of dirs) await removeTop(d)

@@ -2,6 +2,7 @@
 // Usage: npm run bench [-- name ...]   (names without ".bench.ts"; default: all)
 import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { loadavg } from 'node:os'
 import { createServer } from 'vite'
 import { chromium } from 'playwright-core'
 
@@ -108,7 +109,8 @@ try {
       failed = true
       continue
     }
-    for (const r of outcome.results) rows.push({ bench: name, ...r })
+    const load = loadavg()[0]
+    for (const r of outcome.results) rows.push({ bench: name, load, ...r })
   }
   if (withApp) {
     const { runAppBench } = await import('./benchApp.mjs')
@@ -124,8 +126,20 @@ try {
 }
 
 const fmt = (n) => (n === undefined || Number.isNaN(n) ? '' : n < 10 ? n.toFixed(2) : n.toFixed(1))
+// A row with `aimMin` is met at or above it (rates); one with `aimMs` at or below it (its p50,
+// or its p95 with `aimOn: 'p95'`).
+const verdict = (r) =>
+  r.aimMin !== undefined
+    ? r.p50 >= r.aimMin
+      ? 'met'
+      : 'MISSED'
+    : r.aimMs === undefined
+      ? ''
+      : (r.aimOn === 'p95' ? r.p95 : r.p50) <= r.aimMs
+        ? 'met'
+        : 'MISSED'
 const table = [
-  ['benchmark', 'size', 'p50 ms', 'p95 ms', 'floor/ref p50', 'ratio', 'aim', ''],
+  ['benchmark', 'size', 'p50', 'p95', 'floor/ref p50', 'ratio', 'aim', '', 'load'],
   ...rows.map((r) => [
     `${r.bench}: ${r.name}`,
     String(r.size),
@@ -134,7 +148,8 @@ const table = [
     fmt(r.floorP50),
     r.floorP50 ? `${(r.p50 / r.floorP50).toFixed(2)}×` : '',
     r.aim ?? '',
-    r.aimMs === undefined ? '' : r.p50 <= r.aimMs ? 'met' : 'MISSED',
+    verdict(r),
+    r.load === undefined ? '' : r.load.toFixed(1),
   ]),
 ]
 const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)))

@@ -1,11 +1,15 @@
 // The built app in the real UI: start-up (first paint cold and warm, long tasks, initial JS),
 // the 100k-song library (open, search, sort, jump, heap, reloads) and the now-playing frame rate.
 // Every figure is a median of several runs on a shared machine: read them as noisy.
-import { readFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { build, preview } from 'vite'
+
+/** Half the peer's first useful screen, rounded down to whole 5 ms. */
+const FIRST_SCREEN_AIM = { cold: 85, warm: 95 }
 
 /** The peer's figures, measured side by side with ours on this machine (ms unless named). */
 export const PEER = {
@@ -16,7 +20,15 @@ export const PEER = {
   initialJsKiB: 112,
   longTasksMs: 60,
   libraryReload100k: 836,
-  libraryReload10k: 655,
+  libraryReload10k: 183,
+  /** Home with its figures shown, phone, 1× CPU. */
+  firstScreenCold: 167,
+  firstScreenWarm: 191,
+  /** MB, after GC. */
+  heap100k: 9.1,
+  /** Files per second. */
+  importInput: 127,
+  importHandle: 136,
 }
 
 const median = (xs) => {
@@ -35,6 +47,8 @@ const row = (name, size, samples, aim, aimMs, extra = {}) => ({
   p95: p95(samples),
   aim,
   aimMs,
+  // The machine is shared: the 1-minute load average beside each figure.
+  load: loadavg()[0],
   ...extra,
 })
 
@@ -125,6 +139,8 @@ async function startupRun(browser, base, { cpu, warm }) {
       await first.evaluate(async () => {
         await navigator.serviceWorker.ready
       })
+      // A visit lasts a while: what the app does once its first screen is up is done by the end.
+      await first.waitForTimeout(1500)
       await first.close()
     }
     const page = await context.newPage()
@@ -176,7 +192,8 @@ function scriptsKiB(dir, paths) {
 
 async function startup(browser, base, log, dir) {
   const results = []
-  const runs = Number(process.env.BENCH_STARTUP_RUNS ?? 5)
+  // The first screen's figures are medians of at least 9 runs.
+  const runs = Math.max(9, Number(process.env.BENCH_STARTUP_RUNS ?? 9))
   const cases = [
     { cpu: 1, warm: false, peer: PEER.fcpCold },
     { cpu: 1, warm: true, peer: PEER.fcpWarm },
@@ -192,6 +209,18 @@ async function startup(browser, base, log, dir) {
     log(
       `first paint ${label}: ${samples.map((s) => s.fcp.toFixed(0)).join(' / ')} ms; home ready ${median(samples.map((s) => s.ready)).toFixed(0)} ms`,
     )
+    if (c.cpu === 1) {
+      const aim = c.warm ? FIRST_SCREEN_AIM.warm : FIRST_SCREEN_AIM.cold
+      results.push(
+        row(
+          `first useful screen (home with its figures), phone, ${label}`,
+          runs,
+          samples.map((s) => s.ready),
+          `≤ ${aim} ms (peer ${c.warm ? PEER.firstScreenWarm : PEER.firstScreenCold})`,
+          aim,
+        ),
+      )
+    }
     results.push(
       row(
         `first contentful paint, phone, ${label}`,
@@ -516,7 +545,15 @@ async function library(browser, base, log, seedSql) {
   })()
   const heapMb = usedSize / 1024 / 1024
   log(`JS heap with the library open: ${heapMb.toFixed(1)} MB`)
-  results.push(row('JS heap, library open (MB, after GC)', size, [heapMb], '≤ 20 MB', 20))
+  results.push(
+    row(
+      'JS heap, library open (MB, after GC)',
+      size,
+      [heapMb],
+      `≤ 9 MB (peer ${PEER.heap100k})`,
+      9,
+    ),
+  )
 
   // Search: typing (input to paint) and Enter to the first rows.
   const firstTitle = () =>
@@ -674,6 +711,32 @@ async function collections(browser, base, log, seedSql) {
     await page.evaluate(() => localStorage.setItem('current_page', '0'))
     await page.reload()
     await page.waitForFunction(new Function(`return (${rowsShown})()`), null, { timeout: 60_000 })
+    if (size === 10_000) {
+      // Reload straight to the list: the page's own clock from its start to the first rows.
+      const reloads = []
+      for (let i = 0; i < 5; i++) {
+        await page.reload()
+        reloads.push(
+          await (
+            await page.waitForFunction(
+              new Function(`return (${rowsShown})() && performance.now()`),
+              null,
+              { polling: 'raf', timeout: 60_000 },
+            )
+          ).jsonValue(),
+        )
+      }
+      log(`reload straight to the list @ 10k: ${reloads.map((x) => x.toFixed(0)).join(', ')} ms`)
+      results.push(
+        row(
+          'reload straight to the library, first rows shown',
+          size,
+          reloads,
+          `≤ 150 ms (peer ${PEER.libraryReload10k})`,
+          150,
+        ),
+      )
+    }
     const runs = 7
     const views = [
       ['Albums', '[data-testid="album-tile"]', 'album view, tab to first tiles shown'],
@@ -705,7 +768,18 @@ async function collections(browser, base, log, seedSql) {
         )
       }
       log(`${name} @ ${size}: ${samples.map((x) => x.toFixed(0)).join(', ')} ms`)
-      results.push(row(name, size, samples, '≤ 200 ms', 200))
+      // The album view's first open is judged on its slowest runs.
+      const onP95 = tab === 'Albums' && size === 100_000
+      results.push(
+        row(
+          name,
+          size,
+          samples,
+          onP95 ? 'p95 ≤ 200 ms' : '≤ 200 ms',
+          200,
+          onP95 ? { aimOn: 'p95' } : {},
+        ),
+      )
     }
     const open = []
     for (let i = 0; i < runs; i++) {
@@ -724,6 +798,214 @@ async function collections(browser, base, log, seedSql) {
     results.push(row('open an album from the grid, songs shown', size, open, '≤ 200 ms', 200))
   }
   await context.close()
+  return results
+}
+
+const CORPUS_EXTENSIONS = /\.(mp3|flac)$/i
+
+/** The import benchmark's folder (scripts/make-import-corpus.py), made when it is missing. */
+function corpusFolder(root, log) {
+  const dir = process.env.BENCH_CORPUS ?? join(root, '.bench-corpus')
+  if (!existsSync(join(dir, '.complete'))) {
+    log(`making the import corpus in ${dir}…`)
+    execFileSync('/usr/bin/python3', [join(root, 'scripts/make-import-corpus.py'), dir], {
+      stdio: 'inherit',
+    })
+  }
+  return dir
+}
+
+/** Marks when the folder input answers the pick: the import's time runs from there. */
+const PICK_INPUT_INIT = () => {
+  document.addEventListener(
+    'change',
+    (e) => {
+      if (e.target instanceof HTMLInputElement && e.target.dataset.picker === 'directory')
+        window.__benchPickedAt = performance.now()
+    },
+    true,
+  )
+}
+
+/**
+ * The folder picker answers with a folder the benchmark put in the page's private file system,
+ * as a user's pick answers with a handle on theirs: the import reads it through the same handle
+ * API. The time runs from the answer.
+ */
+const PICK_HANDLE_INIT = () => {
+  window.showDirectoryPicker = async () => {
+    const root = await navigator.storage.getDirectory()
+    const handle = await root.getDirectoryHandle('bench-corpus')
+    window.__benchPickedAt = performance.now()
+    return handle
+  }
+}
+
+/** Copies the folder's songs into the page's private file system, under "bench-corpus". */
+async function copyCorpusIntoPage(page, folder) {
+  await page.evaluate(() => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.webkitdirectory = true
+    input.id = 'bench-corpus-input'
+    input.style.display = 'none'
+    document.body.append(input)
+  })
+  await page.setInputFiles('#bench-corpus-input', folder)
+  await page.evaluate(async () => {
+    const input = document.getElementById('bench-corpus-input')
+    const root = await navigator.storage.getDirectory()
+    const top = await root.getDirectoryHandle('bench-corpus', { create: true })
+    for (const f of input.files) {
+      const parts = f.webkitRelativePath.split('/').slice(1)
+      let dir = top
+      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true })
+      const handle = await dir.getFileHandle(parts.at(-1), { create: true })
+      const w = await handle.createWritable()
+      await w.write(f)
+      await w.close()
+    }
+    input.remove()
+  })
+}
+
+/** The same songs as `File`s the page holds, read by a plain tag-parse loop; files/s. */
+async function plainParseRate(page, folder, fromHandle) {
+  if (!fromHandle) {
+    await page.evaluate(() => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.webkitdirectory = true
+      input.id = 'bench-bare-input'
+      input.style.display = 'none'
+      document.body.append(input)
+    })
+    await page.setInputFiles('#bench-bare-input', folder)
+  }
+  return page.evaluate(
+    async ({ fromHandle, pattern }) => {
+      const files = []
+      if (fromHandle) {
+        const walk = async (dir) => {
+          for await (const h of dir.values()) {
+            if (h.kind === 'directory') await walk(h)
+            else if (new RegExp(pattern, 'i').test(h.name)) files.push(await h.getFile())
+          }
+        }
+        const root = await navigator.storage.getDirectory()
+        await walk(await root.getDirectoryHandle('bench-corpus'))
+      } else {
+        const input = document.getElementById('bench-bare-input')
+        files.push(...[...input.files].filter((f) => new RegExp(pattern, 'i').test(f.name)))
+        input.remove()
+      }
+      const ms = await window.__kelvoTest.parseBlobLoop(files)
+      return (files.length / ms) * 1000
+    },
+    { fromHandle, pattern: CORPUS_EXTENSIONS.source },
+  )
+}
+
+/** One import of the folder through the library page's "Import folder", from pick to done. */
+async function importRun(browser, base, folder, fromHandle) {
+  const context = await browser.newContext({ viewport: DESKTOP })
+  await context.addInitScript((v) => localStorage.setItem('translator_locale_key', v), CHINESE)
+  await context.addInitScript(startPageScript, 0)
+  await context.addInitScript(fromHandle ? PICK_HANDLE_INIT : PICK_INPUT_INIT)
+  try {
+    const page = await context.newPage()
+    await page.goto(`${base}/`)
+    await page.waitForFunction(() => window.__kelvoTest !== undefined)
+    await page.waitForFunction(() =>
+      /共0首音乐/.test(
+        document.querySelector('.page-stack-child[data-visible] .page-header-count')?.textContent ??
+          '',
+      ),
+    )
+    if (fromHandle) {
+      await copyCorpusIntoPage(page, folder)
+      await page.evaluate(() => window.__kelvoTest.useSystemPickers())
+    }
+    const done = page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="import-dialog"]')?.textContent.includes('导入完成') &&
+        performance.now(),
+      null,
+      { polling: 'raf', timeout: 5 * 60_000 },
+    )
+    await page
+      .locator('.page-stack-child[data-visible]')
+      .getByRole('button', { name: '导入文件夹', exact: true })
+      .click()
+    if (!fromHandle) await page.locator('input[data-picker="directory"]').setInputFiles(folder)
+    const doneAt = await (await done).jsonValue()
+    const ms = doneAt - (await page.evaluate(() => window.__benchPickedAt))
+    const count = await page.evaluate(() => window.__kelvoTest.musicDatabase.countSongs())
+    const plain = await plainParseRate(page, folder, fromHandle)
+    return { ms, count, plain }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Import of the benchmark folder by folder input and by folder handle, in the built app. */
+async function importSpeed(browser, base, log, root) {
+  const folder = corpusFolder(root, log)
+  const runs = Number(process.env.BENCH_IMPORT_RUNS ?? 5)
+  const byWay = { input: [], handle: [] }
+  for (let i = 0; i < runs; i++) {
+    for (const way of ['input', 'handle']) {
+      const load = loadavg()[0]
+      const r = await importRun(browser, base, folder, way === 'handle')
+      const rate = (r.count / r.ms) * 1000
+      log(
+        `import by folder ${way}: ${r.count} songs in ${r.ms.toFixed(0)} ms, ${rate.toFixed(0)} files/s; plain parseBlob ${r.plain.toFixed(0)} files/s (load ${load.toFixed(1)})`,
+      )
+      if (r.count !== 300) throw new Error(`The import stored ${r.count} of 300 songs`)
+      byWay[way].push({ rate, plain: r.plain, share: rate / r.plain, load })
+    }
+  }
+  const results = []
+  for (const [way, aim, peer] of [
+    ['input', 190, PEER.importInput],
+    ['handle', 200, PEER.importHandle],
+  ]) {
+    const s = byWay[way]
+    results.push(
+      row(
+        `import 300 files by folder ${way} (files/s)`,
+        300,
+        s.map((x) => x.rate),
+        `≥ ${aim} (peer ${peer})`,
+        undefined,
+        {
+          aimMin: aim,
+          load: median(s.map((x) => x.load)),
+        },
+      ),
+      row(
+        `plain parseBlob loop, same page, folder ${way} (files/s)`,
+        300,
+        s.map((x) => x.plain),
+        'context',
+        undefined,
+        {
+          load: median(s.map((x) => x.load)),
+        },
+      ),
+      row(
+        `import ÷ plain parseBlob rate, folder ${way}`,
+        300,
+        s.map((x) => x.share),
+        '≥ 0.5',
+        undefined,
+        {
+          aimMin: 0.5,
+          load: median(s.map((x) => x.load)),
+        },
+      ),
+    )
+  }
   return results
 }
 
@@ -746,8 +1028,10 @@ export async function runAppBench({ browser, root, log, seedSql }) {
       'context',
     ),
   ]
-  // BENCH_APP_PARTS=startup,library,nowplaying,collections picks some of them.
-  const parts = (process.env.BENCH_APP_PARTS ?? 'startup,library,nowplaying,collections').split(',')
+  // BENCH_APP_PARTS=startup,library,nowplaying,collections,import picks some of them.
+  const parts = (
+    process.env.BENCH_APP_PARTS ?? 'startup,library,nowplaying,collections,import'
+  ).split(',')
   const plain = await serve(root, plainDir)
   try {
     if (parts.includes('startup'))
@@ -765,6 +1049,8 @@ export async function runAppBench({ browser, root, log, seedSql }) {
     if (parts.includes('collections')) {
       results.push(...(await collections(browser, hooks.base, log, seedSql)))
     }
+    if (parts.includes('import'))
+      results.push(...(await importSpeed(browser, hooks.base, log, root)))
   } finally {
     await hooks.server.close()
   }

@@ -36,6 +36,10 @@ export interface E2eHooks {
   syncOutbox(): Promise<number>
   /** Where the request for persistent storage stands. */
   persistence(): PersistenceState
+  /** Picks through the browser's own pickers again (a benchmark answers them itself). */
+  useSystemPickers(): void
+  /** Reads the tags of each file with a plain `parseBlob` call, one after another; in ms. */
+  parseBlobLoop(files: readonly File[]): Promise<number>
 }
 
 declare global {
@@ -90,6 +94,15 @@ export function installE2eHooks(scope: AppScopeValue): void {
       return Number(r.rows[0]?.[0] ?? 0)
     },
     persistence: () => StoragePersistence.instance.state.value,
+    useSystemPickers() {
+      installPlatform({ ...getPlatform(), pickers: new WebPickers() })
+    },
+    async parseBlobLoop(files) {
+      const { parseBlob } = await import('music-metadata')
+      const t0 = performance.now()
+      for (const f of files) await parseBlob(f)
+      return performance.now() - t0
+    },
     async playedCount(id) {
       return (await scope.musicDatabase.getSongById(id))?.playedCount ?? null
     },

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { installPlatform, resetPlatform } from '../platform/Platform'
+import { createWebPlatform } from '../platform/webPlatform'
 import { MusicDatabase } from './MusicDatabase'
 import { SongsCompanion } from './Song'
 import { DatabaseLockedError } from './WorkerConnection'
@@ -68,6 +70,19 @@ describe('the library store on OPFS', () => {
     const bytes = await s.exportDatabase()
     expect(new TextDecoder().decode(bytes.subarray(0, 15))).toBe('SQLite format 3')
     expect((bytes[16]! << 8) | bytes[17]!).toBe(32768) // the page size of a new file
+  })
+
+  it('may hold songs only once its pool folder is there', async () => {
+    installPlatform(createWebPlatform())
+    try {
+      const s = store(uniqueDir('may-hold'))
+      // A first start: the dashboard need not wait for the worker to say the library is empty.
+      expect(await s.mayHoldSongs()).toBe(false)
+      await s.countSongs()
+      expect(await s.mayHoldSongs()).toBe(true)
+    } finally {
+      resetPlatform()
+    }
   })
 
   it('keeps its rows across a restart of the worker', async () => {

@@ -1,5 +1,7 @@
 import { SongListItem } from '../model/SongListItem'
+import { getPlatform } from '../platform/Platform'
 import { CommonUtils } from '../utils/CommonUtils'
+import { KeptReads } from './keptReads'
 import { ValueNotifier } from '../utils/observable'
 import { LibraryCollections } from './LibraryCollections'
 import type { MusicQueries } from './MusicQueries'
@@ -15,6 +17,16 @@ export {
   type SmartSearchFlags,
   type SongFiles,
 } from './storeTypes'
+
+const READ_ONLY = /^\s*(SELECT|PRAGMA|EXPLAIN)\b/i
+
+/** Any statement but a plain read may change what the dashboard shows. */
+function mayWrite(r: SqlRequest): boolean {
+  if (r.kind === 'sql') return !READ_ONLY.test(r.sql)
+  // A batch is how a sync writes its merge: any statement in it that is no read counts.
+  if (r.kind === 'batch') return r.statements.some((st) => !READ_ONLY.test(st.sql))
+  return r.kind === 'time'
+}
 
 /** The pool folder inside the application folder; the VFS owns everything in it. */
 export const SQLITE_POOL_FOLDER = '.sqlite'
@@ -95,14 +107,17 @@ export class MusicDatabase {
   private loaded: MusicQueries | null = null
   /** Calls waiting for the query layer, not yet handed over. */
   private waiting = 0
+  private writes = 0
+  private readonly poolDirectory: (() => Promise<string>) | null
 
   private constructor(options: MusicDatabaseOptions) {
-    this.connection =
+    const directory = async () =>
+      options.poolDirectory ?? `${await CommonUtils.getAppBaseDirectory()}/${SQLITE_POOL_FOLDER}`
+    this.poolDirectory = options.connection ? null : directory
+    const connection =
       options.connection ??
       new WorkerConnection({
-        directory: async () =>
-          options.poolDirectory ??
-          `${await CommonUtils.getAppBaseDirectory()}/${SQLITE_POOL_FOLDER}`,
+        directory,
         fileName: `/${DATABASE_FILE}`,
         lockWaitMs: options.lockWaitMs,
         onLocked: (e: DatabaseLockedError) => {
@@ -112,6 +127,40 @@ export class MusicDatabase {
           this.storageProblem.value = e.reason
         },
       })
+    this.connection = {
+      request: (r) => {
+        if (mayWrite(r)) this.noteWrite()
+        return connection.request(r)
+      },
+      close: () => connection.close(),
+    }
+  }
+
+  /** Statements sent so far that may have changed the library. */
+  get writeCount(): number {
+    return this.writes
+  }
+
+  private noteWrite(): void {
+    this.writes++
+    // The figures kept for the next start no longer hold.
+    if (KeptReads.mayBeKept) KeptReads.clear()
+  }
+
+  /**
+   * False only when the library has never been made here (its pool folder is absent): then it
+   * holds no songs, and a first screen need not wait for the worker to say so.
+   */
+  async mayHoldSongs(): Promise<boolean> {
+    if (!this.poolDirectory) return true
+    try {
+      const path = await this.poolDirectory()
+      const cut = path.lastIndexOf('/')
+      const entries = await getPlatform().files.list(cut <= 0 ? '/' : path.slice(0, cut))
+      return entries.some((e) => e.name === path.slice(cut + 1))
+    } catch {
+      return true
+    }
   }
 
   /** The query layer, loaded once; every request waits for it, so requests keep their order. */

@@ -132,6 +132,47 @@ class SyncWriter {
   }
 }
 
+interface SyncAccessHandle {
+  write(data: Uint8Array, options: { at: number }): number
+  close(): void
+}
+
+type SyncAccessFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>
+}
+
+// Sync access handles exist only in dedicated workers.
+function hasSyncAccess(handle: FileSystemFileHandle): handle is SyncAccessFileHandle {
+  return typeof (handle as Partial<SyncAccessFileHandle>).createSyncAccessHandle === 'function'
+}
+
+async function writeInPlace(handle: SyncAccessFileHandle, data: FileData): Promise<void> {
+  const access = await handle.createSyncAccessHandle()
+  try {
+    let at = 0
+    const put = (chunk: Uint8Array) => {
+      while (chunk.length > 0) {
+        const n = access.write(chunk, { at })
+        if (n <= 0) throw new DOMException('The write made no progress', 'QuotaExceededError')
+        at += n
+        chunk = chunk.subarray(n)
+      }
+    }
+    if (data instanceof Uint8Array) put(data)
+    else {
+      const reader = (data instanceof Blob ? data.stream() : data).getReader()
+      for (;;) {
+        const { value, done } = await reader.read()
+        if (done) break
+        put(value)
+      }
+    }
+    // No flush(): it syncs to the disk, which a swap file's close() does not do either.
+  } finally {
+    access.close()
+  }
+}
+
 /** The Origin Private File System. */
 export class OpfsFileSystem implements FileSystem {
   private _root: Promise<FileSystemDirectoryHandle> | null = null
@@ -140,10 +181,28 @@ export class OpfsFileSystem implements FileSystem {
     return (this._root ??= navigator.storage.getDirectory())
   }
 
+  /**
+   * Folders a write went through, by path. Each step of a walk is a round trip to the browser,
+   * and an import writes thousands of files into the same few folders. A folder removed since
+   * (a handle to it then finds nothing) is walked again.
+   */
+  private readonly _folders = new Map<string, Promise<FileSystemDirectoryHandle>>()
+
   private async dir(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let handle = await this.root()
     for (const s of segments) handle = await handle.getDirectoryHandle(s, { create })
     return handle
+  }
+
+  private folderForWrite(segments: string[]): Promise<FileSystemDirectoryHandle> {
+    const key = segments.join('/')
+    let folder = this._folders.get(key)
+    if (!folder) {
+      folder = this.dir(segments, true)
+      this._folders.set(key, folder)
+      folder.catch(() => this._folders.delete(key))
+    }
+    return folder
   }
 
   private async fileHandle(path: string): Promise<FileSystemFileHandle> {
@@ -180,18 +239,47 @@ export class OpfsFileSystem implements FileSystem {
     const segs = pathSegments(path)
     const name = segs.pop()
     if (!name) throw new FileSystemError('InvalidPathError', `Not a file: ${path}`)
-    const dir = await this.dir(segs, true)
-    let existed = true
-    try {
-      await dir.getFileHandle(name)
-    } catch (e) {
-      if (!isNotFound(e)) throw e
-      existed = false
+    // A cached folder removed since finds no file, and cannot make one: walked again then.
+    let dir: FileSystemDirectoryHandle
+    let existed: boolean
+    let handle: FileSystemFileHandle
+    for (let attempt = 0; ; attempt++) {
+      dir = await this.folderForWrite(segs)
+      existed = true
+      try {
+        await dir.getFileHandle(name)
+      } catch (e) {
+        if (!isNotFound(e)) throw e
+        existed = false
+      }
+      if (existed && options.exclusive) {
+        throw new FileSystemError('AlreadyExistsError', `File exists: ${path}`)
+      }
+      try {
+        handle = await dir.getFileHandle(name, { create: true })
+        break
+      } catch (e) {
+        if (!isNotFound(e) || attempt > 0) throw e
+        this._folders.clear()
+      }
     }
-    if (existed && options.exclusive) {
-      throw new FileSystemError('AlreadyExistsError', `File exists: ${path}`)
+    // In a worker a new file is written in place through a sync access handle: no swap file to
+    // make and move, which costs several times the write of a small file. A file that existed
+    // keeps the swap file, so a failed write never leaves it half replaced.
+    if (!existed && hasSyncAccess(handle)) {
+      try {
+        await writeInPlace(handle, data)
+      } catch (e) {
+        await removeWhenReleased(dir, name)
+        if (e instanceof DOMException && e.name === 'QuotaExceededError') {
+          throw new FileSystemError('QuotaExceededError', `Storage is full: ${path}`)
+        }
+        throw e
+      }
+      return
     }
-    const handle = await dir.getFileHandle(name, { create: true })
+    // Without createWritable (older Safari) the write goes through a sync access handle in a
+    // worker of our own.
     if (typeof handle.createWritable !== 'function') {
       await this.writeThroughWorker([...segs, name], data, existed, dir)
       return
@@ -202,7 +290,10 @@ export class OpfsFileSystem implements FileSystem {
       if (data instanceof ReadableStream) {
         await data.pipeTo(writable)
       } else {
-        await writable.write(await toBlob(data))
+        // Bytes are written as they are: making a Blob of them first costs the page more.
+        await writable.write(
+          data instanceof Uint8Array ? (data as Uint8Array<ArrayBuffer>) : await toBlob(data),
+        )
         await writable.close()
       }
     } catch (e) {
@@ -244,6 +335,8 @@ export class OpfsFileSystem implements FileSystem {
     const segs = pathSegments(path)
     const name = segs.pop()
     if (!name) return
+    // A removed folder must not be written through again.
+    this._folders.clear()
     try {
       await (await this.dir(segs, false)).removeEntry(name)
     } catch (e) {

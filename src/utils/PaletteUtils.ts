@@ -1,4 +1,5 @@
 import { converter } from 'culori'
+import type { ImageCodec } from '../platform/imageCodec'
 import { getPlatform } from '../platform/Platform'
 import { withTimeout } from '../platform/http'
 import { Color } from './color'
@@ -56,10 +57,10 @@ function shuffle<T>(list: T[]): T[] {
 
 export const PaletteUtils = {
   /** Up to six colours of a (thumbnail) picture, in random order; never fails. */
-  async fromBytes(bytes: Uint8Array): Promise<Color[]> {
+  async fromBytes(bytes: Uint8Array, codec?: ImageCodec): Promise<Color[]> {
     const colors = new Set<number>()
     try {
-      const palette = await PaletteUtils._paletteFromBytes(bytes)
+      const palette = await PaletteUtils._paletteFromBytes(bytes, codec)
       const ordered: (Swatch | null)[] = [
         palette.swatch('lightVibrant'),
         palette.swatch('vibrant'),
@@ -80,8 +81,11 @@ export const PaletteUtils = {
   },
 
   /** Decodes the picture (giving up after 3 s) and extracts its swatches. */
-  async _paletteFromBytes(bytes: Uint8Array): Promise<Palette> {
-    const image = await withTimeout(getPlatform().images.decode(bytes), DECODE_TIMEOUT_MS)
+  async _paletteFromBytes(
+    bytes: Uint8Array,
+    codec: ImageCodec = getPlatform().images,
+  ): Promise<Palette> {
+    const image = await withTimeout(codec.decode(bytes), DECODE_TIMEOUT_MS)
     return Palette.from(image)
   },
 }

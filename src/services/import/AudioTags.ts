@@ -1,7 +1,7 @@
 import { parseFromTokenizer, type IAudioMetadata, type ITag } from 'music-metadata'
-import { fromBlob, ReadAheadTokenizer } from 'strtok3'
+import { fromBlob, fromBuffer, ReadAheadTokenizer } from 'strtok3'
 import { replayGainFromTags, type ReplayGainInfo } from '../player/ReplayGain'
-import { checkAudioData, checkMp4 } from './audioData'
+import { ByteSource, checkAudioData, checkMp4 } from './audioData'
 import { oggLength } from './oggLength'
 
 /** What the import takes from a file's tags. */
@@ -76,7 +76,19 @@ function nativeLyrics(meta: IAudioMetadata): string | null {
   return null
 }
 
-async function parseTags(file: Blob, skipCovers: boolean): Promise<IAudioMetadata> {
+/** Bytes read at once from the start of a file: the whole of a short file, the tags of most. */
+const HEAD_BYTES = 512 * 1024
+
+async function parseTags(
+  file: Blob,
+  skipCovers: boolean,
+  head?: Uint8Array,
+): Promise<IAudioMetadata> {
+  // A short file is parsed from its bytes in memory, read in one go: each read of a blob costs
+  // a round trip to the browser, and the parser makes many small ones.
+  if (head && head.length >= file.size) {
+    return parseFromTokenizer(fromBuffer(head), { skipCovers, duration: false })
+  }
   // A slice carries no MIME type, which would make the reader trust the file's name.
   const source = fromBlob(file.slice(0, file.size))
   const tokenizer = new ReadAheadTokenizer(source, { windowSize: 64 * 1024 })
@@ -94,24 +106,27 @@ export async function readReplayGain(file: Blob): Promise<ReplayGainInfo> {
 }
 
 /**
- * Reads the tags of an audio file through a read-ahead tokenizer: small reads come from a few
- * large blob slices instead of one slice each. The format is recognised from the content, so a
- * file that is not audio fails whatever its name says.
+ * Reads the tags of an audio file from its head, read in one go, or for a longer file through a
+ * read-ahead tokenizer: small reads come from a few large blob slices instead of one slice
+ * each. The format is recognised from the content, so a file that is not audio fails whatever
+ * its name says.
  */
 export async function readAudioTags(file: Blob): Promise<AudioTags> {
+  const head = new Uint8Array(await file.slice(0, HEAD_BYTES).arrayBuffer())
+  const bytes = new ByteSource(file, head)
   let meta: IAudioMetadata
   try {
-    meta = await parseTags(file, false)
+    meta = await parseTags(file, false, head)
   } catch (err) {
     // A cut MP4 makes the reader fail on its last box: say the file is cut short instead.
-    await checkMp4(file)
+    await checkMp4(bytes)
     throw err
   }
   const { format, common } = meta
   if (!format.sampleRate && !format.duration && Object.keys(meta.native).length === 0) {
     throw new Error('Unsupported or unreadable audio file')
   }
-  await checkAudioData(file, format)
+  await checkAudioData(bytes, format)
   const id3 = id3Artists(meta)
   const artist = id3 ? id3.artist : text(common.artists?.[0] ?? common.artist)
   const albumArtist = id3 ? id3.albumArtist : text(common.albumartist)

@@ -2,7 +2,7 @@ import { parseLyricsText } from '../../components/lyric/parseLyricsText'
 import type { LyricsData } from '../../components/lyric/LyricsData'
 import { MusicDatabase } from '../../database/MusicDatabase'
 import { SongsCompanion } from '../../database/Song'
-import { FileSystemError, joinPath } from '../../platform/fileSystem'
+import { FileSystemError, joinPath, OpfsFileSystem } from '../../platform/fileSystem'
 import type { ImageCodec } from '../../platform/imageCodec'
 import type { PickedDirectory } from '../../platform/pickers'
 import { getPlatform } from '../../platform/Platform'
@@ -19,8 +19,9 @@ import {
   createThumbnail,
   processCoverInIsolate,
 } from './coverProcess'
-import { CoverWorkerClient } from './CoverWorkerClient'
+import { CoverWorkerClient, CoverWorkerGone } from './CoverWorkerClient'
 import { StoragePersistence } from '../library/StoragePersistence'
+import type { ReadFile } from './fileReading'
 import { RemoteFiles } from '../../database/RemoteFiles'
 import type { WebDavClient } from '../../platform/webdav'
 import { downloadInto, expandSelection, fetchLyrics, type RemoteFile } from './webDavSource'
@@ -118,6 +119,40 @@ interface WrittenFile {
   filePath: string
   /** Cover files this file wrote (absent before), so a cancelled file can take them back. */
   created: string[]
+  /** The cover files its row names. */
+  covers: string[]
+}
+
+/**
+ * The cover files the written files of a run name. Files with the same picture share its
+ * files, and whichever was written first made them: a file taken back removes a cover file
+ * only once no other file of the run names it.
+ */
+class CoverUse {
+  private readonly users = new Map<string, number>()
+
+  use(w: WrittenFile): void {
+    for (const path of w.covers) this.users.set(path, (this.users.get(path) ?? 0) + 1)
+  }
+
+  /** Takes back a written file: its copy, and the cover files it made that no other names. */
+  async release(w: WrittenFile, remove: (path: string) => Promise<void>): Promise<void> {
+    await remove(w.filePath)
+    for (const path of w.covers) this.drop(path)
+    for (const path of w.created) if (!this.users.get(path)) await remove(path)
+  }
+
+  /** The same, for one of a file's paths (its copy, or a cover file it made). */
+  async releasePath(path: string, remove: (path: string) => Promise<void>): Promise<void> {
+    if (this.users.has(path)) this.drop(path)
+    if (!this.users.get(path)) await remove(path)
+  }
+
+  private drop(path: string): void {
+    const n = (this.users.get(path) ?? 0) - 1
+    if (n > 0) this.users.set(path, n)
+    else this.users.delete(path)
+  }
 }
 
 const utf8Encoder = new TextEncoder()
@@ -148,6 +183,14 @@ const COVER_FOLDER = 'Cover'
 const THUMB_FOLDER = 'thumb'
 /** Longest kept tail of a copied file's name, in UTF-16 units. */
 const MAX_COPY_NAME = 120
+/**
+ * Files read ahead of the one in hand, and files copied ahead of it. Each step waits mostly on
+ * the storage and the workers, so several files in flight keep them all busy.
+ */
+const READ_AHEAD = 12
+const WRITE_AHEAD = 8
+/** Workers that read tags and process pictures, each one file at a time. */
+const READ_WORKERS = 5
 
 function isAbort(e: unknown): boolean {
   return e instanceof Error && e.name === 'AbortError'
@@ -297,16 +340,53 @@ export class MusicImportService {
   private readonly _database: () => MusicDatabase
   private readonly _baseDirectory: () => Promise<string>
   private readonly _processCoverRunner: (bytes: Uint8Array) => Promise<CoverProcessOutput>
-  private _worker: CoverWorkerClient | null = null
+  private readonly _readRunner: ((file: Blob) => Promise<ReadFile>) | null
+  private readonly _workers: CoverWorkerClient[] = []
+  private readonly _useWorkers: boolean
+  /** Cover files being written, by path: a second file with the same picture waits for it. */
+  private readonly _coverWrites = new Map<string, Promise<unknown>>()
 
   constructor(options: MusicImportServiceOptions = {}) {
     this._database = options.database ?? (() => MusicDatabase.instance)
     this._baseDirectory = options.baseDirectory ?? (() => CommonUtils.getAppBaseDirectory())
+    const workers = CoverWorkerClient.isSupported()
+    this._useWorkers = workers
     this._processCoverRunner =
       options.processCover ??
-      (CoverWorkerClient.isSupported()
-        ? (bytes) => (this._worker ??= new CoverWorkerClient()).process(bytes)
+      (workers
+        ? (bytes) => this._idleWorker().process(bytes)
         : (bytes) => MusicImportService.processCoverInIsolate({ imageBytes: bytes }))
+    // Tags and pictures are read on the workers, off the thread that draws the screen.
+    this._readRunner = workers && !options.processCover ? (f) => this._idleWorker().read(f) : null
+  }
+
+  /**
+   * Writes a file of the library. On the private file system of the browser the workers write
+   * it, through handles the page cannot use and far cheaper than its own writes.
+   */
+  private async _write(path: string, data: Blob | Uint8Array, exclusive: boolean): Promise<void> {
+    const files = getPlatform().files
+    if (this._useWorkers && files instanceof OpfsFileSystem) {
+      try {
+        await this._idleWorker().writeFile(path, data, { exclusive })
+        return
+      } catch (e) {
+        if (!(e instanceof CoverWorkerGone)) throw e
+      }
+    }
+    await files.writeFile(path, data, { exclusive })
+  }
+
+  /** The worker with the fewest requests in hand, started when fewer than the most run. */
+  private _idleWorker(): CoverWorkerClient {
+    const idle = this._workers.find((w) => w.pending === 0)
+    if (idle) return idle
+    if (this._workers.length < READ_WORKERS) {
+      const w = new CoverWorkerClient()
+      this._workers.push(w)
+      return w
+    }
+    return this._workers.reduce((a, b) => (b.pending < a.pending ? b : a))
   }
 
   /** Stops the running import at its next check; the file in hand is finished first. */
@@ -317,8 +397,7 @@ export class MusicImportService {
   }
 
   dispose(): void {
-    this._worker?.dispose()
-    this._worker = null
+    for (const w of this._workers.splice(0)) w.dispose()
   }
 
   /** Picks documents and imports them, in picking order. */
@@ -585,8 +664,8 @@ export class MusicImportService {
   private async *_processEntries(list: readonly ImportEntry[]): AsyncGenerator<ImportEvent> {
     let processed = 0
     const total = list.length
-    // Reading a file (tags, and its picture through the worker) only reads, so the next file is
-    // read while one is stored; a cancel or a failure just drops it.
+    // Reading a file (tags, and its picture through the worker) only reads, so the files after
+    // the one in hand are read meanwhile; a cancel or a failure just drops them.
     const preparing = new Map<number, Promise<Settled<PreparedFile>>>()
     const bytes = new ByteProgress()
     const prepare = (k: number) => {
@@ -600,16 +679,45 @@ export class MusicImportService {
     // against the library runs when the file is read; a song of this run it cannot have seen
     // yet is found here.
     const rows = new Map<string, Promise<boolean>[]>()
-    const duplicate = async (file: PreparedFile): Promise<boolean> => {
+    const inThisRun = async (file: PreparedFile): Promise<boolean> => {
       for (const row of rows.get(songKey(file)) ?? []) if (await row) return true
-      return unwrap(file.inLibrary)
+      return false
     }
-    // The next file's copy and cover files, written while this file's row goes in. A cancel or
-    // an early end takes them back.
-    let written: Promise<Settled<WrittenFile | null>> | null = null
+    const duplicate = async (file: PreparedFile): Promise<boolean> =>
+      (await inThisRun(file)) || unwrap(file.inLibrary)
+    // Copies and cover files of the files after the one in hand, written while its row goes
+    // in. A cancel or an early end takes them back; one that turns out to be a song of this run
+    // is taken back at its turn.
+    const written = new Map<number, Promise<Settled<WrittenFile | null>>>()
+    const covers = new CoverUse()
+    const writeAhead = (i: number) => {
+      for (let k = i + 1; k < list.length && k <= i + READ_AHEAD; k++) {
+        // A download is not started early beyond the next file: its bytes are reported in turn.
+        if (list[k].remote) {
+          if (k === i + 1) prepare(k)
+          break
+        }
+        prepare(k)
+        if (k > i + WRITE_AHEAD || written.has(k) || this._cancelled) continue
+        written.set(
+          k,
+          prepare(k)!.then((p) =>
+            p.ok
+              ? settle(
+                  this._writeFile(list[k], p.value, unwrap(p.value.inLibrary)).then((w) => {
+                    if (w) covers.use(w)
+                    return w
+                  }),
+                )
+              : p,
+          ),
+        )
+      }
+    }
+    const release = (w: WrittenFile) => covers.release(w, (path) => this._deleteQuietly(path))
     const commits = new ImportCommits(
       this._database,
-      (path) => this._deleteQuietly(path),
+      (path) => covers.releasePath(path, (p) => this._deleteQuietly(p)),
       () => this._cancelled,
       async (e, path) => (await storageFullText(e, lastSegment(path))) ?? errorText(e),
     )
@@ -639,12 +747,26 @@ export class MusicImportService {
               yield* commits.emit(new DownloadingEvent(entry.name, b[0], b[1]), 'other')
           }
           preparing.delete(i)
-          prepare(i + 1)
+          const early = written.get(i)
+          written.delete(i)
+          writeAhead(i)
           if (!prepared.ok) throw prepared.error
           const file = prepared.value
-          const result = await (written ?? settle(this._writeFile(entry, file, duplicate(file))))
-          written = null
+          let result = early
+            ? await early
+            : await settle(
+                this._writeFile(entry, file, duplicate(file)).then((w) => {
+                  if (w) covers.use(w)
+                  return w
+                }),
+              )
           if (!result.ok) throw result.error
+          if (early && result.value && (await inThisRun(file))) {
+            // Only the copy goes: a file still on its way may have found its cover files
+            // intact. The clean-up of files no row names takes them if none does.
+            await this._deleteQuietly(result.value.filePath)
+            result = { ok: true, value: null }
+          }
           if (!result.value && entry.remote) await this._rememberDuplicate(entry.remote, file)
           let grouped: GroupedFile | null = null
           if (result.value) {
@@ -652,13 +774,19 @@ export class MusicImportService {
             const copy = result.value
             // Remote files keep a commit of their own: their own rows follow the song's.
             if (!remote) await commits.open()
-            const row = this._insertRow(copy, entry.name).then(async (id) => {
-              if (!remote) {
-                grouped = { id, path: entry.path, files: [copy.filePath, ...copy.created] }
-                commits.add(grouped)
-              }
-              await remote?.imported(id).catch((e: unknown) => this._rememberFailed(e))
-            })
+            const row = this._insertRow(copy, entry.name).then(
+              async (id) => {
+                if (!remote) {
+                  grouped = { id, path: entry.path, files: [copy.filePath, ...copy.created] }
+                  commits.add(grouped)
+                }
+                await remote?.imported(id).catch((e: unknown) => this._rememberFailed(e))
+              },
+              async (e: unknown) => {
+                await release(copy)
+                throw e
+              },
+            )
             const key = songKey(file)
             rows.set(key, [
               ...(rows.get(key) ?? []),
@@ -667,15 +795,6 @@ export class MusicImportService {
                 () => false,
               ),
             ])
-            // A download is not waited for here: its bytes are reported in its own turn.
-            const next =
-              i + 1 < list.length && !this._cancelled && !list[i + 1].remote
-                ? await prepare(i + 1)!
-                : null
-            if (next?.ok) {
-              written = settle(this._writeFile(list[i + 1], next.value, duplicate(next.value)))
-              prepare(i + 2)
-            }
             await row
           }
           processed++
@@ -701,7 +820,10 @@ export class MusicImportService {
       yield new CompletedEvent()
     } finally {
       await commits.abandon()
-      if (written) await this._discard(written)
+      for (const w of written.values()) {
+        const r = await w
+        if (r.ok && r.value) await release(r.value)
+      }
       // Remote files fetched ahead of their turn are the import's own until their row is in.
       for (const p of preparing.values()) {
         const r = await p
@@ -748,13 +870,10 @@ export class MusicImportService {
     const stored = entry.remote ? await this._fetchIntoLibrary(entry, entry.remote, onBytes) : null
     try {
       const file = stored ? await getPlatform().files.readFile(stored) : await entry.getFile()
-      // The tag reader is the largest part of the import; it loads at the first file, not at start.
-      const { readAudioTags } = await import('./AudioTags')
-      const tags = await readAudioTags(file)
+      const { tags, cover } = await this._read(file)
       const title = tags.title ?? entry.name
       const { artist, album } = tags
       const inLibrary = settle(this._inLibrary(title, artist, album))
-      const cover = tags.picture ? this._processCover(tags.picture) : Promise.resolve(null)
       // The tags win; a lyrics file that cannot be read is as good as none.
       const lyrics =
         tags.lyrics ?? (entry.lyricsFile ? await entry.lyricsFile().catch(() => null) : null)
@@ -762,6 +881,32 @@ export class MusicImportService {
     } catch (e) {
       if (stored) await this._deleteQuietly(stored)
       throw e
+    }
+  }
+
+  /** The file's tags and processed picture, read on a worker where there is one. */
+  private async _read(
+    file: Blob,
+  ): Promise<{ tags: AudioTags; cover: Promise<CoverProcessOutput | null> }> {
+    if (this._readRunner) {
+      try {
+        const read = await this._readRunner(file)
+        if (read.coverError !== null) debugLog(`Cover process failed: ${read.coverError}`)
+        return { tags: read.tags, cover: Promise.resolve(read.cover) }
+      } catch (e) {
+        // A worker that died on the picture leaves the tags to read here, without the picture.
+        if (!(e instanceof CoverWorkerGone)) throw e
+        debugLog(`Cover process failed: ${e.message}`)
+        const { readAudioTags } = await import('./AudioTags')
+        return { tags: await readAudioTags(file), cover: Promise.resolve(null) }
+      }
+    }
+    // The tag reader is the largest part of the import; it loads at the first file, not at start.
+    const { readAudioTags } = await import('./AudioTags')
+    const tags = await readAudioTags(file)
+    return {
+      tags,
+      cover: tags.picture ? this._processCover(tags.picture) : Promise.resolve(null),
     }
   }
 
@@ -858,7 +1003,8 @@ export class MusicImportService {
       dateAdded: new Date(),
       source: entry.remote?.source ?? 'local',
     })
-    return { companion, filePath: copy.value, created }
+    const covers = art.value ? [art.value.albumArtPath, art.value.albumArtThumbPath] : []
+    return { companion, filePath: copy.value, created, covers }
   }
 
   /** Inserts the row; a failed insert takes the copy back. */
@@ -869,15 +1015,6 @@ export class MusicImportService {
       await this._deleteQuietly(written.filePath)
       const full = await storageFullText(e, name)
       throw full === null ? e : new Error(full, { cause: e })
-    }
-  }
-
-  /** Takes back what a file wrote before its turn: its copy and the cover files it made. */
-  private async _discard(written: Promise<Settled<WrittenFile | null>>): Promise<void> {
-    const result = await written
-    if (!result.ok || !result.value) return
-    for (const path of [result.value.filePath, ...result.value.created]) {
-      await this._deleteQuietly(path)
     }
   }
 
@@ -900,11 +1037,28 @@ export class MusicImportService {
     const albumArtThumbPath = joinPath(thumbDir, name)
     // writeFile makes the folders on its way; a separate mkdirs would walk them once more.
     const [palette] = await Promise.all([
-      PaletteUtils.fromBytes(cover.thumbnailBytes),
-      writeUnlessIntact(albumArtPath, cover.imageBytes, created),
-      writeUnlessIntact(albumArtThumbPath, cover.thumbnailBytes, created),
+      cover.palette ?? PaletteUtils.fromBytes(cover.thumbnailBytes),
+      this._writeCoverFile(albumArtPath, cover.imageBytes, created),
+      this._writeCoverFile(albumArtThumbPath, cover.thumbnailBytes, created),
     ])
     return { albumArtPath, albumArtThumbPath, palette }
+  }
+
+  // Files with the same picture are written side by side: the second waits for the first,
+  // then finds its file intact.
+  private async _writeCoverFile(path: string, bytes: Uint8Array, created: string[]): Promise<void> {
+    const put = (data: Uint8Array, exclusive: boolean) => this._write(path, data, exclusive)
+    const before = this._coverWrites.get(path)
+    const write = (before ?? Promise.resolve()).then(
+      () => writeUnlessIntact(path, bytes, created, put),
+      () => writeUnlessIntact(path, bytes, created, put),
+    )
+    this._coverWrites.set(path, write)
+    try {
+      await write
+    } finally {
+      if (this._coverWrites.get(path) === write) this._coverWrites.delete(path)
+    }
   }
 
   // The browser gives no lasting path to a picked file, so the song plays from a copy under a
@@ -922,7 +1076,7 @@ export class MusicImportService {
       const path = joinPath(dir, `${crypto.randomUUID()}-${safeFileName(name)}`)
       try {
         // A blob is written by the browser itself, without passing its bytes through script.
-        await files.writeFile(path, file, { exclusive: true })
+        await this._write(path, file, true)
         return path
       } catch (e) {
         if (e instanceof FileSystemError && e.name === 'AlreadyExistsError') continue
@@ -995,10 +1149,11 @@ async function writeUnlessIntact(
   path: string,
   bytes: Uint8Array,
   created: string[],
+  write: (data: Uint8Array, exclusive: boolean) => Promise<void>,
 ): Promise<void> {
   const files = getPlatform().files
   try {
-    await files.writeFile(path, bytes, { exclusive: true })
+    await write(bytes, true)
     created.push(path)
     return
   } catch (e) {
@@ -1012,7 +1167,7 @@ async function writeUnlessIntact(
   )
     return
   debugLog(`封面文件已损坏，重新写入: ${path}`)
-  await files.writeFile(path, bytes)
+  await write(bytes, false)
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

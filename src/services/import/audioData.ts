@@ -5,7 +5,7 @@ import type { IFormat } from 'music-metadata'
  * far short of what the header promises: such a file would import as a song that never plays,
  * and then hide an intact copy of the same song as a duplicate.
  */
-export async function checkAudioData(file: Blob, format: IFormat): Promise<void> {
+export async function checkAudioData(file: ByteSource, format: IFormat): Promise<void> {
   if (format.container === 'FLAC') await checkFlac(file)
   else if (format.container === 'MPEG') await checkMpeg(file, format)
   else if (format.container === 'Ogg') checkOgg(format)
@@ -31,12 +31,33 @@ const MP4_MAX_BOXES = 4096
 // A FLAC frame is never smaller: header with CRC-8, a one-byte constant subframe, CRC-16.
 const FLAC_MIN_FRAME = 9
 
-async function bytesAt(file: Blob, offset: number, length: number): Promise<Uint8Array> {
-  return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer())
+/** Random access to a file's bytes; `head` (when given) holds its first bytes, read once. */
+export class ByteSource {
+  readonly size: number
+
+  constructor(
+    private readonly file: Blob,
+    private readonly head: Uint8Array = new Uint8Array(0),
+  ) {
+    this.size = file.size
+  }
+
+  /** Up to `length` bytes at `offset`; fewer at the end of the file. */
+  async bytesAt(offset: number, length: number): Promise<Uint8Array> {
+    const end = Math.min(offset + length, this.size)
+    // Each read of the blob is a round trip to the browser: the head answers most of them.
+    if (offset >= 0 && end <= this.head.length)
+      return this.head.subarray(offset, Math.max(offset, end))
+    return new Uint8Array(await this.file.slice(offset, offset + length).arrayBuffer())
+  }
+}
+
+async function bytesAt(file: ByteSource, offset: number, length: number): Promise<Uint8Array> {
+  return file.bytesAt(offset, length)
 }
 
 /** The length of a leading ID3v2 tag, header and footer included; 0 when there is none. */
-async function id3v2Length(file: Blob): Promise<number> {
+async function id3v2Length(file: ByteSource): Promise<number> {
   const h = await bytesAt(file, 0, 10)
   if (h.length < 10 || h[0] !== 0x49 || h[1] !== 0x44 || h[2] !== 0x33) return 0
   const size = ((h[6]! & 127) << 21) | ((h[7]! & 127) << 14) | ((h[8]! & 127) << 7) | (h[9]! & 127)
@@ -46,7 +67,7 @@ async function id3v2Length(file: Blob): Promise<number> {
 
 // STREAMINFO promises the sample count, the largest block and the smallest frame: the frames
 // that follow the metadata blocks take at least frames × smallest frame bytes.
-async function checkFlac(file: Blob): Promise<void> {
+async function checkFlac(file: ByteSource): Promise<void> {
   let offset = await id3v2Length(file)
   const magic = await bytesAt(file, offset, 4)
   if (String.fromCharCode(...magic) !== 'fLaC') return
@@ -77,7 +98,7 @@ async function checkFlac(file: Blob): Promise<void> {
 
 // A Xing, Info or VBRI header gives the duration of the whole stream; without one the reader
 // derives it from the file's size, which then always matches.
-async function checkMpeg(file: Blob, format: IFormat): Promise<void> {
+async function checkMpeg(file: ByteSource, format: IFormat): Promise<void> {
   const { duration, bitrate } = format
   if (!duration || !bitrate || !Number.isFinite(duration) || !Number.isFinite(bitrate)) return
   let data = file.size - (await id3v2Length(file))
@@ -98,7 +119,7 @@ function checkOgg(format: IFormat): void {
 }
 
 // The data chunk's size field says how many bytes of samples the file was written with.
-async function checkWave(file: Blob): Promise<void> {
+async function checkWave(file: ByteSource): Promise<void> {
   const riff = await bytesAt(file, 0, 12)
   const tag = String.fromCharCode(...riff.subarray(0, 4))
   if (tag !== 'RIFF' || String.fromCharCode(...riff.subarray(8, 12)) !== 'WAVE') return
@@ -123,7 +144,7 @@ async function checkWave(file: Blob): Promise<void> {
 
 // Every top-level box gives its length, so a cut file has one that runs past the end. The tag
 // reader fails on that box with its own technical text; the import checks this first then.
-export async function checkMp4(file: Blob): Promise<void> {
+export async function checkMp4(file: ByteSource): Promise<void> {
   const head = await bytesAt(file, 4, 4)
   if (String.fromCharCode(...head) !== 'ftyp') return
   let offset = 0

@@ -1,7 +1,7 @@
 import { md5 } from 'hash-wasm'
 import * as UTIF from 'utif2'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { installPlatform, resetPlatform } from '../../platform/Platform'
+import { getPlatform, installPlatform, resetPlatform } from '../../platform/Platform'
 import { createWebPlatform } from '../../platform/webPlatform'
 import { DEFAULT_PALETTE_COLORS, oklchLightness, PaletteUtils } from '../../utils/PaletteUtils'
 import { CoverWorkerClient } from './CoverWorkerClient'
@@ -217,5 +217,38 @@ describe('palette of a thumbnail', () => {
     const colors = await PaletteUtils.fromBytes((await client.process(png)).thumbnailBytes)
     expect(colors).toHaveLength(6)
     for (const c of colors) expect(oklchLightness(c.value)).toBeLessThanOrEqual(88.3)
+  })
+})
+
+describe('files written by the worker', () => {
+  const base = `/cover-worker-test-${crypto.randomUUID()}`
+  afterAll(async () => {
+    const root = await navigator.storage.getDirectory()
+    await root.removeEntry(base.slice(1), { recursive: true }).catch(() => undefined)
+  })
+
+  it('writes bytes and blobs in place, never overwrites with exclusive, and replaces without', async () => {
+    const fs = getPlatform().files
+    const big = new Uint8Array(3 * 1024 * 1024).map((_, i) => (i * 31) % 251)
+    await client.writeFile(`${base}/Music/a.bin`, new Blob([big]), { exclusive: true })
+    await client.writeFile(`${base}/Cover/b.jpg`, new Uint8Array([1, 2, 3]), { exclusive: true })
+    const copy = new Uint8Array(await (await fs.readFile(`${base}/Music/a.bin`)).arrayBuffer())
+    expect(copy.length).toBe(big.length)
+    expect(await md5(copy)).toBe(await md5(big))
+    await expect(
+      client.writeFile(`${base}/Cover/b.jpg`, new Uint8Array([9]), { exclusive: true }),
+    ).rejects.toMatchObject({ name: 'AlreadyExistsError' })
+    expect([
+      ...new Uint8Array(await (await fs.readFile(`${base}/Cover/b.jpg`)).arrayBuffer()),
+    ]).toEqual([1, 2, 3])
+    await client.writeFile(`${base}/Cover/b.jpg`, new Uint8Array([4, 5]))
+    expect([
+      ...new Uint8Array(await (await fs.readFile(`${base}/Cover/b.jpg`)).arrayBuffer()),
+    ]).toEqual([4, 5])
+    // A folder removed behind the worker's back is made again for the next file.
+    const root = await navigator.storage.getDirectory()
+    await (await root.getDirectoryHandle(base.slice(1))).removeEntry('Cover', { recursive: true })
+    await client.writeFile(`${base}/Cover/c.jpg`, new Uint8Array([7]), { exclusive: true })
+    expect(await fs.exists(`${base}/Cover/c.jpg`)).toBe(true)
   })
 })

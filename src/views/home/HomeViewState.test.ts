@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { KEPT_READS_KEY } from '../../database/keptReads'
 import { MusicDatabase } from '../../database/MusicDatabase'
+import { SongsCompanion } from '../../database/Song'
 import { openMemoryStore } from '../../database/testSupport'
+import { installPlatform, resetPlatform } from '../../platform/Platform'
+import { createTestPlatform } from '../../platform/testing'
 import { _HomeCopy } from './homeCopy'
 import { _songSubtitle, HomeViewState, progressFraction } from './HomeViewState'
 
@@ -63,6 +67,72 @@ describe('dashboard snapshot', () => {
     expect(state.isLoading).toBe(false)
     // The page's own refresh swallows the failure.
     await expect(state.refresh()).resolves.toBeUndefined()
+  })
+})
+
+describe('figures kept between visits', () => {
+  afterEach(() => resetPlatform())
+
+  it('shows the last read at once, until a write of the store removes them', async () => {
+    const platform = createTestPlatform()
+    installPlatform(platform)
+    const store = await seeded()
+    await new HomeViewState(() => store)._loadSnapshot()
+    // The next visit: its first frame has the figures before any query.
+    const next = new HomeViewState(() => store)
+    expect(next.snapshot?.songCount).toBe(7)
+    expect(next.snapshot?.recentSongs.map((x) => x.title)).toEqual(['S1', 'S6', 'S5', 'S4', 'S3'])
+    expect(next.snapshot?.recentSongs[0].isFavorite).toBe(false)
+    await store.insertSong(SongsCompanion.insert({ title: 'S8', filePath: '/m/8.mp3' }))
+    expect(platform.storage.getItem(KEPT_READS_KEY)).toBeNull()
+    expect(new HomeViewState(() => store).snapshot).toBeNull()
+    await next._loadSnapshot()
+    expect(next.snapshot?.songCount).toBe(8)
+  })
+
+  it('forgets the kept figures when a sync writes its merge as one batch', async () => {
+    const platform = createTestPlatform()
+    installPlatform(platform)
+    const store = await seeded()
+    await new HomeViewState(() => store)._loadSnapshot()
+    expect(platform.storage.getItem(KEPT_READS_KEY)).not.toBeNull()
+    await store.rawConnection.request({
+      kind: 'batch',
+      statements: [{ sql: 'UPDATE songs SET is_favorite = 1 WHERE id = 1', params: [] }],
+    })
+    expect(platform.storage.getItem(KEPT_READS_KEY)).toBeNull()
+  })
+
+  it.each([
+    ['not JSON', '{'],
+    [
+      'a count that is no count',
+      '{"dashboard":{"songs":-1,"favorites":0,"played":0,"recent":[],"latest":[],"top":[]}}',
+    ],
+    [
+      'a row of the wrong shape',
+      '{"dashboard":{"songs":1,"favorites":0,"played":0,"recent":[[1]],"latest":[],"top":[]}}',
+    ],
+  ])('ignores kept figures that are %s', async (_name, text) => {
+    const platform = createTestPlatform()
+    platform.storage.setItem(KEPT_READS_KEY, text)
+    installPlatform(platform)
+    const store = await seeded()
+    const state = new HomeViewState(() => store)
+    expect(state.snapshot).toBeNull()
+    await state._loadSnapshot()
+    expect(state.snapshot?.songCount).toBe(7)
+  })
+
+  it('keeps nothing read while a write ran', async () => {
+    const platform = createTestPlatform()
+    installPlatform(platform)
+    const store = await seeded()
+    const state = new HomeViewState(() => store)
+    const load = state._loadSnapshot()
+    await store.insertSong(SongsCompanion.insert({ title: 'S8', filePath: '/m/8.mp3' }))
+    await load
+    expect(platform.storage.getItem(KEPT_READS_KEY)).toBeNull()
   })
 })
 

@@ -1,3 +1,4 @@
+import { KeptReads, type DashboardFigures } from '../../database/keptReads'
 import type { MusicDatabase } from '../../database/MusicDatabase'
 import type { SongListItem } from '../../model/SongListItem'
 import type { ShowAwarePage } from '../../router/ShowAwarePage'
@@ -16,16 +17,31 @@ export class _HomeSnapshot {
   ) {}
 
   static readonly empty = new _HomeSnapshot(0, 0, 0, [], [], [])
+
+  static of(f: DashboardFigures): _HomeSnapshot {
+    return new _HomeSnapshot(
+      f.songCount,
+      f.favoriteCount,
+      f.playedCount,
+      f.recentSongs,
+      f.latestSongs,
+      f.topSongs,
+    )
+  }
 }
 
 /** The dashboard's view state: the last loaded snapshot and whether a load runs. */
 export class HomeViewState extends ChangeNotifier implements ShowAwarePage {
-  snapshot: _HomeSnapshot | null = null
+  snapshot: _HomeSnapshot | null
   isLoading = false
   private mounted = true
 
   constructor(private readonly database: () => MusicDatabase) {
     super()
+    // What the library held at the last visit's read, when nothing has changed it since: the
+    // first screen shows it while the store opens, and the store's answer replaces it.
+    const kept = KeptReads.dashboard()
+    this.snapshot = kept ? _HomeSnapshot.of(kept) : null
   }
 
   setMounted(mounted: boolean): void {
@@ -62,6 +78,16 @@ export class HomeViewState extends ChangeNotifier implements ShowAwarePage {
     this.redraw()
     try {
       const db = this.database()
+      const writes = db.writeCount
+      // A library never made holds nothing: its zeros need not wait for the store to open.
+      if (this.snapshot === null) {
+        void db.mayHoldSongs().then((may) => {
+          if (!may && this.snapshot === null && this.mounted) {
+            this.snapshot = _HomeSnapshot.empty
+            this.redraw()
+          }
+        })
+      }
       const [songCount, favoriteCount, playedCount, recent, latest, top] = await Promise.all([
         db.countSongs(),
         db.countFavoriteSongs(),
@@ -79,6 +105,7 @@ export class HomeViewState extends ChangeNotifier implements ShowAwarePage {
         latest.slice(0, 5),
         top.slice(0, 5),
       )
+      if (db.writeCount === writes) KeptReads.keepDashboard(this.snapshot)
       this.redraw()
     } finally {
       this.isLoading = false

@@ -262,6 +262,26 @@ describe('the list pages', () => {
     expect(favouritesView.scrollTop).toBe(245)
   })
 
+  it('the next visit shows the first rows of the default order at once, until a write', async () => {
+    const n = FIRST_ROWS + 5
+    await start(Array.from({ length: n }, (_, i) => ({ title: `t${i}` })))
+    const first = page(LIBRARY)
+    await first._loadSongs()
+    const sorted = page(LIBRARY)
+    sorted.orderField = 'title'
+    sorted.orderDirection = 'desc'
+    await sorted._loadSongs()
+    // Kept from the default order only, before any query of the next visit.
+    const next = page(LIBRARY)
+    expect(next.songs.map((s) => s.id)).toEqual(first.songs.slice(0, FIRST_ROWS).map((s) => s.id))
+    expect([next.songCount, next.isComplete, next.loaded]).toEqual([null, false, false])
+    expect(page(FAVORITES).songs).toEqual([])
+    await next._loadSongs()
+    expect(next.songs).toHaveLength(n)
+    await store.updateSongFavorite(first.songs[0]!.id, true)
+    expect(page(LIBRARY).songs).toEqual([])
+  })
+
   it('a long list shows its first rows, then the count, then every row; a tap meanwhile queues them all', async () => {
     const n = FIRST_ROWS + 5
     await start(Array.from({ length: n }, (_, i) => ({ title: `t${String(i).padStart(3, '0')}` })))

@@ -3,6 +3,7 @@ import { VexaDialog } from '../../components/feedback/VexaDialog'
 import { VexaToast } from '../../components/feedback/VexaToast'
 import { runQueueAction } from '../../components/list/SongActionMenu'
 import type { MusicDatabase, SmartSearchFlags } from '../../database/MusicDatabase'
+import { KeptReads } from '../../database/keptReads'
 import type { Song } from '../../database/Song'
 import type { SongListItem } from '../../model/SongListItem'
 import type { ShowAwarePage } from '../../router/ShowAwarePage'
@@ -87,6 +88,14 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
       PlayerStateStorage.getInstance(),
   ) {
     super()
+    // The first rows the last visit read, when nothing has changed the library since: shown
+    // while the store opens, as the head of a load whose whole list is on its way.
+    const kept = KeptReads.listHead(config.titleKey)
+    if (kept && kept.length > 0) {
+      this.songs = kept
+      this.songCount = null
+      this.isComplete = false
+    }
   }
 
   /** The key of this list's stored sort. */
@@ -142,6 +151,9 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
       }
     }
     const current = () => generation === this._loadGeneration
+    // Only the default order of the whole list is kept for the next visit, and only a read no
+    // write ran beside.
+    const writes = keyword === null && this.orderField === null ? this._writeCount() : null
     const slice = (offset: number, limit: number) =>
       ask((db) => db.smartSearchWindow(...args, offset, limit))
     // Sent together, in this order, and answered in it: the first rows and the count take a few
@@ -189,6 +201,8 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
       rows = []
     }
     if (!current() || rows === null) return
+    if (writes !== null && this._writeCount() === writes)
+      KeptReads.keepListHead(this.config.titleKey, rows.slice(0, FIRST_ROWS))
     this.songs = rows
     this.songCount = rows.length
     this.isComplete = true
@@ -202,6 +216,14 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
       if (kept.length !== this.selectedIds.length) this.selectedIds = kept
     }
     this.redraw()
+  }
+
+  private _writeCount(): number | null {
+    try {
+      return this.database().writeCount
+    } catch {
+      return null
+    }
   }
 
   /** The whole list of the newest load, once it is in (the rows shown may be its head). */
