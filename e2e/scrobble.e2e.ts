@@ -50,7 +50,7 @@ test('listens reach the server in its format, wait while it fails or the device 
   await openScrobbleDialog(page, /^Scrobbling/)
   await page.getByTestId('scrobble-token').locator('input').fill(TOKEN)
   await page.getByTestId('scrobble-server').locator('input').fill(server.url)
-  await page.getByRole('button', { name: 'Save' }).click()
+  await page.getByTestId('scrobble-form').getByRole('button', { name: 'Save', exact: true }).click()
   await expect(page.getByTestId('scrobble-form')).toBeHidden()
   await expect(page.getByRole('button', { name: /^Scrobbling/ })).toContainText(
     'On: listens go to your ListenBrainz server',
@@ -113,8 +113,8 @@ test('the form refuses an address that would send the token in the clear, in Chi
   await openScrobbleDialog(page, /^听歌记录/)
   await page.getByTestId('scrobble-token').locator('input').fill(TOKEN)
   await page.getByTestId('scrobble-server').locator('input').fill('http://scrobble.example.org')
-  await page.getByRole('button', { name: '保存' }).click()
+  await page.getByTestId('scrobble-form').getByRole('button', { name: '保存', exact: true }).click()
   await expect(page.getByRole('alert')).toContainText('仅本机可用 http://')
-  await page.getByRole('button', { name: '取消' }).click()
+  await page.getByTestId('scrobble-form').getByRole('button', { name: '取消', exact: true }).click()
   await expect(page.getByRole('button', { name: /^听歌记录/ })).toContainText('未开启')
 })
