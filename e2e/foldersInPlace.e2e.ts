@@ -99,7 +99,7 @@ function songRows(page: Page, ids: number[]) {
     return Promise.all(
       list.map(async (id) => {
         const s = await db.getSongById(id)
-        return s && { title: s.title, source: s.source, filePath: s.filePath }
+        return s && { title: s.title, source: s.source, filePath: s.filePath, lyrics: s.lyrics }
       }),
     )
   }, ids)
@@ -170,7 +170,8 @@ test('an in-place folder imports without copies, plays after a reload, and a lap
   await openApp(page, { startPage: 'library' })
   await putFiles(page, {
     'Album A/spring.mp3': await fixture('v23-tpe2.mp3'),
-    'Album A/CD 2/flac.flac': await fixture('song.flac'),
+    'Album A/CD 2/thunder.mp3': await fixture('v23-slash.mp3'),
+    'Album A/CD 2/Thunder.LRC': Buffer.from('[00:00.00]Beside the song').toString('base64'),
     'hello.mp3': await fixture('v24-tpe1.mp3'),
     'notes.txt': await fixture('cover.png'),
   })
@@ -178,23 +179,25 @@ test('an in-place folder imports without copies, plays after a reload, and a lap
   await importInPlace(page)
   await expect
     .poll(async () => (await titles(page)).sort())
-    .toEqual(['Flac Song', 'Hello Goodbye', 'Spring Breeze'])
+    .toEqual(['Hello Goodbye', 'Spring Breeze', 'Thunder'])
   // Rows of their own kind, naming the file in its folder; nothing was copied.
   const stored = await songRows(page, await ids(page))
   expect(stored.map((s) => s!.source)).toEqual(['folder', 'folder', 'folder'])
   expect(stored.map((s) => s!.filePath).sort()).toEqual([
-    expect.stringMatching(/^folder:\d+\/Album A\/CD 2\/flac\.flac$/),
+    expect.stringMatching(/^folder:\d+\/Album A\/CD 2\/thunder\.mp3$/),
     expect.stringMatching(/^folder:\d+\/Album A\/spring\.mp3$/),
     expect.stringMatching(/^folder:\d+\/hello\.mp3$/),
   ])
   expect(await copies(page)).toEqual([])
+  // A lyrics file beside a song is read as the copying import reads it.
+  expect(stored.find((s) => s!.title === 'Thunder')!.lyrics).toContain('Beside the song')
   await playsFromRow(page, 'Spring Breeze')
 
   // After a reload the handle comes back from the browser's storage.
   await page.reload()
   await expect.poll(() => rows(page).count()).toBe(3)
   await expect(banner(page)).toHaveCount(0)
-  await playsFromRow(page, 'Flac Song')
+  await playsFromRow(page, 'Thunder')
 
   // The browser forgot the permission: the songs wait, and say why when asked to play.
   await page.evaluate(() => localStorage.setItem('e2e-folder-lapsed', '1'))

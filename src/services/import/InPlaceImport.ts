@@ -1,7 +1,7 @@
 // Folders read where they are: an import records each file's place in its folder instead of
 // copying it, and a rescan brings the library in line with the folder as it is now.
-import { LyricsParser } from '../../components/lyric/LyricsParser'
 import type { LyricsData } from '../../components/lyric/LyricsData'
+import { parseLyricsText } from '../../components/lyric/parseLyricsText'
 import { LibraryFolderRows } from '../../database/LibraryFolderRows'
 import { MusicDatabase } from '../../database/MusicDatabase'
 import { FileSystemError, joinPath } from '../../platform/fileSystem'
@@ -21,6 +21,7 @@ import {
   SelectedEvent,
 } from './ImportEvent'
 import type { ImportEntry, MusicImportService } from './MusicImportService'
+import { extensionOf, isLyricsFile, LyricsFiles, readLyricsFile } from './sidecarLyrics'
 
 /** What a rescan found. */
 export interface RescanSummary {
@@ -33,33 +34,37 @@ interface FoundFile {
   relativePath: string
   name: string
   file: File
+  /** The lyrics file beside it, read when the tags carry none. */
+  lyricsFile?: () => Promise<string | null>
+}
+
+/** What a walk of a folder found: its audio files, and the lyrics files beside them. */
+interface Found {
+  files: FoundFile[]
+  lyrics: LyricsFiles<FolderFileHandle>
 }
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
 }
 
-function isSupported(name: string): boolean {
-  const dot = name.lastIndexOf('.')
-  const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : ''
-  // The list the copying import accepts, without loading it here.
-  return ['mp3', 'm4a', 'wav', 'flac'].includes(ext)
-}
-
-/** Walks the folder's tree for supported files, reporting the count as it grows. */
+/** Walks the folder's tree for the files the import takes, reporting the count as it grows. */
 async function* walk(
   dir: FolderHandle,
   prefix: string,
-  found: FoundFile[],
+  extensions: readonly string[],
+  found: Found,
 ): AsyncGenerator<ScaningEvent> {
   for await (const h of dir.values()) {
     const path = prefix ? `${prefix}/${h.name}` : h.name
     if (h.kind === 'directory') {
-      yield* walk(h, path, found)
-    } else if (isSupported(h.name)) {
-      const file = await (h as FolderFileHandle).getFile()
-      found.push({ relativePath: path, name: h.name, file })
-      yield new ScaningEvent(found.length)
+      yield* walk(h, path, extensions, found)
+    } else if (extensions.includes(extensionOf(h.name))) {
+      const file = await h.getFile()
+      found.files.push({ relativePath: path, name: h.name, file })
+      yield new ScaningEvent(found.files.length)
+    } else if (isLyricsFile(h.name)) {
+      found.lyrics.add(path, h)
     }
   }
 }
@@ -69,6 +74,7 @@ function entryFor(folderId: number, rows: LibraryFolderRows, found: FoundFile): 
     name: found.name,
     path: found.relativePath,
     getFile: () => Promise.resolve(found.file),
+    lyricsFile: found.lyricsFile,
     inPlace: {
       source: FOLDER_SOURCE,
       filePath: inPlacePath(folderId, found.relativePath),
@@ -83,11 +89,21 @@ function entryFor(folderId: number, rows: LibraryFolderRows, found: FoundFile): 
   }
 }
 
-async function* scan(handle: FolderHandle, found: FoundFile[]): AsyncGenerator<ImportEvent> {
+async function* scan(
+  service: MusicImportService,
+  handle: FolderHandle,
+  found: FoundFile[],
+): AsyncGenerator<ImportEvent> {
+  const walked: Found = { files: found, lyrics: new LyricsFiles() }
   try {
-    yield* walk(handle, '', found)
+    yield* walk(handle, '', service.extensions(), walked)
   } catch (e) {
     yield new FailedEvent(`扫描目录失败: ${errorText(e)}`, null, 'scanFolder', errorText(e))
+    return
+  }
+  for (const f of found) {
+    const beside = walked.lyrics.take(f.relativePath)
+    if (beside) f.lyricsFile = async () => readLyricsFile(await beside.getFile())
   }
 }
 
@@ -126,7 +142,7 @@ export async function* importFolderInPlace(
     return
   }
   const found: FoundFile[] = []
-  for await (const event of scan(handle, found)) {
+  for await (const event of scan(service, handle, found)) {
     yield event
     if (event instanceof FailedEvent) {
       yield new CompletedEvent()
@@ -173,7 +189,7 @@ export async function* rescanFolder(
     return
   }
   const found: FoundFile[] = []
-  for await (const event of scan(handle, found)) {
+  for await (const event of scan(service, handle, found)) {
     yield event
     // A folder that cannot be walked whole changes nothing: its absent files may be there.
     if (event instanceof FailedEvent) {
@@ -196,7 +212,7 @@ export async function* rescanFolder(
       if (!row || (row.size === f.file.size && row.lastModified === f.file.lastModified)) continue
       if (row.songId !== null) {
         try {
-          await rereadSong(service, database(), row.songId, f.file)
+          await rereadSong(service, database(), row.songId, f)
           summary.changed++
         } catch (e) {
           yield new FailedEvent(errorText(e), f.relativePath)
@@ -234,12 +250,14 @@ async function rereadSong(
   service: MusicImportService,
   database: MusicDatabase,
   songId: number,
-  file: File,
+  found: FoundFile,
 ): Promise<void> {
   const song = await database.getSongById(songId)
   if (!song) return
   const { readAudioTags } = await import('./AudioTags')
-  const tags = await readAudioTags(file)
+  const tags = await readAudioTags(found.file)
+  const lyrics =
+    tags.lyrics ?? (found.lyricsFile ? await found.lyricsFile().catch(() => null) : null)
   const cover = tags.picture ? await service._processCover(tags.picture) : null
   let art: { albumArtPath: string; albumArtThumbPath: string; palette: PaletteColors } | null = null
   if (cover) {
@@ -256,14 +274,14 @@ async function rereadSong(
       palette: await PaletteUtils.fromBytes(cover.thumbnailBytes),
     }
   }
-  const lyricsBlob: LyricsData | null =
-    tags.lyrics !== null ? await LyricsParser.parse(tags.lyrics) : null
+  const lyricsBlob: LyricsData | null = lyrics !== null ? await parseLyricsText(lyrics) : null
   await database.updateSong(
     song.copyWith({
       title: tags.title ?? song.title,
       artist: tags.artist,
       album: tags.album,
-      lyrics: tags.lyrics,
+      albumArtist: tags.albumArtist,
+      lyrics,
       lyricsBlob,
       bitrate: tags.bitrate,
       sampleRate: tags.sampleRate,
