@@ -109,8 +109,14 @@ async function ids(page: Page): Promise<number[]> {
   return (await rows(page).evaluateAll((els) => els.map((e) => Number(e.dataset.songId)))).sort()
 }
 
+/**
+ * Adds the folder in place: from the library's header on a wide window, from the storage page
+ * on a phone-wide one (whose header leaves the button out), then back to the library.
+ */
 async function importInPlace(page: Page) {
-  await page$(page)
+  const phone = page.viewportSize()!.width < 480
+  if (phone) await openStorage(page)
+  await (phone ? page.locator('.storage-page') : page$(page))
     .getByRole('button', { name: /^(Add folder in place|原位添加文件夹)$/ })
     .click()
   await expect(dialog(page)).toContainText(/Import Complete|导入完成/, { timeout: 30_000 })
@@ -118,6 +124,7 @@ async function importInPlace(page: Page) {
     .getByRole('button', { name: /^(OK|确定)$/ })
     .click()
   await expect(dialog(page)).toHaveCount(0)
+  if (phone) await openApp(page, { startPage: 'library' })
 }
 
 /** Plays the row with `title` by a tap and waits until the engine's position moves. */
@@ -146,6 +153,8 @@ async function playsFromRow(page: Page, title: string) {
 /** The storage page of the settings, where the kept folders are listed. */
 async function openStorage(page: Page) {
   await openApp(page, { startPage: 'settings' })
+  // The settings' navigator takes the route once its root page is up.
+  await expect(page.locator('.settings-root')).toBeVisible()
   await page.evaluate(() => window.__kelvoTest!.pushSettingsRoute('/settings/storage'))
   await expect(page.locator('.storage-page')).toBeVisible()
 }
@@ -224,8 +233,14 @@ test('an in-place folder imports without copies, plays after a reload, and a lap
     page.getByRole('status').filter({ hasText: '这首歌所在的文件夹需要重新授权' }),
   ).toBeVisible()
   await shoot(page, info, 'folder-access-banner-zh')
-  await banner(page).getByRole('button', { name: '允许访问' }).click()
-  await expect(page$(page).locator('.song-row[data-unavailable]')).toHaveCount(0)
+  // The storage page offers the same for each folder.
+  await openStorage(page)
+  const card = page.getByTestId('folder-card')
+  await expect(card).toContainText('3 首歌曲 · 需要授权')
+  await shoot(page, info, 'folder-list-lapsed-zh')
+  await card.getByRole('button', { name: '允许访问' }).click()
+  await expect(card.getByRole('button', { name: `重新扫描 ${FOLDER}` })).toBeVisible()
+  await expect(banner(page)).toHaveCount(0)
 
   expect(await folderFiles(page)).toEqual(before)
   expect(consoleSeen.errors).toEqual([])

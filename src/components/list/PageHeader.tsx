@@ -180,6 +180,9 @@ function SearchBar({
   )
 }
 
+/** Below this window width the header leaves out "Add folder in place". */
+const ROOM_FOR_IN_PLACE = 480
+
 export interface PageHeaderProps {
   title: string
   /** The page's rows; when given, their number is shown. */
@@ -321,6 +324,8 @@ export function PageHeader({
           ))}
         {showImport &&
           onImportFolderInPlace &&
+          // On a phone-wide window the title keeps its room; the storage page offers it too.
+          windowWidth >= ROOM_FOR_IN_PLACE &&
           (wide ? (
             <button
               type="button"
