@@ -5,7 +5,12 @@ import { parseLyricsText } from '../../components/lyric/parseLyricsText'
 import { LibraryFolderRows } from '../../database/LibraryFolderRows'
 import { MusicDatabase } from '../../database/MusicDatabase'
 import { FileSystemError, joinPath } from '../../platform/fileSystem'
-import { type FolderFileHandle, type FolderHandle, inPlacePath } from '../../platform/folderHandles'
+import {
+  type FolderFileHandle,
+  type FolderHandle,
+  inPlacePath,
+  relativeSegments,
+} from '../../platform/folderHandles'
 import { getPlatform } from '../../platform/Platform'
 import { CommonUtils } from '../../utils/CommonUtils'
 import { debugLog } from '../../utils/log'
@@ -48,6 +53,15 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
 }
 
+function validBelowFolder(path: string): boolean {
+  try {
+    relativeSegments(path)
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** Walks the folder's tree for the files the import takes, reporting the count as it grows. */
 async function* walk(
   dir: FolderHandle,
@@ -57,6 +71,8 @@ async function* walk(
 ): AsyncGenerator<ScaningEvent> {
   for await (const h of dir.values()) {
     const path = prefix ? `${prefix}/${h.name}` : h.name
+    // A name no path below the folder can hold is passed over, never followed.
+    if (!validBelowFolder(path)) continue
     if (h.kind === 'directory') {
       yield* walk(h, path, extensions, found)
     } else if (extensions.includes(extensionOf(h.name))) {

@@ -77,7 +77,7 @@ function FolderCard({ folder }: { folder: LibraryFolder }) {
         </span>
       </span>
       <span className="folder-card-actions">
-        {folder.access === 'prompt' && (
+        {(folder.access === 'prompt' || folder.access === 'denied') && (
           <RadixButton
             label={t.folders.allowAccess}
             size="small"
