@@ -214,10 +214,14 @@ test('an in-place folder imports without copies, plays after a reload, and a lap
   await expect(banner(page)).toContainText(`“${FOLDER}” needs your permission again`)
   await expect(page$(page).locator('.song-row[data-unavailable]')).toHaveCount(3)
   await expect(rows(page).first()).toContainText('Needs access')
+  // Put off, the prompt comes back when a song of the folder is asked to play.
+  await banner(page).getByRole('button', { name: 'Not now' }).click()
+  await expect(banner(page)).toHaveCount(0)
   await rows(page).filter({ hasText: 'Hello Goodbye' }).locator('.song-row-body').click()
   await expect(
     page.getByRole('status').filter({ hasText: 'This song’s folder needs access again' }),
   ).toBeVisible()
+  await expect(banner(page)).toBeVisible()
   await shoot(page, info, 'folder-access-banner-en')
   await banner(page).getByRole('button', { name: 'Allow access' }).click()
   await expect(banner(page)).toHaveCount(0)

@@ -2,6 +2,7 @@ import folderLimited from '@material-symbols/svg-400/rounded/folder_limited.svg?
 import { useEffect, useState } from 'react'
 import { useMessages } from '../../l10n/useMessages'
 import { LibraryFolders } from '../../services/library/LibraryFolders'
+import { useOptionalAppScope } from '../../ui/AppScope'
 import { useListenable } from '../../ui/hooks'
 import { Icon } from '../../ui/Icon'
 import { RadixButton } from '../../ui/RadixButton'
@@ -21,6 +22,17 @@ export function FolderAccessBanner() {
   useEffect(() => {
     void folders.load()
   }, [folders])
+  // A song that could not play for want of access (the permission may lapse while the page is
+  // open) brings the prompt back, even after "Not now".
+  const scope = useOptionalAppScope()
+  useEffect(() => {
+    const player = scope?.player.get()
+    return player?.playbackFailure.subscribe(() => {
+      if (!player.playbackFailure.value?.needsFolderAccess) return
+      setDismissed(false)
+      void folders.refresh()
+    })
+  }, [scope, folders])
   const waiting = folders.needingAccess
   if (dismissed || waiting.length === 0) return null
   const allow = () => {
