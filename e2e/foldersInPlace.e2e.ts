@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import { expect, test, type Page, type TestInfo } from '@playwright/test'
+import { audit } from './axe'
 import { CHINESE_LOCALE, openApp, watchConsole } from './helpers'
 
 // A folder read in place: a real directory handle of the origin's private file system, outside
@@ -166,6 +167,8 @@ async function shoot(page: Page, info: TestInfo, name: string) {
     await page.screenshot({ path: info.outputPath(`${name}-${info.project.name}-${scheme}.png`) })
   }
   await page.emulateMedia({ colorScheme: 'light' })
+  // Past the theme's cross-fade, so what follows (an audit) sees the light colours.
+  await page.waitForTimeout(500)
 }
 
 test.beforeEach(async ({ page }) => {
@@ -223,6 +226,7 @@ test('an in-place folder imports without copies, plays after a reload, and a lap
   ).toBeVisible()
   await expect(banner(page)).toBeVisible()
   await shoot(page, info, 'folder-access-banner-en')
+  expect(await audit(page, 'folder access prompt')).toEqual([])
   await banner(page).getByRole('button', { name: 'Allow access' }).click()
   await expect(banner(page)).toHaveCount(0)
   await expect(page$(page).locator('.song-row[data-unavailable]')).toHaveCount(0)
@@ -288,6 +292,7 @@ test('a rescan adds, removes and re-reads; deleting songs and the folder leaves 
   await dialog(page).getByRole('button', { name: 'OK' }).click()
   await expect(card).toContainText('3 songs')
   await shoot(page, info, 'folder-list-en')
+  expect(await audit(page, 'folders on the storage page')).toEqual([])
 
   // The changed file kept its song: same id, favourite kept, the new tags in.
   const changed = await page.evaluate(async (id) => {
