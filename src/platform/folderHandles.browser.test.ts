@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { OpfsFileSystem } from './fileSystem'
 import {
   type FolderHandle,
   InPlaceFileSystem,
@@ -37,7 +36,7 @@ beforeEach(async () => {
   await put('a.mp3', 'top')
   await put('Album/B side/b.mp3', 'deep')
   access = new WebFolderAccess(`kelvo-test-handles-${crypto.randomUUID()}`)
-  files = new InPlaceFileSystem(new OpfsFileSystem(), access)
+  files = new InPlaceFileSystem(access)
 })
 
 afterEach(async () => {
@@ -49,7 +48,7 @@ describe('folders read in place', () => {
     await access.save(7, folder as unknown as FolderHandle)
     expect(await (await files.readFile(inPlacePath(7, 'Album/B side/b.mp3'))).text()).toBe('deep')
     // As after a reload: the handle comes back from IndexedDB.
-    const again = new InPlaceFileSystem(new OpfsFileSystem(), new WebFolderAccess(access['dbName']))
+    const again = new InPlaceFileSystem(new WebFolderAccess(access['dbName']))
     expect(await (await again.readFile('folder:7/a.mp3')).text()).toBe('top')
     expect(await again.exists('folder:7/missing.mp3')).toBe(false)
     await expect(again.readFile('folder:7/missing.mp3')).rejects.toMatchObject({

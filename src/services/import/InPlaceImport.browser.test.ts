@@ -52,7 +52,7 @@ beforeEach(async () => {
   const access = new WebFolderAccess(`kelvo-test-handles-${crypto.randomUUID()}`)
   installPlatform({
     ...createWebPlatform(),
-    files: new InPlaceFileSystem(new OpfsFileSystem(), access),
+    files: new InPlaceFileSystem(access),
     folders: access,
   })
   store = MusicDatabase.initialize({ poolDirectory: `${base}/.sqlite` })

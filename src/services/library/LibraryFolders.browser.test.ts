@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LibraryFolderRows } from '../../database/LibraryFolderRows'
 import { MusicDatabase } from '../../database/MusicDatabase'
 import { SongsCompanion } from '../../database/Song'
-import { OpfsFileSystem } from '../../platform/fileSystem'
 import { type FolderHandle, InPlaceFileSystem, WebFolderAccess } from '../../platform/folderHandles'
 import { installPlatform, resetPlatform } from '../../platform/Platform'
 import { createWebPlatform } from '../../platform/webPlatform'
@@ -37,7 +36,7 @@ beforeEach(async () => {
   const access = new WebFolderAccess(`kelvo-test-handles-${crypto.randomUUID()}`)
   installPlatform({
     ...createWebPlatform(),
-    files: new InPlaceFileSystem(new OpfsFileSystem(), access),
+    files: new InPlaceFileSystem(access),
     folders: access,
   })
   store = MusicDatabase.initialize({ poolDirectory: `${base}/.sqlite` })
