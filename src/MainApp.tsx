@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react'
 import { ToastHost } from './components/feedback/VexaToast'
 import { DropImport } from './components/import/DropImport'
+import { FolderAccessBanner } from './components/library/FolderAccessBanner'
 import { Localization } from './services/Localization'
 import { useAppScope } from './ui/AppScope'
 import { useListenable } from './ui/hooks'
@@ -62,6 +63,7 @@ export function MainApp() {
       </LayerHost>
       <ToastHost />
       <DropImport />
+      <FolderAccessBanner />
     </ThemeScope>
   )
 }

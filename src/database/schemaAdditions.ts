@@ -135,6 +135,30 @@ export const SCHEMA_ADDITIONS: readonly SchemaAddition[] = [
       ...syncTriggers(),
     ],
   },
+  {
+    // Folders read where they are (their handles live in the browser, not here) and the files
+    // found in them. A file whose song left the library keeps its row without a song, so a
+    // rescan leaves it out instead of bringing the song back.
+    name: 'library_folders',
+    statements: [
+      `CREATE TABLE IF NOT EXISTS "library_folders" (
+  "id" INTEGER PRIMARY KEY AUTOINCREMENT,
+  "name" TEXT NOT NULL,
+  "added_at" INTEGER NOT NULL
+)`,
+      `CREATE TABLE IF NOT EXISTS "library_folder_files" (
+  "folder_id" INTEGER NOT NULL,
+  "relative_path" TEXT NOT NULL,
+  "size" INTEGER NOT NULL,
+  "last_modified" INTEGER NOT NULL,
+  "song_id" INTEGER,
+  PRIMARY KEY ("folder_id", "relative_path")
+)`,
+      'CREATE INDEX IF NOT EXISTS "library_folder_files_song" ON "library_folder_files" ("song_id")',
+      `CREATE TRIGGER IF NOT EXISTS songs_delete_folder_files AFTER DELETE ON songs
+        BEGIN UPDATE library_folder_files SET song_id = NULL WHERE song_id = old.id; END`,
+    ],
+  },
 ]
 
 function syncTriggers(): string[] {

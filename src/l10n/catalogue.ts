@@ -16,6 +16,7 @@ import type { Entry } from './entry'
 import { LANGUAGES, type Language } from './language'
 import { collections } from './messages/collections'
 import { common } from './messages/common'
+import { folders } from './messages/folders'
 import { format } from './messages/format'
 import { home } from './messages/home'
 import { importSources } from './messages/importSources'
@@ -35,6 +36,7 @@ import { sync } from './messages/sync'
 export const catalogue = {
   collections,
   common,
+  folders,
   format,
   home,
   importSources,

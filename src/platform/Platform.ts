@@ -4,6 +4,7 @@ import type { Clipboard } from './clipboard'
 import type { VisualizationConfig } from './audio/visualization'
 import type { DeviceInfo } from './device'
 import type { FileSystem } from './fileSystem'
+import type { FolderAccess } from './folderHandles'
 import type { HttpClient } from './http'
 import type { MediaSessionControl } from './mediaSession'
 import type { ImageCodec } from './imageCodec'
@@ -20,8 +21,10 @@ export interface Platform {
   http: HttpClient
   device: DeviceInfo
   systemUi: SystemUi
-  /** The app's private files (OPFS). */
+  /** The app's private files (OPFS), and the files of kept folders, read only. */
   files: FileSystem
+  /** Folders read in place, where the browser can keep a folder. */
+  folders: FolderAccess
   secureStorage: SecureStorage
   webdav: WebDavFactory
   /** The document and folder pickers. */

@@ -3,6 +3,7 @@ import { MemoryClipboard } from './clipboard'
 import { MemoryAudioEngine } from './audio/MemoryAudioEngine'
 import type { DeviceInfo, OsInfo } from './device'
 import { MemoryFileSystem } from './fileSystem'
+import { NoFolderAccess } from './folderHandles'
 import { FetchHttpClient, type HttpClient } from './http'
 import { RecordingMediaSession } from './mediaSession'
 import type { AudioPlatform, Platform } from './Platform'
@@ -82,6 +83,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): Platform 
     secureStorage: options.secureStorage ?? new MemorySecureStorage(),
     webdav: options.webdav ?? new FetchWebDavFactory(),
     files,
+    folders: new NoFolderAccess(),
     audio: {
       engines,
       createEngine: () => {

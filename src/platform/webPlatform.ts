@@ -4,7 +4,7 @@ import { WebAudioSession } from './audio/AudioSession'
 import { DeferredAudioEngine } from './audio/DeferredAudioEngine'
 import { canPlayType } from './audio/playableTypes'
 import { WebDeviceInfo } from './device'
-import { OpfsFileSystem } from './fileSystem'
+import { InPlaceFileSystem, WebFolderAccess } from './folderHandles'
 import { FetchHttpClient } from './http'
 import { WebMediaSession } from './mediaSession'
 import { WebImageCodec } from './imageCodec'
@@ -18,7 +18,8 @@ import { WindowUrlLauncher } from './urlLauncher'
 
 /** The real browser platform. */
 export function createWebPlatform(): Platform {
-  const files = new OpfsFileSystem()
+  const folders = new WebFolderAccess()
+  const files = new InPlaceFileSystem(folders)
   return {
     preferences: createWebPreferences(),
     http: new FetchHttpClient(),
@@ -27,6 +28,7 @@ export function createWebPlatform(): Platform {
     secureStorage: new IndexedDbSecureStorage(),
     webdav: new LazyWebDavFactory(),
     files,
+    folders,
     audio: {
       createEngine: (config) => {
         // Its code (decoders, gapless joins, the sound chain) loads at the first song opened.

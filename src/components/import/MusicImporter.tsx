@@ -9,7 +9,10 @@ import type {
   MusicImportService,
   WebDavImportSource,
 } from '../../services/import/MusicImportService'
+import type { RescanSummary } from '../../services/import/InPlaceImport'
+import type { FolderHandle } from '../../platform/folderHandles'
 import type { PickedDirectory } from '../../platform/pickers'
+import { getPlatform } from '../../platform/Platform'
 import { LayerStack, type LayerHandle } from '../../ui/LayerStack'
 import { lazyModule } from '../../ui/lazyModule'
 import { debugLog } from '../../utils/log'
@@ -144,6 +147,24 @@ async function* loadFailed(e: unknown): AsyncGenerator<ImportEvent> {
   yield new CompletedEvent()
 }
 
+async function* inPlaceFromPicker(
+  service: MusicImportService,
+  picked: Promise<FolderHandle | null>,
+): AsyncGenerator<ImportEvent> {
+  let handle: FolderHandle | null
+  try {
+    handle = await picked
+  } catch (e) {
+    const detail = e instanceof Error ? e.message : String(e)
+    yield new FailedEvent(`选择文件夹时发生错误: ${detail}`, null, 'pickFolder', detail)
+    yield new CompletedEvent()
+    return
+  }
+  if (!handle) return
+  const { importFolderInPlace } = await import('../../services/import/InPlaceImport')
+  yield* importFolderInPlace(service, handle)
+}
+
 /** The screen side of an import: runs the event stream and shows its progress dialog. */
 export class MusicImporter {
   static readonly _progressNotifier = new ValueNotifier(ImportProgress.empty())
@@ -186,6 +207,24 @@ export class MusicImporter {
   /** The same with a picked folder. */
   static importFromDirectory(onCompleted: () => void): void {
     MusicImporter._begin(onCompleted, (s) => s.importFromDirectory())
+  }
+
+  /**
+   * Picks a folder and imports it in place: its files are read where they are, not copied.
+   * Only where the browser can keep a folder (`getPlatform().folders.supported`).
+   */
+  static importFolderInPlace(onCompleted: () => void): void {
+    // The picker opens inside the tap, before anything loads.
+    const picked = MusicImporter._running ? Promise.resolve(null) : getPlatform().folders.pick()
+    MusicImporter._begin(onCompleted, (s) => inPlaceFromPicker(s, picked))
+  }
+
+  /** Reads a kept folder again; `onSummary` hears what changed before new files come in. */
+  static rescanFolder(folderId: number, onSummary: (summary: RescanSummary) => void): void {
+    MusicImporter._begin(null, async function* (s) {
+      const { rescanFolder } = await import('../../services/import/InPlaceImport')
+      yield* rescanFolder(s, folderId, onSummary)
+    })
   }
 
   private static _begin(

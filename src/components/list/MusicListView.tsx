@@ -14,8 +14,9 @@ import { flushSync } from 'react-dom'
 import { MusicDatabase } from '../../database/MusicDatabase'
 import type { SongListItem } from '../../model/SongListItem'
 import { LibraryFiles } from '../../services/library/LibraryFiles'
+import { LibraryFolders } from '../../services/library/LibraryFolders'
 import type { PlayerProvider } from '../../services/player/PlayerProvider'
-import { useIsMobileWidth, useValue } from '../../ui/hooks'
+import { useIsMobileWidth, useListenable, useValue } from '../../ui/hooks'
 import { Icon } from '../../ui/Icon'
 import { SONG_ROW_EXTENT, type ScrollController } from '../../ui/ScrollUtils'
 import { CommonUtils } from '../../utils/CommonUtils'
@@ -177,6 +178,8 @@ interface SongRowProps {
   hasMenu: boolean
   isMultiSelectMode: boolean
   isSelected: boolean
+  /** The song's folder is read in place and may not be read until access is allowed again. */
+  isUnavailable: boolean
   mark: ValueNotifier<boolean>
   handlers: RowHandlers
 }
@@ -189,6 +192,7 @@ const SongRow = memo(function SongRow({
   hasMenu,
   isMultiSelectMode,
   isSelected,
+  isUnavailable,
   mark,
   handlers,
 }: SongRowProps) {
@@ -203,6 +207,7 @@ const SongRow = memo(function SongRow({
       data-current={isCurrent || undefined}
       data-hovered={isHovered || undefined}
       data-song-id={song.id}
+      data-unavailable={isUnavailable || undefined}
     >
       <div className="song-row-card">
         <div
@@ -232,7 +237,12 @@ const SongRow = memo(function SongRow({
         >
           <CoverThumb path={song.albumArtThumbPath} />
           <div className="song-col song-col-title">
-            <div className="song-title">{song.title}</div>
+            <div className="song-title">
+              {isUnavailable && (
+                <span className="song-unavailable-tag">{t.folders.needsAccess}</span>
+              )}
+              {song.title}
+            </div>
             <div className="song-title-artist">{artist}</div>
           </div>
           <div className="song-col song-col-artist">{artist}</div>
@@ -288,6 +298,8 @@ export function MusicListView(props: MusicListViewProps) {
   const [isScrolling, setScrolling] = useState(false)
   const scrollEndTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
   const [favoriteMarks] = useState(() => new FavoriteMarks())
+  // Rows of a folder whose access lapsed, or came back, are drawn again.
+  useListenable(LibraryFolders.instance)
 
   const measure = useCallback(() => {
     const el = scrollRef.current
@@ -401,6 +413,7 @@ export function MusicListView(props: MusicListViewProps) {
   )
 
   const currentId = playerProvider.currentSong?.id ?? null
+  const unavailable = LibraryFolders.instance.unavailableSongs
   const selected = useMemo(() => new Set(selectedIds), [selectedIds])
   const rows = []
   for (let i = range.start; i < Math.min(range.end, songs.length); i++) {
@@ -415,6 +428,7 @@ export function MusicListView(props: MusicListViewProps) {
         hasMenu={onRefresh !== undefined}
         isMultiSelectMode={isMultiSelectMode}
         isSelected={selected.has(song.id)}
+        isUnavailable={unavailable.has(song.id)}
         mark={favoriteMarks.get(song)}
         handlers={handlers}
       />,

@@ -1,5 +1,6 @@
 import closeIcon from '@material-symbols/svg-400/rounded/cancel-fill.svg?raw'
 import folderOpen from '@material-symbols/svg-400/rounded/folder_open.svg?raw'
+import folderEye from '@material-symbols/svg-400/rounded/folder_eye.svg?raw'
 import libraryMusic from '@material-symbols/svg-400/rounded/library_music.svg?raw'
 import musicNote from '@material-symbols/svg-400/rounded/music_note.svg?raw'
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg?raw'
@@ -179,6 +180,9 @@ function SearchBar({
   )
 }
 
+/** Below this window width the header leaves out "Add folder in place". */
+const ROOM_FOR_IN_PLACE = 480
+
 export interface PageHeaderProps {
   title: string
   /** The page's rows; when given, their number is shown. */
@@ -190,6 +194,8 @@ export interface PageHeaderProps {
   onImportFiles?: () => Promise<void>
   /** Starts the folder import; offered beside the file import when given. */
   onImportFolder?: () => Promise<void>
+  /** Adds a folder read in place; only where the browser can keep a folder. */
+  onImportFolderInPlace?: () => void
   children?: ReactNode
   showSearch?: boolean
   showImport?: boolean
@@ -203,6 +209,7 @@ export function PageHeader({
   onSearch,
   onImportFiles,
   onImportFolder,
+  onImportFolderInPlace,
   children,
   showSearch = false,
   showImport = false,
@@ -313,6 +320,32 @@ export function PageHeader({
               onClick={() => void onImportFolder()}
             >
               <Icon svg={folderOpen} size={24} />
+            </button>
+          ))}
+        {showImport &&
+          onImportFolderInPlace &&
+          // On a phone-wide window the title keeps its room; the storage page offers it too.
+          windowWidth >= ROOM_FOR_IN_PLACE &&
+          (wide ? (
+            <button
+              type="button"
+              className="import-button"
+              title={t.folders.addInPlaceHint}
+              onClick={onImportFolderInPlace}
+            >
+              <Icon svg={folderEye} size={20} />
+              <span>{t.folders.addInPlace}</span>
+            </button>
+          ) : (
+            <button
+              type="button"
+              className="glyph-button"
+              style={{ color: 'var(--vexa-primary)' }}
+              title={t.folders.addInPlace}
+              aria-label={t.folders.addInPlace}
+              onClick={onImportFolderInPlace}
+            >
+              <Icon svg={folderEye} size={24} />
             </button>
           ))}
       </div>

@@ -82,7 +82,12 @@ export function MiniPlayer({ availableWidth }: { availableWidth: number }) {
       player.playbackFailure.subscribe(() => {
         const failure = player.playbackFailure.value
         if (failure && mounted.current) {
-          setMessage({ id: Date.now(), text: (t) => t.player.playbackFailed(failure.message) })
+          setMessage({
+            id: Date.now(),
+            text: failure.needsFolderAccess
+              ? (t) => t.folders.needsAccessToPlay
+              : (t) => t.player.playbackFailed(failure.message),
+          })
         }
       }),
     [player],

@@ -3,6 +3,7 @@ import type { LyricsData } from '../../components/lyric/LyricsData'
 import { MusicDatabase } from '../../database/MusicDatabase'
 import { SongsCompanion } from '../../database/Song'
 import { FileSystemError, joinPath, OpfsFileSystem } from '../../platform/fileSystem'
+import { IN_PLACE_PREFIX } from '../../platform/folderHandles'
 import type { ImageCodec } from '../../platform/imageCodec'
 import type { PickedDirectory } from '../../platform/pickers'
 import { getPlatform } from '../../platform/Platform'
@@ -49,6 +50,17 @@ export interface ImportEntry {
   remote?: RemoteEntry
   /** Reads the lyrics file beside it (same base name), used when the tags carry no lyrics. */
   lyricsFile?: () => Promise<string | null>
+  /** Set for a file read where it is: its row names it there, and nothing is copied. */
+  inPlace?: InPlaceEntry
+}
+
+/** A file of a folder the library reads in place. */
+export interface InPlaceEntry {
+  /** The row's "source" and "file_path". */
+  source: string
+  filePath: string
+  /** The file became the song `songId`, or was left out as a duplicate (null). */
+  imported(songId: number | null): Promise<void>
 }
 
 /** A file fetched from a server into the library folder. */
@@ -768,6 +780,7 @@ export class MusicImportService {
             result = { ok: true, value: null }
           }
           if (!result.value && entry.remote) await this._rememberDuplicate(entry.remote, file)
+          if (!result.value) await entry.inPlace?.imported(null)
           let grouped: GroupedFile | null = null
           if (result.value) {
             const remote = entry.remote
@@ -777,10 +790,13 @@ export class MusicImportService {
             const row = this._insertRow(copy, entry.name).then(
               async (id) => {
                 if (!remote) {
-                  grouped = { id, path: entry.path, files: [copy.filePath, ...copy.created] }
+                  const own = entry.inPlace ? copy.created : [copy.filePath, ...copy.created]
+                  grouped = { id, path: entry.path, files: own }
                   commits.add(grouped)
                 }
                 await remote?.imported(id).catch((e: unknown) => this._rememberFailed(e))
+                // In the song's own commit: a file is known to its folder exactly when its row is.
+                await entry.inPlace?.imported(id)
               },
               async (e: unknown) => {
                 await release(copy)
@@ -857,8 +873,11 @@ export class MusicImportService {
     if (written) {
       const id = await this._insertRow(written, entry.name)
       await entry.remote?.imported(id)
+      await entry.inPlace?.imported(id)
     } else if (entry.remote) {
       await this._rememberDuplicate(entry.remote, prepared)
+    } else {
+      await entry.inPlace?.imported(null)
     }
   }
 
@@ -975,7 +994,11 @@ export class MusicImportService {
     const [art, lyricsBlob, copy] = await Promise.allSettled([
       cover.then((c) => (c ? this._storeCover(c, base, created) : null)),
       lyrics !== null ? parseLyricsText(lyrics) : Promise.resolve(null),
-      stored ? Promise.resolve(stored) : this._copyIntoLibrary(file, entry.name, base),
+      stored
+        ? Promise.resolve(stored)
+        : entry.inPlace
+          ? Promise.resolve(entry.inPlace.filePath)
+          : this._copyIntoLibrary(file, entry.name, base),
     ])
     const filePath = copy.status === 'fulfilled' ? copy.value : null
     try {
@@ -1001,7 +1024,7 @@ export class MusicImportService {
       albumArtThumbPath: art.value?.albumArtThumbPath ?? null,
       palette: art.value?.palette ?? null,
       dateAdded: new Date(),
-      source: entry.remote?.source ?? 'local',
+      source: entry.remote?.source ?? entry.inPlace?.source ?? 'local',
     })
     const covers = art.value ? [art.value.albumArtPath, art.value.albumArtThumbPath] : []
     return { companion, filePath: copy.value, created, covers }
@@ -1019,6 +1042,8 @@ export class MusicImportService {
   }
 
   private async _deleteQuietly(path: string): Promise<void> {
+    // A file read in place is the user's own: never removed, whatever happens to its row.
+    if (path.startsWith(IN_PLACE_PREFIX)) return
     await getPlatform()
       .files.delete(path)
       .catch(() => {})

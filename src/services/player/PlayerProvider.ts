@@ -34,6 +34,8 @@ export interface PlaySongOptions {
 export interface PlaybackFailure {
   readonly songId: number
   readonly message: string
+  /** The song's folder is read in place and needs the user to allow access again. */
+  readonly needsFolderAccess?: boolean
 }
 
 /** The stored position is brought up to date this often while a song plays, in ms. */
@@ -251,7 +253,8 @@ export class PlayerProvider extends ChangeNotifier {
       this.isPlaying = false
       if (start.wanted) {
         const message = e instanceof Error ? e.message : String(e)
-        this.playbackFailure.value = { songId, message }
+        const needsFolderAccess = e instanceof Error && e.name === 'FolderAccessError'
+        this.playbackFailure.value = { songId, message, needsFolderAccess }
       }
       this.notifyListeners()
     } finally {

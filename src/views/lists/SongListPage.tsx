@@ -8,6 +8,7 @@ import { MusicImporter } from '../../components/import/MusicImporter'
 import { MusicListHeader } from '../../components/list/MusicListHeader'
 import { MusicListView } from '../../components/list/MusicListView'
 import { PageHeader } from '../../components/list/PageHeader'
+import { getPlatform } from '../../platform/Platform'
 import type { PageKey } from '../../router/ShowAwarePage'
 import { useAppScope, usePlayer } from '../../ui/AppScope'
 import { FrostedContainer } from '../../ui/FrostedContainer'
@@ -97,6 +98,10 @@ export function SongListPage({
   const library = config.isLibrary
   const importFiles = async () => MusicImporter.importFiles(() => void state._loadSongs())
   const importFolder = async () => MusicImporter.importFromDirectory(() => void state._loadSongs())
+  // Only where the browser can keep a folder; copying stays the way everywhere.
+  const importInPlace = getPlatform().folders.supported
+    ? () => MusicImporter.importFolderInPlace(() => void state._loadSongs())
+    : undefined
   // Imports started elsewhere (a drop, a WebDAV server) end without this page's function, and
   // another device's favourites and plays arrive through the sync: every list reloads.
   useEffect(() => MusicImporter.libraryChanged.subscribe(() => void state._loadSongs()), [state])
@@ -118,6 +123,7 @@ export function SongListPage({
           onSearch={state.onSearch}
           onImportFiles={importFiles}
           onImportFolder={importFolder}
+          onImportFolderInPlace={importInPlace}
         >
           {headerTop}
           <MusicListHeader

@@ -21,6 +21,7 @@ import { RadixButton } from '../../ui/RadixButton'
 import { RadixSelect } from '../../ui/RadixSelect'
 import { RadixTextField } from '../../ui/RadixTextField'
 import { debugLog } from '../../utils/log'
+import { LibraryFoldersSection } from './LibraryFoldersSection'
 import { SyncSettings } from './SyncSettings'
 import { WebDavBrowserArguments } from './WebDavBrowserArguments'
 import './settings.css'
@@ -426,6 +427,7 @@ export function StorageSettingPage() {
     <section className="settings-page storage-page">
       <AppBar title={m.settings.storage} onBack={() => navigator.pop()} />
       <div className="storage-list">
+        <LibraryFoldersSection />
         {_storageList.map((config) => (
           <div
             key={config.id}
