@@ -41,14 +41,7 @@ async function setCrossfade(page: Page, seconds: number): Promise<void> {
 function hearBoth(page: Page): Promise<{ overlap: number; low: number; high: number }> {
   return page.evaluate(async () => {
     const p = window.__kelvoTest!.player()
-    const engine = await (
-      p.audioService.player as unknown as {
-        engine(): Promise<{
-          capture(): Promise<{ sampleRate: number; stop(): Promise<Float32Array> } | null>
-        }>
-      }
-    ).engine()
-    const capture = (await engine.capture())!
+    const capture = await window.__kelvoTest!.captureOutput()
     await new Promise<void>((resolve) => {
       const check = () => {
         if (p.currentSong?.title === 'High' && p.positionNotifier.value > 3500) resolve()

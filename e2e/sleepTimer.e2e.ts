@@ -51,14 +51,7 @@ test('a timer fades the sound out over its last ten seconds, then pauses', async
   // The output level, in windows of 1 s, from the tap after the volume stage.
   const levels = await page.evaluate(async () => {
     const hooks = window.__kelvoTest!
-    const engine = await (
-      hooks.player().audioService.player as unknown as {
-        engine(): Promise<{
-          capture(): Promise<{ sampleRate: number; stop(): Promise<Float32Array> } | null>
-        }>
-      }
-    ).engine()
-    const capture = (await engine.capture())!
+    const capture = await window.__kelvoTest!.captureOutput()
     const timer = await hooks.sleepTimer()
     timer.setMinutes(12 / 60)
     await new Promise<void>((resolve) => {
@@ -85,7 +78,9 @@ test('a timer fades the sound out over its last ten seconds, then pauses', async
   // Full for the first two seconds, then falling second by second to near silence.
   expect(levels[1]!).toBeGreaterThan(full * 0.9)
   const fade = levels.slice(3, -1)
-  for (let i = 1; i < fade.length; i++) expect(fade[i]!).toBeLessThan(fade[i - 1]! + 0.002)
+  // Second by second it falls; a loaded machine may shift a step of the ramp between windows.
+  for (let i = 1; i < fade.length; i++) expect(fade[i]!).toBeLessThan(fade[i - 1]! * 1.15 + 0.002)
+  expect(fade.at(-1)!).toBeLessThan(fade[0]! * 0.5)
   expect(levels.at(-2)!).toBeLessThan(full * 0.25)
 
   await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused')

@@ -23,16 +23,9 @@ async function playTone(page: Page): Promise<void> {
 function measure(page: Page): Promise<{ hz: number; rate: number }> {
   return page.evaluate(async () => {
     const p = window.__kelvoTest!.player()
-    const engine = await (
-      p.audioService.player as unknown as {
-        engine(): Promise<{
-          capture(): Promise<{ sampleRate: number; stop(): Promise<Float32Array> } | null>
-        }>
-      }
-    ).engine()
     // Past the switch from the decoded stream to the element.
     await new Promise((r) => setTimeout(r, 700))
-    const capture = (await engine.capture())!
+    const capture = await window.__kelvoTest!.captureOutput()
     const t0 = performance.now()
     const p0 = p.positionNotifier.value
     await new Promise((r) => setTimeout(r, 1500))

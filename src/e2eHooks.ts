@@ -13,6 +13,8 @@ import type { SyncTiming } from './services/sync/SyncEngine'
 import { StoragePersistence, type PersistenceState } from './services/library/StoragePersistence'
 import type { AppScopeValue } from './ui/AppScope'
 import type { SleepTimer } from './services/player/SleepTimer'
+import { DeferredAudioEngine } from './platform/audio/DeferredAudioEngine'
+import type { TapCapture, WebAudioEngine } from './platform/audio/WebAudioEngine'
 
 export interface E2eHooks {
   musicDatabase: MusicDatabase
@@ -30,6 +32,8 @@ export interface E2eHooks {
   parseLyrics(text: string): Promise<LyricsData>
   /** The player's sleep timer (loaded at this call). */
   sleepTimer(): Promise<SleepTimer>
+  /** Starts recording what the engine sends out, after the volume stage (mono mix). */
+  captureOutput(): Promise<TapCapture>
   /** Shortens the library sync's waits (periods in ms). */
   syncTiming(timing: Partial<SyncTiming>): Promise<void>
   /** Rows of the sync's outbox: local changes not yet confirmed on the server. */
@@ -78,6 +82,13 @@ export function installE2eHooks(scope: AppScopeValue): void {
       )
     },
     parseLyrics: (text) => LyricsParser.parse(text),
+    async captureOutput() {
+      const engine = scope.player.get().audioService.player
+      const real = engine instanceof DeferredAudioEngine ? await engine.engine() : engine
+      const capture = await (real as WebAudioEngine).capture()
+      if (!capture) throw new Error('The engine has no output tap')
+      return capture
+    },
     sleepTimer: async () =>
       (await import('./services/player/SleepTimer')).SleepTimer.of(scope.player.get()),
     async syncTiming(timing) {

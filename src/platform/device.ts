@@ -9,10 +9,6 @@ export interface DeviceInfo {
   /** The platform locale, such as "zh-CN". */
   locale(): string
   osInfo(): Promise<OsInfo>
-  /** False when the browser knows it has no network; true is only a hope. */
-  isOnline(): boolean
-  /** Calls `cb` each time the network comes back; returns its cancel. */
-  onOnline(cb: () => void): () => void
 }
 
 interface UADataValues {
@@ -52,15 +48,6 @@ export function osFromUserAgent(ua: string): OsInfo {
 export class WebDeviceInfo implements DeviceInfo {
   locale(): string {
     return navigator.language || 'en'
-  }
-
-  isOnline(): boolean {
-    return navigator.onLine !== false
-  }
-
-  onOnline(cb: () => void): () => void {
-    window.addEventListener('online', cb)
-    return () => window.removeEventListener('online', cb)
   }
 
   async osInfo(): Promise<OsInfo> {

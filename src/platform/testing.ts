@@ -71,8 +71,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): Platform 
   const device: DeviceInfo = {
     locale: () => options.locale ?? 'en-US',
     osInfo: () => Promise.resolve(options.os ?? { name: 'linux', version: '6.1' }),
-    isOnline: () => true,
-    onOnline: () => () => undefined,
   }
   return {
     storage,

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { openMemoryStore } from '../../database/testSupport'
 import type { MusicDatabase } from '../../database/MusicDatabase'
 import { installPlatform, resetPlatform } from '../../platform/Platform'
+import { FixedConnectivity } from '../../platform/connectivity'
 import { createTestPlatform } from '../../platform/testing'
 import { startScrobbleServer, type ScrobbleServer } from '../../../tests/servers/listenbrainz'
 import { ListenOutbox } from './ListenOutbox'
@@ -12,8 +13,7 @@ const TOKEN = 'token-7f3a'
 let server: ScrobbleServer
 let platform: ReturnType<typeof createTestPlatform>
 let store: MusicDatabase
-let online: boolean
-let onlineListeners: (() => void)[]
+let network: FixedConnectivity
 
 const song = (id: number, title: string, artist: string | null = 'Band'): ListenSong => ({
   id,
@@ -29,7 +29,7 @@ function playThrough(scrobbler: Scrobbler, s: ListenSong, t0: number): void {
 }
 
 async function scrobblerOnStore(): Promise<Scrobbler> {
-  const s = new Scrobbler(new ListenOutbox(store), '9.9.9')
+  const s = new Scrobbler(new ListenOutbox(store), '9.9.9', network)
   await s.load()
   return s
 }
@@ -40,14 +40,8 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 beforeEach(async () => {
-  online = true
-  onlineListeners = []
+  network = new FixedConnectivity()
   platform = createTestPlatform()
-  platform.device.isOnline = () => online
-  platform.device.onOnline = (cb) => {
-    onlineListeners.push(cb)
-    return () => undefined
-  }
   installPlatform(platform)
   store = (await openMemoryStore()).store
   server.listens.length = 0
@@ -88,7 +82,7 @@ describe('Scrobbler', () => {
     playThrough(s, song(2, 'Two'), 2_000_000)
     await s.settled()
     expect(s.status.value).toMatchObject({ pending: 2, lastResult: 'failed' })
-    online = false
+    network.set({ online: false })
     playThrough(s, song(3, 'Three'), 3_000_000)
     await s.settled()
     expect(s.status.value).toMatchObject({ pending: 3, lastResult: 'offline' })
@@ -97,8 +91,7 @@ describe('Scrobbler', () => {
     // A reload: a new scrobbler on the same library file finds the three listens.
     s.dispose()
     server.failing = false
-    online = true
-    const after = new Scrobbler(new ListenOutbox(store), '9.9.9')
+    const after = new Scrobbler(new ListenOutbox(store), '9.9.9', network)
     after.follow({
       currentSong: () => null,
       isPlaying: () => false,
@@ -107,7 +100,8 @@ describe('Scrobbler', () => {
     })
     await after.load()
     await after.settled()
-    onlineListeners.at(-1)!()
+    expect(server.received).toEqual([])
+    network.set({ online: true })
     await after.settled()
     expect(server.received.map((l) => [l.track, l.listenedAt])).toEqual([
       ['One', 1000],
@@ -144,7 +138,7 @@ describe('Scrobbler', () => {
 
   it('sends many listens in batches and drops a stored row that no longer reads', async () => {
     const outbox = new ListenOutbox(store)
-    const s = new Scrobbler(outbox, '9.9.9')
+    const s = new Scrobbler(outbox, '9.9.9', network)
     await s.load()
     const db = (await store.queries()).db
     const { sql } = await import('drizzle-orm')

@@ -1,3 +1,4 @@
+import { FixedConnectivity, type Connectivity } from '../../platform/connectivity'
 import { getPlatform } from '../../platform/Platform'
 import { debugLog } from '../../utils/log'
 import { ValueNotifier } from '../../utils/observable'
@@ -85,6 +86,7 @@ export class Scrobbler {
   private flushAgain = false
   private retryTimer: ReturnType<typeof setTimeout> | null = null
   private failures = 0
+  private wasOnline = true
   private disposed = false
   /** Listens are queued in order: each waits for the one before. */
   private queueing: Promise<void> = Promise.resolve()
@@ -92,6 +94,7 @@ export class Scrobbler {
   constructor(
     private readonly outbox: ListenOutbox,
     private readonly clientVersion = version,
+    private readonly connectivity: Connectivity = new FixedConnectivity(),
   ) {}
 
   static get instance(): Scrobbler | null {
@@ -99,9 +102,13 @@ export class Scrobbler {
   }
 
   /** Creates the process-wide scrobbler, reads its settings and follows `source`. */
-  static start(outbox: ListenOutbox, source: PlaybackSource): Promise<Scrobbler> {
+  static start(
+    outbox: ListenOutbox,
+    source: PlaybackSource,
+    connectivity: Connectivity,
+  ): Promise<Scrobbler> {
     Scrobbler._starting ??= (async () => {
-      const s = (Scrobbler._instance = new Scrobbler(outbox))
+      const s = (Scrobbler._instance = new Scrobbler(outbox, version, connectivity))
       s.follow(source)
       await s.load()
       return s
@@ -161,12 +168,19 @@ export class Scrobbler {
   }
 
   follow(source: PlaybackSource): void {
+    this.wasOnline = this.connectivity.online
     this.subscriptions.push(
       source.onPosition((position) =>
         this.onPosition(source.currentSong(), position, Date.now(), source.isPlaying()),
       ),
       source.onCompleted(() => this.tracker.end()),
-      getPlatform().device.onOnline(() => {
+      this.connectivity.subscribe(() => {
+        // Back online: what waits goes out now, not after the pause since the last failure.
+        if (!this.connectivity.online || this.wasOnline) {
+          this.wasOnline = this.connectivity.online
+          return
+        }
+        this.wasOnline = true
         this.failures = 0
         this.flush()
       }),
@@ -232,7 +246,7 @@ export class Scrobbler {
     for (;;) {
       const token = this.token
       if (!token || this.disposed) return
-      if (!getPlatform().device.isOnline()) {
+      if (!this.connectivity.online) {
         this.update({ lastResult: 'offline' })
         return
       }
@@ -304,7 +318,7 @@ export class Scrobbler {
 
   private async sendPlayingNow(track: TrackMetadata): Promise<void> {
     const token = this.token
-    if (!token || !getPlatform().device.isOnline()) return
+    if (!token || !this.connectivity.online) return
     try {
       await getPlatform().http.postJson(
         `${this.serverUrl}/1/submit-listens`,

@@ -1,5 +1,6 @@
 import { MusicDatabase } from '../../database/MusicDatabase'
 import { AudioPlayerService } from '../player/AudioPlayerService'
+import { webConnectivity } from '../../platform/connectivity'
 import { ListenOutbox } from './ListenOutbox'
 import { Scrobbler, type PlaybackSource } from './Scrobbler'
 
@@ -31,5 +32,6 @@ export function startScrobbling(): Promise<Scrobbler> {
   return Scrobbler.start(
     new ListenOutbox(MusicDatabase.instance),
     playbackOf(AudioPlayerService.instance),
+    webConnectivity(),
   )
 }
