@@ -57,3 +57,48 @@ export const CHINESE_LOCALE = JSON.stringify({
 })
 
 export { sineWav } from '../tests/kit/sineWav'
+
+/** Everything the page keeps or shows, as text: storage, IndexedDB, the DOM. */
+export const pageTexts = (page: Page): Promise<string> =>
+  page.evaluate(async () => {
+    const out: string[] = [document.documentElement.outerHTML]
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!
+      out.push(k, localStorage.getItem(k) ?? '')
+    }
+    const asText = (v: unknown): string => {
+      if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
+        const b = new Uint8Array(v instanceof ArrayBuffer ? v : v.buffer)
+        return new TextDecoder().decode(b) + String.fromCharCode(...b.slice(0, 4096))
+      }
+      if (v && typeof v === 'object') {
+        return Object.values(v as Record<string, unknown>)
+          .map(asText)
+          .join(' ')
+      }
+      return String(v)
+    }
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open(name)
+        r.onsuccess = () => res(r.result)
+        r.onerror = () => rej(r.error)
+      })
+      for (const store of [...db.objectStoreNames]) {
+        const all = await new Promise<unknown[]>((res, rej) => {
+          const r = db.transaction(store).objectStore(store).getAll()
+          r.onsuccess = () => res(r.result)
+          r.onerror = () => rej(r.error)
+        })
+        const keys = await new Promise<unknown[]>((res, rej) => {
+          const r = db.transaction(store).objectStore(store).getAllKeys()
+          r.onsuccess = () => res(r.result)
+          r.onerror = () => rej(r.error)
+        })
+        out.push(name, store, ...all.map(asText), ...keys.map(asText))
+      }
+      db.close()
+    }
+    return out.join('\n')
+  })
