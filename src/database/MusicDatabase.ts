@@ -323,6 +323,11 @@ export class MusicDatabase {
     return this.via((q) => q.smartSearchWindow(...a))
   }
 
+  /** `smartSearchWindow`'s rows added to a builder; returns how many came. */
+  smartSearchWindowInto(...a: Args<'smartSearchWindowInto'>): Promise<number> {
+    return this.via((q) => q.smartSearchWindowInto(...a))
+  }
+
   /** The number of rows `smartSearch` returns for the same arguments. */
   countSmartSearch(...a: Args<'countSmartSearch'>): Promise<number> {
     return this.via((q) => q.countSmartSearch(...a))

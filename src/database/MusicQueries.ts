@@ -1,6 +1,7 @@
 import { and, asc, count, desc, eq, getTableName, gt, isNull, or, sql, type SQL } from 'drizzle-orm'
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy'
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core'
+import type { SongListBuilder } from '../model/SongListColumns'
 import { SongListItem } from '../model/SongListItem'
 import type { SqlRequest, SqlResult } from './protocol'
 import { playlistSongs, playlists, requiredOnInsert, songs } from './schema'
@@ -299,6 +300,23 @@ export class MusicQueries {
     })
   }
 
+  /** `smartSearchWindow`'s rows added to `into`, not made into objects; returns how many came. */
+  smartSearchWindowInto(
+    into: SongListBuilder,
+    keyword: string | null,
+    sortDirection: string | null,
+    sortField: string | null,
+    flags: SmartSearchFlags,
+    offset: number,
+    limit: number,
+  ): Promise<number> {
+    const q = this.smartSearchQuery(keyword, sortDirection, sortField, flags)
+    return this.listInto(
+      { sql: `SELECT * FROM (${q.sql}) LIMIT ? OFFSET ?`, params: [...q.params, limit, offset] },
+      into,
+    )
+  }
+
   /** The number of rows `smartSearch` returns for the same arguments; the order is not needed. */
   async countSmartSearch(keyword: string | null, flags: SmartSearchFlags = {}): Promise<number> {
     const filters = this.smartSearchFilters(keyword, flags)
@@ -430,15 +448,33 @@ export class MusicQueries {
     return typeof text === 'string' ? decodeList(text) : []
   }
 
+  /** Runs a list query and adds its rows to `into`; returns how many came. */
+  async listInto(query: ListQuery, into: SongListBuilder): Promise<number> {
+    const text = await this.send({ kind: 'json', ...MusicQueries.asJsonList(query) })
+    return typeof text === 'string' ? eachListRow(text, (...r) => into.push(...r)) : 0
+  }
+
   /** A list query wrapped so that SQLite returns its rows as one JSON text. */
   static asJsonList(query: ListQuery): ListQuery {
     return { sql: `SELECT ${LIST_JSON} FROM (${query.sql})`, params: query.params }
   }
 }
 
-function decodeList(text: string): SongListItem[] {
+type ListRow = [
+  id: number,
+  title: string,
+  artist: string | null,
+  album: string | null,
+  albumArtThumbPath: string | null,
+  duration: number | null,
+  sampleRate: number | null,
+  bitrate: number | null,
+  isFavorite: boolean,
+]
+
+/** Calls `each` with every row of a list query's JSON text, checked and typed. */
+function eachListRow(text: string, each: (...row: ListRow) => void): number {
   const rows = JSON.parse(text) as unknown[][]
-  const out = new Array<SongListItem>(rows.length)
   // Artists, albums and covers repeat across a library: one string each instead of one per
   // row keeps a big list's memory down.
   const shared = new Map<string, string>()
@@ -450,12 +486,11 @@ function decodeList(text: string): SongListItem[] {
     shared.set(text, text)
     return text
   }
-  for (let i = 0; i < rows.length; i++) {
-    const r = rows[i]!
+  for (const r of rows) {
     if (r[0] === null) throw new TypeError('Null value in the NOT NULL column songs.id')
     if (r[1] === null) throw new TypeError('Null value in the NOT NULL column songs.title')
     if (r[8] === null) throw new TypeError('Null value in the NOT NULL column songs.is_favorite')
-    out[i] = new SongListItem(
+    each(
       r[0] as number,
       String(r[1]),
       once(r[2]),
@@ -467,5 +502,11 @@ function decodeList(text: string): SongListItem[] {
       r[8] === 1,
     )
   }
+  return rows.length
+}
+
+function decodeList(text: string): SongListItem[] {
+  const out: SongListItem[] = []
+  eachListRow(text, (...r) => out.push(new SongListItem(...r)))
   return out
 }

@@ -1,4 +1,4 @@
-import type { SongListItem } from '../model/SongListItem'
+import { indexOfSong, type SongRows } from '../model/SongListColumns'
 
 /** Height of one song row, in px; rows are never measured. */
 export const SONG_ROW_EXTENT = 70
@@ -53,11 +53,11 @@ export const ScrollUtils = {
   /** Scrolls to the first row of the current song, when there is one among the rows. */
   scrollToCurrentSong(
     controller: ScrollController,
-    rows: readonly SongListItem[],
+    rows: SongRows,
     current: { id: number } | null,
   ): void {
     if (!current) return
-    const index = rows.findIndex((r) => r.id === current.id)
+    const index = indexOfSong(rows, current.id)
     if (index >= 0) ScrollUtils.scrollToIndex(controller, index)
   },
 }

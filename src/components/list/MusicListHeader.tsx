@@ -1,7 +1,7 @@
 import moreVert from '@material-symbols/svg-400/rounded/more_vert.svg?raw'
 import type { Messages } from '../../l10n/catalogue'
 import { useMessages } from '../../l10n/useMessages'
-import type { SongListItem } from '../../model/SongListItem'
+import { songIds, type SongRows } from '../../model/SongListColumns'
 import { PopupMenuButton } from './PopupMenuButton'
 import { ToggleablePopupMenu, type MenuOption } from './ToggleablePopupMenu'
 import './songList.css'
@@ -19,7 +19,7 @@ function directions(t: Messages): readonly MenuOption<SortDirection>[] {
 }
 
 export interface MusicListHeaderProps {
-  songs: readonly SongListItem[]
+  songs: SongRows
   orderField: SortField | null
   orderDirection: SortDirection | null
   isMultiSelectMode: boolean
@@ -48,13 +48,11 @@ export function idSortEntry(
 }
 
 /** Whether every row is ticked; an empty list never is. */
-export function isAllSelected(
-  songs: readonly SongListItem[],
-  selectedIds: readonly number[],
-): boolean {
-  if (songs.length === 0) return false
+export function isAllSelected(songs: SongRows, selectedIds: readonly number[]): boolean {
+  // Fewer ticks than rows cannot cover them, and a 100k list need not be read to see so.
+  if (songs.length === 0 || selectedIds.length < songs.length) return false
   const ticked = new Set(selectedIds)
-  return songs.every((s) => ticked.has(s.id))
+  return songIds(songs).every((id) => ticked.has(id))
 }
 
 /** The column titles over the song list, with the sort menus and the selection controls. */

@@ -12,6 +12,7 @@ import {
 } from 'react'
 import { flushSync } from 'react-dom'
 import { MusicDatabase } from '../../database/MusicDatabase'
+import type { SongRows } from '../../model/SongListColumns'
 import type { SongListItem } from '../../model/SongListItem'
 import { LibraryFiles } from '../../services/library/LibraryFiles'
 import { LibraryFolders } from '../../services/library/LibraryFolders'
@@ -34,7 +35,8 @@ const OVERSCAN = 6
 const SCROLL_END_MS = 150
 
 export interface MusicListViewProps {
-  songs: readonly SongListItem[]
+  /** Read by index only: a long list makes the objects of the rows drawn, not of all. */
+  songs: SongRows
   scrollController: ScrollController
   /** Its current song marks the current row. */
   playerProvider: Pick<PlayerProvider, 'currentSong'>
@@ -42,7 +44,7 @@ export interface MusicListViewProps {
   selectedIds: readonly number[]
   /** Reloads the page's rows; without it rows have neither menu nor selection box. */
   onRefresh?: () => void
-  onSongPlay: (song: SongListItem, songs: readonly SongListItem[], index: number) => void
+  onSongPlay: (song: SongListItem, songs: SongRows, index: number) => void
   onSelectionChanged?: (songId: number, ticked: boolean) => void
   /**
    * When the query that produced `songs` was sent (`performance.now()` ms). Rows older than a
@@ -350,7 +352,7 @@ export function MusicListView(props: MusicListViewProps) {
   const queriedAt = props.songsQueriedAt ?? -Infinity
   useLayoutEffect(() => {
     for (let i = range.start; i < Math.min(range.end, songs.length); i++) {
-      favoriteMarks.renew(songs[i]!, queriedAt)
+      favoriteMarks.renew(songs.at(i)!, queriedAt)
     }
   })
 
@@ -362,11 +364,11 @@ export function MusicListView(props: MusicListViewProps) {
     () => ({
       play(index) {
         const { songs, onSongPlay } = latest.current
-        const song = songs[index]
+        const song = songs.at(index)
         if (song) onSongPlay(song, songs, index)
       },
       toggleFavorite(index) {
-        const song = latest.current.songs[index]
+        const song = latest.current.songs.at(index)
         if (!song) return
         // The heart changes at once; the toast says what the write did.
         const { value: next, undo } = favoriteMarks.toggle(song)
@@ -388,7 +390,7 @@ export function MusicListView(props: MusicListViewProps) {
         )
       },
       delete(index) {
-        const song = latest.current.songs[index]
+        const song = latest.current.songs.at(index)
         if (!song) return
         new LibraryFiles()
           .deleteSongs([song.id])
@@ -417,7 +419,7 @@ export function MusicListView(props: MusicListViewProps) {
   const selected = useMemo(() => new Set(selectedIds), [selectedIds])
   const rows = []
   for (let i = range.start; i < Math.min(range.end, songs.length); i++) {
-    const song = songs[i]!
+    const song = songs.at(i)!
     rows.push(
       <SongRow
         key={song.id}

@@ -186,7 +186,7 @@ const ROOM_FOR_IN_PLACE = 480
 export interface PageHeaderProps {
   title: string
   /** The page's rows; when given, their number is shown. */
-  songs?: readonly unknown[]
+  songs?: { readonly length: number }
   /** The number shown instead of the rows' own (the rows may be a long list's head); null hides it. */
   songCount?: number | null
   /** Called with the submitted text, or null to clear the search. */

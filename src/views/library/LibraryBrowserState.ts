@@ -6,6 +6,7 @@ import type {
 } from '../../database/LibraryCollections'
 import type { MusicDatabase } from '../../database/MusicDatabase'
 import type { Playlist } from '../../database/Playlist'
+import { songIds, type SongRows } from '../../model/SongListColumns'
 import type { SongListItem } from '../../model/SongListItem'
 import { getSystemBack, type BackEntry } from '../../platform/systemBack'
 import type { ShowAwarePage } from '../../router/ShowAwarePage'
@@ -170,14 +171,15 @@ export class LibraryBrowserState extends ChangeNotifier implements ShowAwarePage
   }
 
   /** Plays `songs` as the queue from `index`; `shuffled` plays them in shuffle mode. */
-  playAll(songs: readonly SongListItem[], index = 0, shuffled = false): void {
+  playAll(songs: SongRows, index = 0, shuffled = false): void {
     if (songs.length === 0) return
     const player = this.player()
     void (async () => {
       if (shuffled && player.playMode !== PlayMode.shuffle)
         await player.setPlayMode(PlayMode.shuffle)
       const start = shuffled ? Math.floor(Math.random() * songs.length) : index
-      await player.playSong(songs[start]!.id, { playlist: songs.map((s) => s.id), index: start })
+      const ids = songIds(songs)
+      await player.playSong(ids[start]!, { playlist: ids, index: start })
     })()
   }
 

@@ -58,7 +58,8 @@ const page = (config: SongListPageConfig) =>
     () => store,
     () => player,
   )
-const titles = (p: SongListPageState) => p.songs.map((s) => s.title)
+const rowsOf = (p: SongListPageState) => Array.from(p.songs)
+const titles = (p: SongListPageState) => rowsOf(p).map((s) => s.title)
 
 /** A viewport of 140 px over `rows` rows, so the list can scroll. */
 function attach(p: SongListPageState, rows: number) {
@@ -146,7 +147,7 @@ describe('the list pages', () => {
     library.onSortChanged('title', 'desc')
     await library.onSearch('b')
     expect(titles(library)).toEqual(['b', 'ab'])
-    library.onSongPlay(library.songs[1]!, library.songs, 1)
+    library.onSongPlay(library.songs.at(1)!, library.songs, 1)
     await expect.poll(() => player.currentSong?.title).toBe('ab')
     expect([...player.playlist]).toEqual([3, 4])
     expect(player.currentIndex).toBe(1)
@@ -177,7 +178,7 @@ describe('the list pages', () => {
     expect(VexaToast.messages.at(-1)).toBe('已删除3首歌')
     expect(library.isMultiSelectMode).toBe(false)
     expect(library.selectedIds).toEqual([])
-    await expect.poll(() => library.songs.map((s) => s.id)).toEqual([5, 3])
+    await expect.poll(() => rowsOf(library).map((s) => s.id)).toEqual([5, 3])
     // Their copies go with the rows.
     expect([...platform.files.files.keys()].sort()).toEqual([
       '/Vexa-Music/Music/3.mp3',
@@ -273,12 +274,12 @@ describe('the list pages', () => {
     await sorted._loadSongs()
     // Kept from the default order only, before any query of the next visit.
     const next = page(LIBRARY)
-    expect(next.songs.map((s) => s.id)).toEqual(first.songs.slice(0, FIRST_ROWS).map((s) => s.id))
+    expect(rowsOf(next).map((s) => s.id)).toEqual(first.songs.slice(0, FIRST_ROWS).map((s) => s.id))
     expect([next.songCount, next.isComplete, next.loaded]).toEqual([null, false, false])
     expect(page(FAVORITES).songs).toEqual([])
     await next._loadSongs()
     expect(next.songs).toHaveLength(n)
-    await store.updateSongFavorite(first.songs[0]!.id, true)
+    await store.updateSongFavorite(first.songs.at(0)!.id, true)
     expect(page(LIBRARY).songs).toEqual([])
   })
 
@@ -294,7 +295,7 @@ describe('the list pages', () => {
       seen.push([library.songs.length, library.songCount, library.isComplete])
       if (seen.length > 1) return
       // A tap on a row of the head while the rest is on its way.
-      head = library.songs
+      head = library.songs as readonly SongListItem[]
       library.onSongPlay(head[2]!, head, 2)
     })
     await library._loadSongs()
@@ -323,18 +324,23 @@ describe('the list pages', () => {
       offsets.push(a[4])
       return windowOf(...a)
     }
+    const windowInto = store.smartSearchWindowInto.bind(store)
+    store.smartSearchWindowInto = (...a) => {
+      offsets.push(a[5])
+      return windowInto(...a)
+    }
     await library._loadSongs()
     expect(offsets).toEqual([0, FIRST_ROWS, FIRST_ROWS + 10, FIRST_ROWS + 20])
-    expect(library.songs).toEqual(await store.smartSearch(null, 'asc', 'title'))
-    expect(new Set(library.songs.map((s) => s.id)).size).toBe(FIRST_ROWS + 25)
+    expect(rowsOf(library)).toEqual(await store.smartSearch(null, 'asc', 'title'))
+    expect(new Set(rowsOf(library).map((s) => s.id)).size).toBe(FIRST_ROWS + 25)
 
     offsets.length = 0
     const older = library._loadSongs()
     library.onSortChanged('title', 'desc')
     await older
-    await expect.poll(() => library.isComplete && library.songs[0]!.title).toBe('t6')
+    await expect.poll(() => library.isComplete && library.songs.at(0)!.title).toBe('t6')
     expect(offsets).toEqual([0, 0, FIRST_ROWS, FIRST_ROWS + 10, FIRST_ROWS + 20])
-    expect(library.songs).toEqual(await store.smartSearch(null, 'desc', 'title'))
+    expect(rowsOf(library)).toEqual(await store.smartSearch(null, 'desc', 'title'))
   })
 
   it('a tap on the first rows still plays when a sort replaces the list before the rest comes', async () => {
@@ -344,7 +350,7 @@ describe('the list pages', () => {
     let head: readonly SongListItem[] = []
     const stop = library.subscribe(() => {
       if (head.length) return
-      head = library.songs
+      head = library.songs as readonly SongListItem[]
       library.onSongPlay(head[3]!, head, 3)
       library.onSortChanged('title', 'desc')
     })

@@ -5,6 +5,7 @@ import { runQueueAction } from '../../components/list/SongActionMenu'
 import type { MusicDatabase, SmartSearchFlags } from '../../database/MusicDatabase'
 import { KeptReads } from '../../database/keptReads'
 import type { Song } from '../../database/Song'
+import { indexOfSong, SongListBuilder, songIds, type SongRows } from '../../model/SongListColumns'
 import type { SongListItem } from '../../model/SongListItem'
 import type { ShowAwarePage } from '../../router/ShowAwarePage'
 import { LibraryFiles } from '../../services/library/LibraryFiles'
@@ -51,7 +52,8 @@ export interface SongListPageConfig {
 
 /** The view state of a list page: rows, sort, search, selection and the list's scroll. */
 export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
-  songs: readonly SongListItem[] = []
+  /** Held column by column once a load brings more than its first rows. */
+  songs: SongRows = []
   orderField: SortField | null = null
   orderDirection: SortDirection | null = null
   searchKeyword: string | null = null
@@ -74,7 +76,7 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
   // Only the newest load may replace the rows.
   private _loadGeneration = 0
   private _scrollPending = false
-  private _whole: Promise<readonly SongListItem[]> = Promise.resolve([])
+  private _whole: Promise<SongRows> = Promise.resolve([])
 
   // The stored sort is applied before the first load, unless the user sorted first.
   private _sortRestored: Promise<void> | null = null
@@ -156,24 +158,29 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
     const writes = keyword === null && this.orderField === null ? this._writeCount() : null
     const slice = (offset: number, limit: number) =>
       ask((db) => db.smartSearchWindow(...args, offset, limit))
+    const sliceInto = (into: SongListBuilder, limit: number) =>
+      ask((db) => db.smartSearchWindowInto(into, ...args, into.length, limit))
     // Sent together, in this order, and answered in it: the first rows and the count take a few
     // ms. The store runs one query at a time, so the rest follows in windows: a newer load (a
     // sort, a search) or a closing page waits for one window at most, not for the whole list.
     const head = slice(0, FIRST_ROWS)
     const count = settled(ask((db) => db.countSmartSearch(args[0], args[3])))
     // Null once a newer load took over: its windows are not worth the store's time.
-    const whole = (async (): Promise<SongListItem[] | null> => {
-      const rows = [...(await head)]
+    // A list longer than its first rows is packed into columns: a 100k library would
+    // otherwise hold an object and a title string per song.
+    const whole = (async (): Promise<SongRows | null> => {
+      const first = await head
+      if (first.length < FIRST_ROWS) return first
+      const rows = new SongListBuilder()
+      for (const r of first) rows.pushItem(r)
       let asked = FIRST_ROWS
-      let got = rows.length
+      let got = first.length
       while (got === asked) {
         if (!current()) return null
         asked = this.windowRows
-        const next = await slice(rows.length, asked)
-        for (const r of next) rows.push(r)
-        got = next.length
+        got = await sliceInto(rows, asked)
       }
-      return rows
+      return rows.build()
     })()
     this._whole = whole.then(
       (rows) => rows ?? [],
@@ -192,7 +199,7 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
       this.songCount = total.value
       this.redraw()
     }
-    let rows: SongListItem[] | null
+    let rows: SongRows | null
     try {
       rows = await whole
       if (rows) debugLog(`加载了 ${rows.length} 首歌曲`)
@@ -211,7 +218,7 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
     this.shownKeyword = keyword
     // Ticks of rows no longer shown would be deleted unseen.
     if (this.selectedIds.length > 0) {
-      const shown = new Set(rows.map((r) => r.id))
+      const shown = new Set(songIds(rows))
       const kept = this.selectedIds.filter((id) => shown.has(id))
       if (kept.length !== this.selectedIds.length) this.selectedIds = kept
     }
@@ -227,7 +234,7 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
   }
 
   /** The whole list of the newest load, once it is in (the rows shown may be its head). */
-  private async _wholeRows(): Promise<readonly SongListItem[]> {
+  private async _wholeRows(): Promise<SongRows> {
     return this.isComplete ? this.songs : this._whole
   }
 
@@ -281,14 +288,14 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
 
   onSelectAll = (ticked: boolean): void => {
     if (!ticked || this.isComplete) {
-      this.selectedIds = ticked ? this.songs.map((s) => s.id) : []
+      this.selectedIds = ticked ? songIds(this.songs) : []
       this.redraw()
       return
     }
     const generation = this._loadGeneration
     void this._wholeRows().then((rows) => {
       if (generation !== this._loadGeneration) return
-      this.selectedIds = rows.map((s) => s.id)
+      this.selectedIds = songIds(rows)
       this.redraw()
     })
   }
@@ -377,21 +384,21 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
     this.redraw()
   }
 
-  onSongPlay = (_song: SongListItem, songs: readonly SongListItem[], index: number): void => {
-    const song = songs[index]
+  onSongPlay = (_song: SongListItem, songs: SongRows, index: number): void => {
+    const song = songs.at(index)
     if (!song) return
     if (songs === this.songs && !this.isComplete) {
       // A tap on the first rows while the rest loads queues the whole list, as shown after.
       void this._wholeRows().then((rows) => {
-        const at = rows.findIndex((r) => r.id === song.id)
+        const at = indexOfSong(rows, song.id)
         if (at >= 0) this.onSongPlay(song, rows, at)
         // A newer load (a sort, a search) took over before the rest came: the tap still plays,
         // with the rows that were shown when it was made.
-        else void this.player().playSong(song.id, { playlist: songs.map((s) => s.id), index })
+        else void this.player().playSong(song.id, { playlist: songIds(songs), index })
       })
       return
     }
-    void this.player().playSong(song.id, { playlist: songs.map((s) => s.id), index })
+    void this.player().playSong(song.id, { playlist: songIds(songs), index })
   }
 
   onRefresh = (): void => {
