@@ -537,22 +537,39 @@ async function library(browser, base, log, seedSql) {
       `共${size}首音乐`,
       { timeout: 60_000 },
     )
-  await complete()
-  await page.waitForTimeout(300)
-  const { usedSize } = await (async () => {
+  const heapUsage = async () => {
     await cdp.send('HeapProfiler.collectGarbage')
     return cdp.send('Runtime.getHeapUsage')
-  })()
+  }
+  // The V8 heap leaves out the bytes of typed arrays (and of script sources): they count here as
+  // the growth of that storage from home, before the library opened, to the whole list shown.
+  // Scripts loaded on the way are counted with them, which errs on the high side.
+  await page.evaluate(() => localStorage.setItem('current_page', '5'))
+  await page.reload()
+  await page.waitForFunction(() =>
+    /100,?000/.test(document.querySelector('.home-stats')?.textContent ?? ''),
+  )
+  await page.waitForTimeout(300)
+  const before = await heapUsage()
+  await page.getByRole('button', { name: '音乐库', exact: true }).click()
+  await complete()
+  await page.waitForTimeout(300)
+  const { usedSize, backingStorageSize } = await heapUsage()
   const heapMb = usedSize / 1024 / 1024
-  log(`JS heap with the library open: ${heapMb.toFixed(1)} MB`)
+  const buffersMb = Math.max(0, backingStorageSize - before.backingStorageSize) / 1024 / 1024
+  log(
+    `JS heap with the library open: ${heapMb.toFixed(2)} MB, and ${buffersMb.toFixed(2)} MB of ` +
+      'array buffers and script sources more than on home',
+  )
   results.push(
     row(
-      'JS heap, library open (MB, after GC)',
+      'JS heap + array buffers, library open (MB, after GC)',
       size,
-      [heapMb],
+      [heapMb + buffersMb],
       `≤ 9 MB (peer ${PEER.heap100k})`,
       9,
     ),
+    row('JS heap alone (V8 used size), library open (MB)', size, [heapMb], 'context'),
   )
 
   // Search: typing (input to paint) and Enter to the first rows.
