@@ -541,19 +541,36 @@ async function library(browser, base, log, seedSql) {
     await cdp.send('HeapProfiler.collectGarbage')
     return cdp.send('Runtime.getHeapUsage')
   }
+  // The heap is measured on a page the driver has not touched since it loaded: Playwright's
+  // selector engine, once used, lives in the page's heap (about 1.4 MB, measured). So from the
+  // reload on, the page is read and clicked through plain CDP evaluations only.
+  const evaluate = async (expression) =>
+    (await cdp.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }))
+      .result.value
+  const until = async (expression) => {
+    for (const end = Date.now() + 60_000; Date.now() < end;) {
+      if (await evaluate(expression)) return
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    throw new Error(`timed out waiting for ${expression}`)
+  }
   // The V8 heap leaves out the bytes of typed arrays (and of script sources): they count here as
   // the growth of that storage from home, before the library opened, to the whole list shown.
   // Scripts loaded on the way are counted with them, which errs on the high side.
   await page.evaluate(() => localStorage.setItem('current_page', '5'))
   await page.reload()
-  await page.waitForFunction(() =>
-    /100,?000/.test(document.querySelector('.home-stats')?.textContent ?? ''),
-  )
-  await page.waitForTimeout(300)
+  await until(`/100,?000/.test(document.querySelector('.home-stats')?.textContent ?? '')`)
+  await new Promise((r) => setTimeout(r, 300))
   const before = await heapUsage()
-  await page.getByRole('button', { name: '音乐库', exact: true }).click()
-  await complete()
-  await page.waitForTimeout(300)
+  await evaluate(
+    `[...document.querySelectorAll('button[aria-label="音乐库"]')].find((b) => b.checkVisibility()).click()`,
+  )
+  await until(
+    `document.querySelector('.page-stack-child[data-visible] .page-header-count')?.textContent ===
+      '共${size}首音乐' &&
+      document.querySelector('.page-stack-child[data-visible] [aria-busy="true"]') === null`,
+  )
+  await new Promise((r) => setTimeout(r, 300))
   const { usedSize, backingStorageSize } = await heapUsage()
   const heapMb = usedSize / 1024 / 1024
   const buffersMb = Math.max(0, backingStorageSize - before.backingStorageSize) / 1024 / 1024

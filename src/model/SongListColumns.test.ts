@@ -17,6 +17,10 @@ function expectSame(columns: SongListColumns, items: readonly SongListItem[]): v
   expect(columns.length).toBe(items.length)
   expect(Array.from(columns)).toEqual(items)
   expect(columns.ids()).toEqual(items.map((s) => s.id))
+  for (let i = 0; i < items.length; i += 7) {
+    expect(columns.idAt(i)).toBe(items[i]!.id)
+    expect(columns.indexOfId(items[i]!.id)).toBe(items.findIndex((s) => s.id === items[i]!.id))
+  }
 }
 
 describe('a song list held in columns', () => {
@@ -105,6 +109,22 @@ describe('a song list held in columns', () => {
       'titles so long that a block passes 65,535 characters',
       (i) => song(i + 1, `${i}`.padEnd(700, 'x'), 'a', null, null, 1, 1, 1, false),
       200,
+    ],
+    [
+      'ids newest first with gaps, as the library lists them after deletions',
+      (i) => song(1000 - i - Math.floor(i / 9), `t${i}`, null, null, null, 1, 1, 1, false),
+      300,
+    ],
+    [
+      'ids in no order, past 32 bits',
+      (i) => song(2 ** 33 + ((i * 7919) % 1009), `t${i}`, null, null, null, 1, 1, 1, false),
+      1009,
+    ],
+    [
+      'a few titles past 255 characters among short ones',
+      (i) =>
+        song(i, i % 50 === 0 ? `${i}`.padEnd(300, 'y') : `t${i}`, null, null, null, 1, 1, 1, false),
+      400,
     ],
     [
       'more than 65,536 artists',

@@ -148,15 +148,158 @@ class TupleColumn<T extends unknown[]> {
   }
 }
 
-/** At most this many sample rate and bitrate pairs are coded together: one byte a row. */
+/** At most this many combinations of sample rate, bitrate and heart are coded: a byte a row. */
 const MOST_FORMATS = 0x100
 /** Rows per title block: each block is one string, so one wide title widens only its block. */
 const TITLE_BLOCK = 128
+
+/**
+ * Song ids. A list in the order of adding (the library's default) is a few runs of ids one
+ * apart, held as runs; any other order as a typed array.
+ */
+class IdColumn {
+  private constructor(
+    private readonly plain: Int32Array | Float64Array | null,
+    /** The row each run starts at, ascending. */
+    private readonly runStarts: Uint32Array,
+    /** The first id of each run. */
+    private readonly runFirst: Float64Array,
+    /** 1 or -1: how the ids of each run go on. */
+    private readonly runSteps: Int8Array,
+    readonly length: number,
+  ) {}
+
+  static of(ids: readonly number[]): IdColumn {
+    const starts: number[] = []
+    const steps: number[] = []
+    for (let i = 0; i < ids.length; i++) {
+      const r = starts.length - 1
+      if (r >= 0) {
+        const d = ids[i]! - ids[i - 1]!
+        const rows = i - starts[r]!
+        if (rows === 1 && (d === 1 || d === -1)) {
+          steps[r] = d
+          continue
+        }
+        if (rows > 1 && d === steps[r]) continue
+      }
+      starts.push(i)
+      steps.push(0)
+    }
+    // Runs pay for themselves when they average more than a few rows.
+    if (starts.length * 4 <= ids.length) {
+      return new IdColumn(
+        null,
+        Uint32Array.from(starts),
+        Float64Array.from(starts, (i) => ids[i]!),
+        Int8Array.from(steps),
+        ids.length,
+      )
+    }
+    const plain = ids.every((id) => id === (id | 0)) ? Int32Array.from(ids) : Float64Array.from(ids)
+    return new IdColumn(
+      plain,
+      new Uint32Array(0),
+      new Float64Array(0),
+      new Int8Array(0),
+      ids.length,
+    )
+  }
+
+  get(index: number): number {
+    if (this.plain) return this.plain[index]!
+    // The last run starting at or before `index`.
+    let lo = 0
+    let hi = this.runStarts.length - 1
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1
+      if (this.runStarts[mid]! <= index) lo = mid
+      else hi = mid - 1
+    }
+    return this.runFirst[lo]! + (index - this.runStarts[lo]!) * this.runSteps[lo]!
+  }
+
+  indexOf(id: number): number {
+    if (this.plain) return this.plain.indexOf(id)
+    for (let r = 0; r < this.runStarts.length; r++) {
+      const start = this.runStarts[r]!
+      const end = r + 1 < this.runStarts.length ? this.runStarts[r + 1]! : this.length
+      const step = this.runSteps[r]!
+      const at = step === 0 ? (id === this.runFirst[r] ? 0 : -1) : (id - this.runFirst[r]!) * step
+      if (Number.isInteger(at) && at >= 0 && at < end - start) return start + at
+    }
+    return -1
+  }
+
+  toArray(): number[] {
+    if (this.plain) return Array.from(this.plain)
+    const out = new Array<number>(this.length)
+    for (let r = 0; r < this.runStarts.length; r++) {
+      const end = r + 1 < this.runStarts.length ? this.runStarts[r + 1]! : this.length
+      const first = this.runFirst[r]!
+      const step = this.runSteps[r]!
+      for (let i = this.runStarts[r]!; i < end; i++)
+        out[i] = first + (i - this.runStarts[r]!) * step
+    }
+    return out
+  }
+}
+
+/** Titles end to end in blocks of `TITLE_BLOCK` rows, with where each one starts. */
+class TitleColumn {
+  private constructor(
+    private readonly blocks: readonly string[],
+    /** Each title's length, when all are short; else null. */
+    private readonly lengths: Uint8Array | null,
+    /** Where each title starts in its block, when some title is long. */
+    private readonly starts: Uint16Array | Uint32Array | null,
+  ) {}
+
+  static of(titles: readonly string[]): TitleColumn {
+    const blocks: string[] = []
+    for (let b = 0; b < titles.length; b += TITLE_BLOCK)
+      blocks.push(titles.slice(b, b + TITLE_BLOCK).join(''))
+    if (titles.every((t) => t.length <= 0xff))
+      return new TitleColumn(
+        blocks,
+        Uint8Array.from(titles, (t) => t.length),
+        null,
+      )
+    const starts = new Array<number>(titles.length)
+    let longest = 0
+    for (let i = 0, at = 0; i < titles.length; i++) {
+      if (i % TITLE_BLOCK === 0) at = 0
+      starts[i] = at
+      at += titles[i]!.length
+      longest = Math.max(longest, at)
+    }
+    return new TitleColumn(
+      blocks,
+      null,
+      longest <= 0xffff ? Uint16Array.from(starts) : Uint32Array.from(starts),
+    )
+  }
+
+  get(index: number): string {
+    const block = Math.floor(index / TITLE_BLOCK)
+    const text = this.blocks[block]!
+    const first = block * TITLE_BLOCK
+    if (this.lengths) {
+      let start = 0
+      for (let i = first; i < index; i++) start += this.lengths[i]!
+      return text.slice(start, start + this.lengths[index]!)
+    }
+    const starts = this.starts!
+    const next = index + 1
+    const inBlock = next < first + TITLE_BLOCK && next < starts.length
+    return text.slice(starts[index], inBlock ? starts[next] : text.length)
+  }
+}
 /** Row objects kept for `at()`, so a row on screen stays the same object between renders. */
 const ROW_CACHE = 512
 
 type Meta = [artist: string | null, album: string | null, thumb: string | null]
-type Format = [sampleRate: number | null, bitrate: number | null]
+type Format = [sampleRate: number | null, bitrate: number | null, isFavorite: boolean]
 
 /** Collects rows, then packs them into `SongListColumns`. */
 export class SongListBuilder {
@@ -168,7 +311,7 @@ export class SongListBuilder {
   private readonly durations: (number | null)[] = []
   private readonly sampleRates = new ValueCodes<number | null>()
   private readonly bitrates = new ValueCodes<number | null>()
-  private readonly favorites: number[] = []
+  private readonly favorites = new ValueCodes<boolean>()
 
   get length(): number {
     return this.ids.length
@@ -193,7 +336,7 @@ export class SongListBuilder {
     this.durations.push(duration)
     this.sampleRates.push(sampleRate)
     this.bitrates.push(bitrate)
-    this.favorites.push(isFavorite ? 1 : 0)
+    this.favorites.push(isFavorite)
   }
 
   pushItem(s: SongListItem): void {
@@ -211,52 +354,34 @@ export class SongListBuilder {
   }
 
   build(): SongListColumns {
-    const n = this.ids.length
-    const ids = this.ids.every((id) => id === (id | 0))
-      ? Int32Array.from(this.ids)
-      : Float64Array.from(this.ids)
-    const blocks: string[] = []
-    const starts = new Array<number>(n)
-    let longest = 0
-    for (let b = 0; b < n; b += TITLE_BLOCK) {
-      const end = Math.min(n, b + TITLE_BLOCK)
-      let at = 0
-      for (let i = b; i < end; i++) {
-        starts[i] = at
-        at += this.titles[i]!.length
-      }
-      longest = Math.max(longest, at)
-      blocks.push(this.titles.slice(b, end).join(''))
-    }
-    const format = TupleColumn.of<Format>([this.sampleRates, this.bitrates], MOST_FORMATS)
+    const values = <T>(c: ValueCodes<T>) => c.codes.map((code) => c.values[code]!)
+    const format = TupleColumn.of<Format>(
+      [this.sampleRates, this.bitrates, this.favorites],
+      MOST_FORMATS,
+    )
     return new SongListColumns({
-      ids,
-      titleBlocks: blocks,
-      titleStarts: longest <= 0xffff ? Uint16Array.from(starts) : Uint32Array.from(starts),
+      ids: IdColumn.of(this.ids),
+      titles: TitleColumn.of(this.titles),
       meta: TupleColumn.of<Meta>([this.artists, this.albums, this.thumbs])!,
       format: format ?? {
-        sampleRates: NumberColumn.of(
-          this.sampleRates.codes.map((c) => this.sampleRates.values[c]!),
-        ),
-        bitrates: NumberColumn.of(this.bitrates.codes.map((c) => this.bitrates.values[c]!)),
+        sampleRates: NumberColumn.of(values(this.sampleRates)),
+        bitrates: NumberColumn.of(values(this.bitrates)),
+        favorites: Uint8Array.from(values(this.favorites), Number),
       },
       durations: NumberColumn.of(this.durations),
-      favorites: Uint8Array.from(this.favorites),
     })
   }
 }
 
 interface Columns {
-  ids: Int32Array | Float64Array
-  /** The titles of each `TITLE_BLOCK` rows, end to end. */
-  titleBlocks: readonly string[]
-  /** Where each title starts in its block. */
-  titleStarts: Uint16Array | Uint32Array
+  ids: IdColumn
+  titles: TitleColumn
   meta: TupleColumn<Meta>
-  /** Coded together when few pairs repeat (the common case), else one column each. */
-  format: TupleColumn<Format> | { sampleRates: NumberColumn; bitrates: NumberColumn }
+  /** Coded together when few combinations repeat (the common case), else one column each. */
+  format:
+    | TupleColumn<Format>
+    | { sampleRates: NumberColumn; bitrates: NumberColumn; favorites: Uint8Array }
   durations: NumberColumn
-  favorites: Uint8Array
 }
 
 /**
@@ -274,7 +399,7 @@ export class SongListColumns implements SongRows {
   }
 
   idAt(index: number): number | undefined {
-    return index >= 0 && index < this.length ? this.c.ids[index] : undefined
+    return index >= 0 && index < this.length ? this.c.ids.get(Math.trunc(index)) : undefined
   }
 
   /** The index of the first row of the song `id`, or -1. */
@@ -283,7 +408,7 @@ export class SongListColumns implements SongRows {
   }
 
   ids(): number[] {
-    return Array.from(this.c.ids)
+    return this.c.ids.toArray()
   }
 
   at(index: number): SongListItem | undefined {
@@ -293,22 +418,18 @@ export class SongListColumns implements SongRows {
     let row = this.rows.get(index)
     if (row) return row
     const c = this.c
-    const block = Math.floor(index / TITLE_BLOCK)
-    const text = c.titleBlocks[block]!
-    const next = index + 1
-    const end =
-      next % TITLE_BLOCK === 0 || next === this.length ? text.length : c.titleStarts[next]!
     const f = c.format
+    const tuple = f instanceof TupleColumn
     row = new SongListItem(
-      c.ids[index]!,
-      text.slice(c.titleStarts[index], end),
+      c.ids.get(index),
+      c.titles.get(index),
       c.meta.get(index, 0),
       c.meta.get(index, 1),
       c.meta.get(index, 2),
       c.durations.get(index),
-      f instanceof TupleColumn ? f.get(index, 0) : f.sampleRates.get(index),
-      f instanceof TupleColumn ? f.get(index, 1) : f.bitrates.get(index),
-      c.favorites[index] === 1,
+      tuple ? f.get(index, 0) : f.sampleRates.get(index),
+      tuple ? f.get(index, 1) : f.bitrates.get(index),
+      tuple ? f.get(index, 2) : f.favorites[index] === 1,
     )
     if (this.rows.size >= ROW_CACHE) this.rows.clear()
     this.rows.set(index, row)

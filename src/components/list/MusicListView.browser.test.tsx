@@ -7,6 +7,7 @@ import type { SqlEngine } from '../../database/SqlEngine'
 import { openMemoryStore } from '../../database/testSupport'
 import { VexaToast } from '../feedback/VexaToast'
 import { localize, messagesFor } from '../../l10n/catalogue'
+import { SongListBuilder, type SongRows } from '../../model/SongListColumns'
 import { SongListItem } from '../../model/SongListItem'
 import { ThemeMode } from '../../services/theme/AppThemeProvider'
 import { ScrollController } from '../../ui/ScrollUtils'
@@ -42,6 +43,13 @@ const songsOf = (n: number) =>
         false,
       ),
   )
+
+/** The rows as a long list's page holds them. */
+function packed(songs: readonly SongListItem[]): SongRows {
+  const b = new SongListBuilder()
+  for (const s of songs) b.pushItem(s)
+  return b.build()
+}
 
 const visible = (el: Element) => getComputedStyle(el).display !== 'none'
 
@@ -142,7 +150,7 @@ describe('MusicListHeader', () => {
 })
 
 describe('MusicListView', () => {
-  async function renderList(width: number, songs: SongListItem[], current: number | null = null) {
+  async function renderList(width: number, songs: SongRows, current: number | null = null) {
     const controller = new ScrollController()
     const onSongPlay = vi.fn()
     const player = { currentSong: current === null ? null : ({ id: current } as Song) }
@@ -163,23 +171,29 @@ describe('MusicListView', () => {
     return { screen, controller, onSongPlay }
   }
 
-  it('builds only the rows near the viewport of 100 000, and the rows under a jump', async () => {
-    const songs = songsOf(100_000)
-    const { controller, onSongPlay } = await renderList(1000, songs, 50_001)
-    const rows = () => document.querySelectorAll('.song-row')
-    expect(rows().length).toBeGreaterThan(5)
-    expect(rows().length).toBeLessThan(30)
-    controller.jumpTo(50_000 * 70)
-    // Built in the frame that scrolls (a scroll-bar drag), so no frame shows a blank list.
-    await new Promise((r) => requestAnimationFrame(r))
-    expect(document.querySelector('[data-song-id="50001"]')).not.toBeNull()
-    expect(rows().length).toBeLessThan(30)
-    const row = document.querySelector('[data-song-id="50001"]')!
-    expect(row.hasAttribute('data-current')).toBe(true)
-    ;(row.querySelector('.song-row-body') as HTMLElement).click()
-    expect(onSongPlay).toHaveBeenCalledWith(songs[50_000], songs, 50_000)
-    expect(row.querySelector('.song-col-duration')?.textContent).toBe('02:05')
-  })
+  it.each([
+    ['an array', songsOf],
+    ['columns', (n: number) => packed(songsOf(n))],
+  ])(
+    'builds only the rows near the viewport of 100 000 in %s, and the rows under a jump',
+    async (_form, make) => {
+      const songs = make(100_000)
+      const { controller, onSongPlay } = await renderList(1000, songs, 50_001)
+      const rows = () => document.querySelectorAll('.song-row')
+      expect(rows().length).toBeGreaterThan(5)
+      expect(rows().length).toBeLessThan(30)
+      controller.jumpTo(50_000 * 70)
+      // Built in the frame that scrolls (a scroll-bar drag), so no frame shows a blank list.
+      await new Promise((r) => requestAnimationFrame(r))
+      expect(document.querySelector('[data-song-id="50001"]')).not.toBeNull()
+      expect(rows().length).toBeLessThan(30)
+      const row = document.querySelector('[data-song-id="50001"]')!
+      expect(row.hasAttribute('data-current')).toBe(true)
+      ;(row.querySelector('.song-row-body') as HTMLElement).click()
+      expect(onSongPlay).toHaveBeenCalledWith(songs.at(50_000), songs, 50_000)
+      expect(row.querySelector('.song-col-duration')?.textContent).toBe('02:05')
+    },
+  )
 
   it.each([
     [500 + 8, false],
@@ -224,14 +238,15 @@ describe('MusicListView hearts and deletions on a real store', () => {
   afterEach(() => MusicDatabase.resetForTesting())
 
   /** The list over rows from the store, reloaded like a page: the query time goes with them. */
-  async function renderStoreList() {
+  async function renderStoreList(pack = false) {
     const load = async () => {
       const queriedAt = performance.now()
-      return { songs: await store.smartSearch(null, null, null), queriedAt }
+      const songs = await store.smartSearch(null, null, null)
+      return { songs: pack ? packed(songs) : songs, queriedAt }
     }
-    let setRows!: (r: { songs: SongListItem[]; queriedAt: number }) => void
+    let setRows!: (r: { songs: SongRows; queriedAt: number }) => void
     const refresh = vi.fn()
-    function Page({ initial }: { initial: { songs: SongListItem[]; queriedAt: number } }) {
+    function Page({ initial }: { initial: { songs: SongRows; queriedAt: number } }) {
       const [rows, set] = useState(initial)
       setRows = set
       return (
@@ -275,26 +290,29 @@ describe('MusicListView hearts and deletions on a real store', () => {
   const toasts = () => shown
   const pressed = (el: Element) => el.getAttribute('aria-pressed') === 'true'
 
-  it('a reload in flight at the tap does not flip the heart back', async () => {
-    const { heart, load, reload } = await renderStoreList()
-    expect(heart().getAttribute('aria-pressed')).toBe('false')
-    // The page shows again: its query is on its way when the heart is tapped.
-    const inFlight = load()
-    heart().click()
-    await until(() => pressed(heart()))
-    await reload(inFlight)
-    await sleep(50)
-    expect(pressed(heart())).toBe(true)
-    await until(() => toasts().includes('已收藏 One - Band'))
-    // The next tap writes the opposite of what is stored, and says so.
-    heart().click()
-    await until(() => toasts().includes('已取消收藏 One - Band'))
-    expect((await store.getSongById(1))?.isFavorite).toBe(false)
-    // A change made elsewhere still shows after the next reload.
-    await store.updateSongFavorite(1, true)
-    await reload()
-    await until(() => pressed(heart()))
-  })
+  it.each([false, true])(
+    'a reload in flight at the tap does not flip the heart back (columns: %s)',
+    async (pack) => {
+      const { heart, load, reload } = await renderStoreList(pack)
+      expect(heart().getAttribute('aria-pressed')).toBe('false')
+      // The page shows again: its query is on its way when the heart is tapped.
+      const inFlight = load()
+      heart().click()
+      await until(() => pressed(heart()))
+      await reload(inFlight)
+      await sleep(50)
+      expect(pressed(heart())).toBe(true)
+      await until(() => toasts().includes('已收藏 One - Band'))
+      // The next tap writes the opposite of what is stored, and says so.
+      heart().click()
+      await until(() => toasts().includes('已取消收藏 One - Band'))
+      expect((await store.getSongById(1))?.isFavorite).toBe(false)
+      // A change made elsewhere still shows after the next reload.
+      await store.updateSongFavorite(1, true)
+      await reload()
+      await until(() => pressed(heart()))
+    },
+  )
 
   it('writes the store refuses give failure toasts, and the heart goes back', async () => {
     engine.db.exec(`CREATE TRIGGER no_change BEFORE UPDATE OF is_favorite ON songs

@@ -31,6 +31,8 @@ import './songList.css'
 
 /** Rows built beyond each edge of the viewport. */
 const OVERSCAN = 6
+/** Marks kept beyond those toggled and drawn before any is dropped. */
+const MOST_IDLE_MARKS = 256
 /** Quiet time after the last scroll event that ends a scroll, in ms. */
 const SCROLL_END_MS = 150
 
@@ -115,6 +117,18 @@ export class FavoriteMarks {
     if (!mark || mark.row === song) return
     mark.row = song
     if (mark.toggledAt < queriedAt) mark.notifier.value = song.isFavorite
+  }
+
+  /**
+   * Drops the marks this list never toggled, of songs other than `drawn`, once there are more
+   * than `most`: a scroll through a long list would otherwise keep one for every song. Such a
+   * mark is made again from the row when the song is drawn again, as it was the first time.
+   */
+  prune(drawn: ReadonlySet<number>, most = MOST_IDLE_MARKS): void {
+    if (this.marks.size <= most) return
+    for (const [id, mark] of this.marks) {
+      if (mark.toggles === 0 && !mark.notifier.hasListeners && !drawn.has(id)) this.marks.delete(id)
+    }
   }
 
   /**
@@ -351,9 +365,13 @@ export function MusicListView(props: MusicListViewProps) {
   // After the commit: a mark's listeners are other views.
   const queriedAt = props.songsQueriedAt ?? -Infinity
   useLayoutEffect(() => {
+    const drawn = new Set<number>()
     for (let i = range.start; i < Math.min(range.end, songs.length); i++) {
-      favoriteMarks.renew(songs.at(i)!, queriedAt)
+      const song = songs.at(i)!
+      favoriteMarks.renew(song, queriedAt)
+      drawn.add(song.id)
     }
+    favoriteMarks.prune(drawn)
   })
 
   const latest = useRef(props)

@@ -77,6 +77,22 @@ describe('row texts', () => {
 })
 
 describe('favourite marks', () => {
+  it('a long scroll drops idle marks but keeps the toggled and the drawn ones', () => {
+    const marks = new FavoriteMarks(() => 5)
+    const toggled = marks.toggle(item(1)).value
+    const watched = marks.get(item(2))
+    const stop = watched.subscribe(() => {})
+    const drawn = marks.get(item(3))
+    for (let id = 4; id < 10; id++) marks.get(item(id))
+    marks.prune(new Set([3]), 3)
+    expect(marks.get(item(1, { isFavorite: !toggled })).value).toBe(toggled)
+    expect(marks.get(item(2))).toBe(watched)
+    expect(marks.get(item(3))).toBe(drawn)
+    // Dropped: made again from the row drawn now.
+    expect(marks.get(item(4, { isFavorite: true })).value).toBe(true)
+    stop()
+  })
+
   it('keep a toggle over the same row, and follow a reloaded row', () => {
     let clock = 0
     const marks = new FavoriteMarks(() => clock)
