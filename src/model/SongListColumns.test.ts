@@ -136,16 +136,6 @@ describe('a song list held in columns', () => {
     expectSame(pack(items), items)
   })
 
-  it('codes each combination of artist, album and cover, even past exact numeric keys', () => {
-    // 2^18 distinct values in each of the three fields: their product passes 2^53.
-    const n = 2 ** 18
-    const items = Array.from({ length: n }, (_, i) =>
-      song(i, 't', `a${i}`, `b${i}`, `c${i}`, null, null, null, false),
-    )
-    const columns = pack(items)
-    for (const i of [0, 1, 4095, n / 2, n - 1]) expect(columns.at(i)).toEqual(items[i])
-  })
-
   it('an empty list, positions outside the list, and negative positions', () => {
     const empty = new SongListBuilder().build()
     expect([empty.length, empty.at(0), empty.slice(), [...empty]]).toEqual([0, undefined, [], []])

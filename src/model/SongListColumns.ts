@@ -83,65 +83,91 @@ class NumberColumn {
   }
 }
 
-/** Gives each distinct value a code as rows come, and keeps each value once. */
-class ValueCodes<T> {
-  private readonly codeOf = new Map<T, number>()
-  readonly values: T[] = []
-  readonly codes: number[] = []
+/** Codes in a pair key stay below this, so that `a * PAIR + b` is exact. */
+const PAIR = 2 ** 26
 
-  push(value: T): void {
-    let code = this.codeOf.get(value)
-    if (code === undefined) {
-      code = this.values.length
-      this.codeOf.set(value, code)
-      this.values.push(value)
+/**
+ * Codes rows by their combination of values as they come: a song's artist, album and cover go
+ * together, so a library has about as many combinations as albums, far fewer than songs. Past
+ * `most` combinations the rows are kept as plain values instead.
+ */
+class TupleCodes<T extends unknown[]> {
+  private readonly codeOf: Map<unknown, number>[]
+  /** Per field after the first: (combination so far, value) to the combination's code. */
+  private readonly pairs: Map<number, number>[]
+  /** Per field, its value in each combination. */
+  private readonly table: unknown[][]
+  private codes: number[] | null = []
+  /** Per field, each row's value, once past `most`. */
+  private plain: unknown[][] | null = null
+
+  constructor(
+    private readonly width: number,
+    private readonly most = Infinity,
+  ) {
+    this.codeOf = Array.from({ length: width }, () => new Map())
+    this.pairs = Array.from({ length: width - 1 }, () => new Map())
+    this.table = Array.from({ length: width }, () => [])
+  }
+
+  push(values: T): void {
+    if (this.plain) {
+      for (let f = 0; f < this.width; f++) this.plain[f]!.push(values[f])
+      return
     }
-    this.codes.push(code)
+    let code = this.valueCode(0, values[0])
+    for (let f = 1; f < this.width; f++) {
+      const value = this.valueCode(f, values[f])
+      if (code >= PAIR || value >= PAIR) throw new RangeError('Too many distinct values')
+      const pairs = this.pairs[f - 1]!
+      const key = code * PAIR + value
+      let next = pairs.get(key)
+      if (next === undefined) {
+        next = pairs.size
+        pairs.set(key, next)
+      }
+      code = next
+    }
+    const codes = this.codes!
+    if (code === this.table[0]!.length) {
+      if (code === this.most) {
+        this.plain = this.table.map((t) => codes.map((c) => t[c]))
+        this.codes = null
+        this.push(values)
+        return
+      }
+      for (let f = 0; f < this.width; f++) this.table[f]!.push(values[f])
+    }
+    codes.push(code)
+  }
+
+  private valueCode(field: number, value: unknown): number {
+    const codeOf = this.codeOf[field]!
+    let code = codeOf.get(value)
+    if (code === undefined) {
+      code = codeOf.size
+      codeOf.set(value, code)
+    }
+    return code
+  }
+
+  /** The coded column, or each field's values when there were too many combinations. */
+  column(): TupleColumn<T> | { [K in keyof T]: T[K][] } {
+    if (this.plain) return this.plain as { [K in keyof T]: T[K][] }
+    return new TupleColumn<T>(
+      codesFor(this.codes!, this.table[0]!.length),
+      this.table as { [K in keyof T]: readonly T[K][] },
+    )
   }
 }
 
-/**
- * Several columns coded together: each row holds one code for its combination of values.
- * A song's artist, album and cover come together, so a library has about as many
- * combinations as albums, far fewer than songs.
- */
+/** Several columns coded together: each row holds one code for its combination of values. */
 class TupleColumn<T extends unknown[]> {
-  private constructor(
+  constructor(
     private readonly codes: Codes,
     /** Per field, its value in each combination. */
     private readonly fields: { [K in keyof T]: readonly T[K][] },
   ) {}
-
-  /** The column, or null when the rows have more than `most` combinations. */
-  static of<T extends unknown[]>(
-    parts: { [K in keyof T]: ValueCodes<T[K]> },
-    most = Infinity,
-  ): TupleColumn<T> | null {
-    const n = parts[0]?.codes.length ?? 0
-    // A row's combination as one number while the product of the fields' sizes stays exact,
-    // as text past it.
-    const exact = parts.reduce((p, f) => p * Math.max(1, f.values.length), 1) < 2 ** 53
-    const codeOf = new Map<number | string, number>()
-    const codes = new Array<number>(n)
-    const fields = parts.map(() => [] as unknown[])
-    for (let i = 0; i < n; i++) {
-      let key: number | string = 0
-      if (exact) for (const f of parts) key = (key as number) * f.values.length + f.codes[i]!
-      else key = parts.map((f) => f.codes[i]).join(',')
-      let code = codeOf.get(key)
-      if (code === undefined) {
-        if (codeOf.size === most) return null
-        code = codeOf.size
-        codeOf.set(key, code)
-        parts.forEach((f, k) => fields[k]!.push(f.values[f.codes[i]!]))
-      }
-      codes[i] = code
-    }
-    return new TupleColumn<T>(
-      codesFor(codes, codeOf.size),
-      fields as { [K in keyof T]: readonly T[K][] },
-    )
-  }
 
   get<K extends keyof T & number>(index: number, field: K): T[K] {
     return this.fields[field][this.codes[index]!]!
@@ -255,22 +281,16 @@ class TitleColumn {
     private readonly starts: Uint16Array | Uint32Array | null,
   ) {}
 
-  static of(titles: readonly string[]): TitleColumn {
-    const blocks: string[] = []
-    for (let b = 0; b < titles.length; b += TITLE_BLOCK)
-      blocks.push(titles.slice(b, b + TITLE_BLOCK).join(''))
-    if (titles.every((t) => t.length <= 0xff))
-      return new TitleColumn(
-        blocks,
-        Uint8Array.from(titles, (t) => t.length),
-        null,
-      )
-    const starts = new Array<number>(titles.length)
+  /** `blocks` of `TITLE_BLOCK` titles end to end (the last may hold fewer), of `lengths`. */
+  static of(blocks: readonly string[], lengths: readonly number[]): TitleColumn {
+    if (lengths.every((n) => n <= 0xff))
+      return new TitleColumn(blocks, Uint8Array.from(lengths), null)
+    const starts = new Array<number>(lengths.length)
     let longest = 0
-    for (let i = 0, at = 0; i < titles.length; i++) {
+    for (let i = 0, at = 0; i < lengths.length; i++) {
       if (i % TITLE_BLOCK === 0) at = 0
       starts[i] = at
-      at += titles[i]!.length
+      at += lengths[i]!
       longest = Math.max(longest, at)
     }
     return new TitleColumn(
@@ -301,17 +321,15 @@ const ROW_CACHE = 512
 type Meta = [artist: string | null, album: string | null, thumb: string | null]
 type Format = [sampleRate: number | null, bitrate: number | null, isFavorite: boolean]
 
-/** Collects rows, then packs them into `SongListColumns`. */
+/** Collects rows, then packs them into `SongListColumns`; most of the packing is done as rows come. */
 export class SongListBuilder {
   private readonly ids: number[] = []
-  private readonly titles: string[] = []
-  private readonly artists = new ValueCodes<string | null>()
-  private readonly albums = new ValueCodes<string | null>()
-  private readonly thumbs = new ValueCodes<string | null>()
+  private readonly titleBlocks: string[] = []
+  private block: string[] = []
+  private readonly titleLengths: number[] = []
+  private readonly meta = new TupleCodes<Meta>(3)
+  private readonly format = new TupleCodes<Format>(3, MOST_FORMATS)
   private readonly durations: (number | null)[] = []
-  private readonly sampleRates = new ValueCodes<number | null>()
-  private readonly bitrates = new ValueCodes<number | null>()
-  private readonly favorites = new ValueCodes<boolean>()
 
   get length(): number {
     return this.ids.length
@@ -329,14 +347,15 @@ export class SongListBuilder {
     isFavorite: boolean,
   ): void {
     this.ids.push(id)
-    this.titles.push(title)
-    this.artists.push(artist)
-    this.albums.push(album)
-    this.thumbs.push(albumArtThumbPath)
+    this.block.push(title)
+    this.titleLengths.push(title.length)
+    if (this.block.length === TITLE_BLOCK) {
+      this.titleBlocks.push(this.block.join(''))
+      this.block = []
+    }
+    this.meta.push([artist, album, albumArtThumbPath])
+    this.format.push([sampleRate, bitrate, isFavorite])
     this.durations.push(duration)
-    this.sampleRates.push(sampleRate)
-    this.bitrates.push(bitrate)
-    this.favorites.push(isFavorite)
   }
 
   pushItem(s: SongListItem): void {
@@ -353,21 +372,25 @@ export class SongListBuilder {
     )
   }
 
+  /** The rows so far, packed. */
   build(): SongListColumns {
-    const values = <T>(c: ValueCodes<T>) => c.codes.map((code) => c.values[code]!)
-    const format = TupleColumn.of<Format>(
-      [this.sampleRates, this.bitrates, this.favorites],
-      MOST_FORMATS,
-    )
+    const blocks =
+      this.block.length > 0 ? [...this.titleBlocks, this.block.join('')] : this.titleBlocks
+    const format = this.format.column()
+    const meta = this.meta.column()
     return new SongListColumns({
       ids: IdColumn.of(this.ids),
-      titles: TitleColumn.of(this.titles),
-      meta: TupleColumn.of<Meta>([this.artists, this.albums, this.thumbs])!,
-      format: format ?? {
-        sampleRates: NumberColumn.of(values(this.sampleRates)),
-        bitrates: NumberColumn.of(values(this.bitrates)),
-        favorites: Uint8Array.from(values(this.favorites), Number),
-      },
+      titles: TitleColumn.of(blocks, this.titleLengths),
+      // No limit was set on the combinations of these.
+      meta: meta as TupleColumn<Meta>,
+      format:
+        format instanceof TupleColumn
+          ? format
+          : {
+              sampleRates: NumberColumn.of(format[0]),
+              bitrates: NumberColumn.of(format[1]),
+              favorites: Uint8Array.from(format[2], Number),
+            },
       durations: NumberColumn.of(this.durations),
     })
   }
