@@ -1,3 +1,12 @@
+import {
+  IdColumn,
+  MOST_FORMATS,
+  NumberColumn,
+  TITLE_BLOCK,
+  TitleColumn,
+  TupleCodes,
+  TupleColumn,
+} from './listColumns'
 import { SongListItem } from './SongListItem'
 
 /**
@@ -27,294 +36,6 @@ export function indexOfSong(rows: SongRows, id: number): number {
   return -1
 }
 
-type Codes = Uint8Array | Uint16Array | Uint32Array
-
-/** `values` (each below `distinct`) in the narrowest unsigned array that holds them. */
-function codesFor(values: readonly number[], distinct: number): Codes {
-  if (distinct <= 0x100) return Uint8Array.from(values)
-  if (distinct <= 0x10000) return Uint16Array.from(values)
-  return Uint32Array.from(values)
-}
-
-/** Numbers, or null, in the narrowest typed array that holds every one exactly. */
-class NumberColumn {
-  private constructor(
-    private readonly data: Uint8Array | Uint16Array | Int32Array | Float64Array,
-    /** The stored value that means null. */
-    private readonly none: number,
-  ) {}
-
-  static of(values: readonly (number | null)[]): NumberColumn {
-    let min = 0
-    let max = 0
-    let whole = true
-    for (const v of values) {
-      if (v === null) continue
-      if (!Number.isInteger(v)) whole = false
-      else if (v < min) min = v
-      else if (v > max) max = v
-    }
-    if (!whole || min < -0x7fffffff || max > 0x7fffffff) {
-      // NaN never comes from SQLite or JSON, so it can stand for null.
-      return new NumberColumn(
-        Float64Array.from(values, (v) => v ?? NaN),
-        NaN,
-      )
-    }
-    if (min >= 0 && max < 0xff)
-      return new NumberColumn(
-        Uint8Array.from(values, (v) => v ?? 0xff),
-        0xff,
-      )
-    if (min >= 0 && max < 0xffff)
-      return new NumberColumn(
-        Uint16Array.from(values, (v) => v ?? 0xffff),
-        0xffff,
-      )
-    return new NumberColumn(
-      Int32Array.from(values, (v) => v ?? -0x80000000),
-      -0x80000000,
-    )
-  }
-
-  get(index: number): number | null {
-    const v = this.data[index]!
-    return v === this.none || v !== v ? null : v
-  }
-}
-
-/** Codes in a pair key stay below this, so that `a * PAIR + b` is exact. */
-const PAIR = 2 ** 26
-
-/**
- * Codes rows by their combination of values as they come: a song's artist, album and cover go
- * together, so a library has about as many combinations as albums, far fewer than songs. Past
- * `most` combinations the rows are kept as plain values instead.
- */
-class TupleCodes<T extends unknown[]> {
-  private readonly codeOf: Map<unknown, number>[]
-  /** Per field after the first: (combination so far, value) to the combination's code. */
-  private readonly pairs: Map<number, number>[]
-  /** Per field, its value in each combination. */
-  private readonly table: unknown[][]
-  private codes: number[] | null = []
-  /** Per field, each row's value, once past `most`. */
-  private plain: unknown[][] | null = null
-
-  constructor(
-    private readonly width: number,
-    private readonly most = Infinity,
-  ) {
-    this.codeOf = Array.from({ length: width }, () => new Map())
-    this.pairs = Array.from({ length: width - 1 }, () => new Map())
-    this.table = Array.from({ length: width }, () => [])
-  }
-
-  push(values: T): void {
-    if (this.plain) {
-      for (let f = 0; f < this.width; f++) this.plain[f]!.push(values[f])
-      return
-    }
-    let code = this.valueCode(0, values[0])
-    for (let f = 1; f < this.width; f++) {
-      const value = this.valueCode(f, values[f])
-      if (code >= PAIR || value >= PAIR) throw new RangeError('Too many distinct values')
-      const pairs = this.pairs[f - 1]!
-      const key = code * PAIR + value
-      let next = pairs.get(key)
-      if (next === undefined) {
-        next = pairs.size
-        pairs.set(key, next)
-      }
-      code = next
-    }
-    const codes = this.codes!
-    if (code === this.table[0]!.length) {
-      if (code === this.most) {
-        this.plain = this.table.map((t) => codes.map((c) => t[c]))
-        this.codes = null
-        this.push(values)
-        return
-      }
-      for (let f = 0; f < this.width; f++) this.table[f]!.push(values[f])
-    }
-    codes.push(code)
-  }
-
-  private valueCode(field: number, value: unknown): number {
-    const codeOf = this.codeOf[field]!
-    let code = codeOf.get(value)
-    if (code === undefined) {
-      code = codeOf.size
-      codeOf.set(value, code)
-    }
-    return code
-  }
-
-  /** The coded column, or each field's values when there were too many combinations. */
-  column(): TupleColumn<T> | { [K in keyof T]: T[K][] } {
-    if (this.plain) return this.plain as { [K in keyof T]: T[K][] }
-    return new TupleColumn<T>(
-      codesFor(this.codes!, this.table[0]!.length),
-      this.table as { [K in keyof T]: readonly T[K][] },
-    )
-  }
-}
-
-/** Several columns coded together: each row holds one code for its combination of values. */
-class TupleColumn<T extends unknown[]> {
-  constructor(
-    private readonly codes: Codes,
-    /** Per field, its value in each combination. */
-    private readonly fields: { [K in keyof T]: readonly T[K][] },
-  ) {}
-
-  get<K extends keyof T & number>(index: number, field: K): T[K] {
-    return this.fields[field][this.codes[index]!]!
-  }
-}
-
-/** At most this many combinations of sample rate, bitrate and heart are coded: a byte a row. */
-const MOST_FORMATS = 0x100
-/** Rows per title block: each block is one string, so one wide title widens only its block. */
-const TITLE_BLOCK = 128
-
-/**
- * Song ids. A list in the order of adding (the library's default) is a few runs of ids one
- * apart, held as runs; any other order as a typed array.
- */
-class IdColumn {
-  private constructor(
-    private readonly plain: Int32Array | Float64Array | null,
-    /** The row each run starts at, ascending. */
-    private readonly runStarts: Uint32Array,
-    /** The first id of each run. */
-    private readonly runFirst: Float64Array,
-    /** 1 or -1: how the ids of each run go on. */
-    private readonly runSteps: Int8Array,
-    readonly length: number,
-  ) {}
-
-  static of(ids: readonly number[]): IdColumn {
-    const starts: number[] = []
-    const steps: number[] = []
-    for (let i = 0; i < ids.length; i++) {
-      const r = starts.length - 1
-      if (r >= 0) {
-        const d = ids[i]! - ids[i - 1]!
-        const rows = i - starts[r]!
-        if (rows === 1 && (d === 1 || d === -1)) {
-          steps[r] = d
-          continue
-        }
-        if (rows > 1 && d === steps[r]) continue
-      }
-      starts.push(i)
-      steps.push(0)
-    }
-    // Runs pay for themselves when they average more than a few rows.
-    if (starts.length * 4 <= ids.length) {
-      return new IdColumn(
-        null,
-        Uint32Array.from(starts),
-        Float64Array.from(starts, (i) => ids[i]!),
-        Int8Array.from(steps),
-        ids.length,
-      )
-    }
-    const plain = ids.every((id) => id === (id | 0)) ? Int32Array.from(ids) : Float64Array.from(ids)
-    return new IdColumn(
-      plain,
-      new Uint32Array(0),
-      new Float64Array(0),
-      new Int8Array(0),
-      ids.length,
-    )
-  }
-
-  get(index: number): number {
-    if (this.plain) return this.plain[index]!
-    // The last run starting at or before `index`.
-    let lo = 0
-    let hi = this.runStarts.length - 1
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1
-      if (this.runStarts[mid]! <= index) lo = mid
-      else hi = mid - 1
-    }
-    return this.runFirst[lo]! + (index - this.runStarts[lo]!) * this.runSteps[lo]!
-  }
-
-  indexOf(id: number): number {
-    if (this.plain) return this.plain.indexOf(id)
-    for (let r = 0; r < this.runStarts.length; r++) {
-      const start = this.runStarts[r]!
-      const end = r + 1 < this.runStarts.length ? this.runStarts[r + 1]! : this.length
-      const step = this.runSteps[r]!
-      const at = step === 0 ? (id === this.runFirst[r] ? 0 : -1) : (id - this.runFirst[r]!) * step
-      if (Number.isInteger(at) && at >= 0 && at < end - start) return start + at
-    }
-    return -1
-  }
-
-  toArray(): number[] {
-    if (this.plain) return Array.from(this.plain)
-    const out = new Array<number>(this.length)
-    for (let r = 0; r < this.runStarts.length; r++) {
-      const end = r + 1 < this.runStarts.length ? this.runStarts[r + 1]! : this.length
-      const first = this.runFirst[r]!
-      const step = this.runSteps[r]!
-      for (let i = this.runStarts[r]!; i < end; i++)
-        out[i] = first + (i - this.runStarts[r]!) * step
-    }
-    return out
-  }
-}
-
-/** Titles end to end in blocks of `TITLE_BLOCK` rows, with where each one starts. */
-class TitleColumn {
-  private constructor(
-    private readonly blocks: readonly string[],
-    /** Each title's length, when all are short; else null. */
-    private readonly lengths: Uint8Array | null,
-    /** Where each title starts in its block, when some title is long. */
-    private readonly starts: Uint16Array | Uint32Array | null,
-  ) {}
-
-  /** `blocks` of `TITLE_BLOCK` titles end to end (the last may hold fewer), of `lengths`. */
-  static of(blocks: readonly string[], lengths: readonly number[]): TitleColumn {
-    if (lengths.every((n) => n <= 0xff))
-      return new TitleColumn(blocks, Uint8Array.from(lengths), null)
-    const starts = new Array<number>(lengths.length)
-    let longest = 0
-    for (let i = 0, at = 0; i < lengths.length; i++) {
-      if (i % TITLE_BLOCK === 0) at = 0
-      starts[i] = at
-      at += lengths[i]!
-      longest = Math.max(longest, at)
-    }
-    return new TitleColumn(
-      blocks,
-      null,
-      longest <= 0xffff ? Uint16Array.from(starts) : Uint32Array.from(starts),
-    )
-  }
-
-  get(index: number): string {
-    const block = Math.floor(index / TITLE_BLOCK)
-    const text = this.blocks[block]!
-    const first = block * TITLE_BLOCK
-    if (this.lengths) {
-      let start = 0
-      for (let i = first; i < index; i++) start += this.lengths[i]!
-      return text.slice(start, start + this.lengths[index]!)
-    }
-    const starts = this.starts!
-    const next = index + 1
-    const inBlock = next < first + TITLE_BLOCK && next < starts.length
-    return text.slice(starts[index], inBlock ? starts[next] : text.length)
-  }
-}
 /** Row objects kept for `at()`, so a row on screen stays the same object between renders. */
 const ROW_CACHE = 512
 
@@ -421,6 +142,7 @@ export class SongListColumns implements SongRows {
     this.length = c.ids.length
   }
 
+  /** The id of row `index`, without making the row; undefined outside the list. */
   idAt(index: number): number | undefined {
     return index >= 0 && index < this.length ? this.c.ids.get(Math.trunc(index)) : undefined
   }
@@ -430,6 +152,7 @@ export class SongListColumns implements SongRows {
     return this.c.ids.indexOf(id)
   }
 
+  /** Every id, in order. */
   ids(): number[] {
     return this.c.ids.toArray()
   }
