@@ -86,7 +86,8 @@ test('a library of 12,000 songs: jump, heart, play, search, sort and delete on t
     (target.id - ID_OFFSET) % 11 === 0 ? '未知艺术家' : `Band ${(target.id - ID_OFFSET) % 300}`,
   )
 
-  // Its heart fills at once, stays filled after scrolling away and back, and is stored.
+  // Its heart fills at once, the toast says it is stored, and it stays filled after scrolling
+  // away and back.
   const heart = row.getByRole('button', { name: '收藏', exact: true })
   await heart.click()
   await expect(heart).toHaveAttribute('aria-pressed', 'true')
@@ -129,6 +130,8 @@ test('a library of 12,000 songs: jump, heart, play, search, sort and delete on t
   await page$(page).getByRole('button', { name: '搜索' }).click()
   const field = page.getByRole('searchbox', { name: '搜索歌曲或艺术家' })
   await field.pressSequentially('sunrise', { delay: 20 })
+  await page.waitForTimeout(200)
+  await expect(page$(page).locator('.page-header-count')).toHaveText(`共${SIZE + 1}首音乐`)
   await field.press('Enter')
   await expect(page.getByTestId('search-bar')).toHaveCount(0)
   const sunrises = Array.from({ length: SIZE }, (_, i) => i + 1).filter(
