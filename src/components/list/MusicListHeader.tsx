@@ -1,4 +1,5 @@
 import moreVert from '@material-symbols/svg-400/rounded/more_vert.svg?raw'
+import { useMemo } from 'react'
 import type { Messages } from '../../l10n/catalogue'
 import { useMessages } from '../../l10n/useMessages'
 import { songIds, type SongRows } from '../../model/SongListColumns'
@@ -72,7 +73,8 @@ export function MusicListHeader(props: MusicListHeaderProps) {
     />
   )
   const idEntry = idSortEntry(orderField, t)
-  const allTicked = isAllSelected(songs, selectedIds)
+  // Reads every id once all are ticked: not again at each render of the header.
+  const allTicked = useMemo(() => isAllSelected(songs, selectedIds), [songs, selectedIds])
 
   return (
     <div className="music-list-header-box">

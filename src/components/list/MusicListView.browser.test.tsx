@@ -122,31 +122,37 @@ describe('MusicListHeader', () => {
   })
 
   it.each([
-    [[], [], false],
-    [[1, 2], [2, 1], true],
+    [[], [], false, false],
+    [[1, 2], [2, 1], true, false],
     // As many ticks as rows, but one of them is of a row not shown.
-    [[1, 2], [1, 9], false],
-  ])('rows %j with ticks %j: select-all ticked %s', async (ids, selectedIds, ticked) => {
-    const songs = songsOf(3).filter((s) => ids.includes(s.id))
-    const screen = await render(
-      <KitRoot provider={await themeSettings(ThemeMode.dark)}>
-        <MusicListHeader
-          songs={songs}
-          orderField={null}
-          orderDirection={null}
-          isMultiSelectMode
-          selectedIds={selectedIds}
-          onShowSelection={() => {}}
-          onScrollToCurrent={() => {}}
-          onSortChanged={() => {}}
-          onSelectAll={() => {}}
-        />
-      </KitRoot>,
-    )
-    expect(
-      (screen.getByRole('checkbox', { name: '全选' }).element() as HTMLInputElement).checked,
-    ).toBe(ticked)
-  })
+    [[1, 2], [1, 9], false, false],
+    [[1, 2, 3], [3, 1, 2], true, true],
+    [[1, 2, 3], [3, 1], false, true],
+  ])(
+    'rows %j with ticks %j: select-all ticked %s (columns: %s)',
+    async (ids, selectedIds, ticked, pack) => {
+      const shown = songsOf(3).filter((s) => ids.includes(s.id))
+      const songs = pack ? packed(shown) : shown
+      const screen = await render(
+        <KitRoot provider={await themeSettings(ThemeMode.dark)}>
+          <MusicListHeader
+            songs={songs}
+            orderField={null}
+            orderDirection={null}
+            isMultiSelectMode
+            selectedIds={selectedIds}
+            onShowSelection={() => {}}
+            onScrollToCurrent={() => {}}
+            onSortChanged={() => {}}
+            onSelectAll={() => {}}
+          />
+        </KitRoot>,
+      )
+      expect(
+        (screen.getByRole('checkbox', { name: '全选' }).element() as HTMLInputElement).checked,
+      ).toBe(ticked)
+    },
+  )
 })
 
 describe('MusicListView', () => {
