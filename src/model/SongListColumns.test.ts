@@ -106,8 +106,19 @@ describe('a song list held in columns', () => {
       600,
     ],
     [
-      'titles so long that a block passes 65,535 characters',
-      (i) => song(i + 1, `${i}`.padEnd(700, 'x'), 'a', null, null, 1, 1, 1, false),
+      'one title past 65,535 characters, wide ones among them',
+      (i) =>
+        song(
+          i + 1,
+          i === 3 ? '长'.repeat(70_000) : `${i}`.padEnd(700, i % 2 ? 'x' : '字'),
+          'a',
+          null,
+          null,
+          1,
+          1,
+          1,
+          false,
+        ),
       200,
     ],
     [

@@ -2,8 +2,8 @@ import {
   IdColumn,
   MOST_FORMATS,
   NumberColumn,
-  TITLE_BLOCK,
-  TitleColumn,
+  TitleBlocks,
+  type TitleColumn,
   TupleCodes,
   TupleColumn,
 } from './listColumns'
@@ -45,9 +45,7 @@ type Format = [sampleRate: number | null, bitrate: number | null, isFavorite: bo
 /** Collects rows, then packs them into `SongListColumns`; most of the packing is done as rows come. */
 export class SongListBuilder {
   private readonly ids: number[] = []
-  private readonly titleBlocks: string[] = []
-  private block: string[] = []
-  private readonly titleLengths: number[] = []
+  private readonly titles = new TitleBlocks()
   private readonly meta = new TupleCodes<Meta>(3)
   private readonly format = new TupleCodes<Format>(3, MOST_FORMATS)
   private readonly durations: (number | null)[] = []
@@ -68,12 +66,7 @@ export class SongListBuilder {
     isFavorite: boolean,
   ): void {
     this.ids.push(id)
-    this.block.push(title)
-    this.titleLengths.push(title.length)
-    if (this.block.length === TITLE_BLOCK) {
-      this.titleBlocks.push(this.block.join(''))
-      this.block = []
-    }
+    this.titles.push(title)
     this.meta.push([artist, album, albumArtThumbPath])
     this.format.push([sampleRate, bitrate, isFavorite])
     this.durations.push(duration)
@@ -95,13 +88,11 @@ export class SongListBuilder {
 
   /** The rows so far, packed. */
   build(): SongListColumns {
-    const blocks =
-      this.block.length > 0 ? [...this.titleBlocks, this.block.join('')] : this.titleBlocks
     const format = this.format.column()
     const meta = this.meta.column()
     return new SongListColumns({
       ids: IdColumn.of(this.ids),
-      titles: TitleColumn.of(blocks, this.titleLengths),
+      titles: this.titles.column(),
       // No limit was set on the combinations of these.
       meta: meta as TupleColumn<Meta>,
       format:

@@ -244,47 +244,77 @@ export class IdColumn {
   }
 }
 
-/** Titles end to end in blocks of `TITLE_BLOCK` rows, with where each one starts. */
+/** True when some character of `text` is past Latin-1, so that its string takes two bytes a character. */
+function isWide(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0xff) return true
+  return false
+}
+
+/**
+ * Titles end to end in blocks of `TITLE_BLOCK` rows, the Latin-1 ones apart from the wider
+ * ones: a string takes two bytes a character as soon as one of its characters is past Latin-1,
+ * so one Chinese title would otherwise double its block.
+ */
 export class TitleColumn {
-  private constructor(
+  constructor(
+    /** Per block: its Latin-1 titles end to end, then its other titles end to end. */
     private readonly blocks: readonly string[],
-    /** Each title's length, when all are short; else null. */
-    private readonly lengths: Uint8Array | null,
-    /** Where each title starts in its block, when some title is long. */
-    private readonly starts: Uint16Array | Uint32Array | null,
+    private readonly lengths: Uint8Array | Uint16Array | Uint32Array,
+    /** Bit `i % 8` of byte `i >> 3`: title `i` is in its block's second string. */
+    private readonly wide: Uint8Array,
   ) {}
 
-  /** `blocks` of `TITLE_BLOCK` titles end to end (the last may hold fewer), of `lengths`. */
-  static of(blocks: readonly string[], lengths: readonly number[]): TitleColumn {
-    if (lengths.every((n) => n <= 0xff))
-      return new TitleColumn(blocks, Uint8Array.from(lengths), null)
-    const starts = new Array<number>(lengths.length)
-    let longest = 0
-    for (let i = 0, at = 0; i < lengths.length; i++) {
-      if (i % TITLE_BLOCK === 0) at = 0
-      starts[i] = at
-      at += lengths[i]!
-      longest = Math.max(longest, at)
-    }
-    return new TitleColumn(
-      blocks,
-      null,
-      longest <= 0xffff ? Uint16Array.from(starts) : Uint32Array.from(starts),
-    )
+  private isWide(index: number): boolean {
+    return (this.wide[index >> 3]! & (1 << (index & 7))) !== 0
   }
 
   get(index: number): string {
     const block = Math.floor(index / TITLE_BLOCK)
-    const text = this.blocks[block]!
-    const first = block * TITLE_BLOCK
-    if (this.lengths) {
-      let start = 0
-      for (let i = first; i < index; i++) start += this.lengths[i]!
-      return text.slice(start, start + this.lengths[index]!)
+    const wide = this.isWide(index)
+    let start = 0
+    for (let i = block * TITLE_BLOCK; i < index; i++)
+      if (this.isWide(i) === wide) start += this.lengths[i]!
+    const text = this.blocks[2 * block + (wide ? 1 : 0)]!
+    return text.slice(start, start + this.lengths[index]!)
+  }
+}
+
+/** Collects titles into the blocks of a `TitleColumn` as they come. */
+export class TitleBlocks {
+  private readonly blocks: string[] = []
+  private narrow: string[] = []
+  private wider: string[] = []
+  private readonly lengths: number[] = []
+  private readonly wide: number[] = []
+  private longest = 0
+
+  push(title: string): void {
+    const n = this.lengths.length
+    if ((n & 7) === 0) this.wide.push(0)
+    if (isWide(title)) {
+      this.wider.push(title)
+      this.wide[n >> 3]! |= 1 << (n & 7)
+    } else this.narrow.push(title)
+    this.lengths.push(title.length)
+    this.longest = Math.max(this.longest, title.length)
+    if ((n + 1) % TITLE_BLOCK === 0) {
+      this.blocks.push(this.narrow.join(''), this.wider.join(''))
+      this.narrow = []
+      this.wider = []
     }
-    const starts = this.starts!
-    const next = index + 1
-    const inBlock = next < first + TITLE_BLOCK && next < starts.length
-    return text.slice(starts[index], inBlock ? starts[next] : text.length)
+  }
+
+  column(): TitleColumn {
+    const blocks =
+      this.lengths.length % TITLE_BLOCK === 0
+        ? this.blocks
+        : [...this.blocks, this.narrow.join(''), this.wider.join('')]
+    const lengths =
+      this.longest <= 0xff
+        ? Uint8Array.from(this.lengths)
+        : this.longest <= 0xffff
+          ? Uint16Array.from(this.lengths)
+          : Uint32Array.from(this.lengths)
+    return new TitleColumn(blocks, lengths, Uint8Array.from(this.wide))
   }
 }
