@@ -46,6 +46,9 @@ export function sampleNearest(src: RgbaImage, size: number): RgbaImage {
   return { width: size, height: size, data: out }
 }
 
+/** Pictures up to this many pixels are sampled from a whole copy (at most 9 MB of pixels). */
+const WHOLE_COPY_PIXELS = 1500 * 1500
+
 function blobOf(bytes: Uint8Array): Blob {
   return new Blob([bytes as Uint8Array<ArrayBuffer>])
 }
@@ -79,8 +82,18 @@ export class WebImageCodec implements ImageCodec {
 
   // Copies whole source columns, then whole rows, 1:1 with smoothing off: the result is the
   // exact nearest-neighbour grid, and a huge picture is never copied out as a full ImageData.
+  // A picture of common size is copied out whole and sampled here: one copy costs far less
+  // than a drawing per column and per row.
   private sampleBitmap(bitmap: ImageBitmap, size: number): RgbaImage {
     const { width, height } = bitmap
+    if (width * height <= WHOLE_COPY_PIXELS) {
+      const whole = new OffscreenCanvas(width, height)
+      const ctx = context2d(whole)
+      ctx.drawImage(bitmap, 0, 0)
+      const data = ctx.getImageData(0, 0, width, height).data
+      whole.width = 0
+      return sampleNearest({ width, height, data }, size)
+    }
     const columns = new OffscreenCanvas(size, height)
     const cctx = context2d(columns)
     for (let x = 0; x < size; x++) {

@@ -1,5 +1,5 @@
 import { converter } from 'culori'
-import type { ImageCodec } from '../platform/imageCodec'
+import type { ImageCodec, RgbaImage } from '../platform/imageCodec'
 import { getPlatform } from '../platform/Platform'
 import { withTimeout } from '../platform/http'
 import { Color } from './color'
@@ -55,29 +55,47 @@ function shuffle<T>(list: T[]): T[] {
   return list
 }
 
+function paletteColors(palette: Palette | null): Color[] {
+  const colors = new Set<number>()
+  if (palette) {
+    const ordered: (Swatch | null)[] = [
+      palette.swatch('lightVibrant'),
+      palette.swatch('vibrant'),
+      palette.dominant,
+      palette.swatch('lightMuted'),
+      palette.swatch('muted'),
+      palette.swatch('darkMuted'),
+      palette.swatch('darkVibrant'),
+    ]
+    for (const s of ordered) if (s) colors.add(clampLightness(s.rgb))
+  }
+  if (colors.size === 0) for (const c of DEFAULT_PALETTE_COLORS) colors.add(c)
+  return shuffle([...colors])
+    .slice(0, MAX_COLORS)
+    .map((c) => new Color(c))
+}
+
 export const PaletteUtils = {
   /** Up to six colours of a (thumbnail) picture, in random order; never fails. */
   async fromBytes(bytes: Uint8Array, codec?: ImageCodec): Promise<Color[]> {
-    const colors = new Set<number>()
+    let palette: Palette | null = null
     try {
-      const palette = await PaletteUtils._paletteFromBytes(bytes, codec)
-      const ordered: (Swatch | null)[] = [
-        palette.swatch('lightVibrant'),
-        palette.swatch('vibrant'),
-        palette.dominant,
-        palette.swatch('lightMuted'),
-        palette.swatch('muted'),
-        palette.swatch('darkMuted'),
-        palette.swatch('darkVibrant'),
-      ]
-      for (const s of ordered) if (s) colors.add(clampLightness(s.rgb))
+      palette = await PaletteUtils._paletteFromBytes(bytes, codec)
     } catch (e) {
       debugLog(`Error extracting color from bytes: ${e instanceof Error ? e.message : String(e)}`)
     }
-    if (colors.size === 0) for (const c of DEFAULT_PALETTE_COLORS) colors.add(c)
-    return shuffle([...colors])
-      .slice(0, MAX_COLORS)
-      .map((c) => new Color(c))
+    return paletteColors(palette)
+  },
+
+  /** The same for pixels in hand, such as a thumbnail before it is encoded. */
+  fromImage(image: RgbaImage): Color[] {
+    let palette: Palette | null = null
+    try {
+      palette = Palette.from(image)
+    } catch (e) {
+      debugLog(`Error extracting color from pixels: ${e instanceof Error ? e.message : String(e)}`)
+    }
+    return paletteColors(palette)
   },
 
   /** Decodes the picture (giving up after 3 s) and extracts its swatches. */

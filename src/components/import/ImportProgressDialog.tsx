@@ -1,14 +1,44 @@
-import { useId, useLayoutEffect, useRef } from 'react'
+import { useId, useLayoutEffect, useRef, useState } from 'react'
 import { localize } from '../../l10n/catalogue'
 import { useMessages } from '../../l10n/useMessages'
 import { importControl } from '../../services/import/importControl'
-import { useValue } from '../../ui/hooks'
 import type { LayerHandle } from '../../ui/LayerStack'
 import type { ValueNotifier } from '../../utils/observable'
 import { useDialogTransition } from '../feedback/VexaDialog'
 import type { ImportProgress } from './importProgress'
 import '../../ui/kit.css'
 import '../list/songList.css'
+
+/**
+ * The progress, drawn at most once a frame: an import reports each file at its start and its
+ * end, far more often than a screen shows. Its end is drawn at once.
+ */
+function useProgressOncePerFrame(progress: ValueNotifier<ImportProgress>): ImportProgress {
+  const [shown, show] = useState(progress.value)
+  useLayoutEffect(() => {
+    let frame = 0
+    const changed = () => {
+      if (progress.value.completed) {
+        cancelAnimationFrame(frame)
+        frame = 0
+        show(progress.value)
+      } else if (!frame) {
+        frame = requestAnimationFrame(() => {
+          frame = 0
+          show(progress.value)
+        })
+      }
+    }
+    const unsubscribe = progress.subscribe(changed)
+    // A change between the first drawing and the subscription.
+    changed()
+    return () => {
+      unsubscribe()
+      cancelAnimationFrame(frame)
+    }
+  }, [progress])
+  return shown
+}
 
 /** The progress of the running import; its button cancels it, or closes it once over. */
 export function ImportProgressDialog({
@@ -20,7 +50,7 @@ export function ImportProgressDialog({
   handle: LayerHandle
   closing: boolean
 }) {
-  const p = useValue(progress)
+  const p = useProgressOncePerFrame(progress)
   const t = useMessages()
   const dialogRef = useRef<HTMLDivElement>(null)
   const barrierRef = useRef<HTMLDivElement>(null)

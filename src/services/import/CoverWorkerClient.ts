@@ -7,7 +7,17 @@ import type { ReadFile } from './fileReading'
 export type WorkerRequest =
   | { id: number; imageBytes: Uint8Array }
   | { id: number; file: Blob }
-  | { id: number; write: { path: string; data: Blob | Uint8Array; exclusive: boolean } }
+  | { id: number; writes: FileWrite[] }
+
+/** A file to write, as `FileSystem.writeFile` takes it. */
+export interface FileWrite {
+  path: string
+  data: Blob | Uint8Array
+  exclusive: boolean
+}
+
+/** How one write of a batch went: null when it went through. */
+export type WriteResult = { error: string; errorName?: string } | null
 
 /** A read file as it crosses from the worker: colours as ARGB numbers. */
 interface ReadReply extends Omit<ReadFile, 'cover'> {
@@ -22,6 +32,7 @@ export type WorkerReply = {
   id: number
   output?: CoverProcessOutput
   read?: ReadReply
+  written?: WriteResult[]
   error?: string
   /** The failure's name, such as "AlreadyExistsError". */
   errorName?: string
@@ -115,10 +126,24 @@ export class CoverWorkerClient {
     data: Blob | Uint8Array,
     options: { exclusive?: boolean } = {},
   ): Promise<void> {
-    await this.request(
-      { id: this._nextId++, write: { path, data, exclusive: options.exclusive ?? false } },
+    const [failure] = await this.writeFiles([{ path, data, exclusive: options.exclusive ?? false }])
+    if (failure) throw failure
+  }
+
+  /**
+   * Writes several files side by side in one request: each answer is null, or that file's
+   * failure. Blobs are not copied; bytes are.
+   */
+  async writeFiles(writes: readonly FileWrite[]): Promise<(Error | null)[]> {
+    const reply = await this.request(
+      {
+        id: this._nextId++,
+        writes: writes.map(({ path, data, exclusive }) => ({ path, data, exclusive })),
+      },
       [],
     )
+    if (!reply.written) throw new Error('Cover worker failed')
+    return reply.written.map((r) => r && replyError(r.error, r.errorName))
   }
 
   dispose(): void {

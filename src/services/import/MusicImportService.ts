@@ -20,7 +20,7 @@ import {
   createThumbnail,
   processCoverInIsolate,
 } from './coverProcess'
-import { CoverWorkerClient, CoverWorkerGone } from './CoverWorkerClient'
+import { CoverWorkerClient, CoverWorkerGone, type FileWrite } from './CoverWorkerClient'
 import { StoragePersistence } from '../library/StoragePersistence'
 import type { ReadFile } from './fileReading'
 import { RemoteFiles } from '../../database/RemoteFiles'
@@ -199,10 +199,35 @@ const MAX_COPY_NAME = 120
  * Files read ahead of the one in hand, and files copied ahead of it. Each step waits mostly on
  * the storage and the workers, so several files in flight keep them all busy.
  */
-const READ_AHEAD = 12
-const WRITE_AHEAD = 8
-/** Workers that read tags and process pictures, each one file at a time. */
-const READ_WORKERS = 5
+const READ_AHEAD = 16
+const WRITE_AHEAD = 12
+/** How long a run counts its copies off one estimate of the free space, in ms. */
+const SPACE_MS = 1000
+/**
+ * Workers that read tags and process pictures, each one file at a time. Most of a file's turn
+ * on a worker is spent waiting on reads and image decoding, so more workers than that keep
+ * the cores busy; a core is left to the page and the database.
+ */
+const READ_WORKERS = Math.min(8, Math.max(2, (globalThis.navigator?.hardwareConcurrency || 4) - 1))
+
+/** A write waiting for its batch to go to a worker. */
+interface PendingWrite extends FileWrite {
+  resolve: () => void
+  reject: (e: unknown) => void
+}
+
+/**
+ * Runs `f` in a task of its own, once the promise callbacks of this one have run. A message
+ * port, as timers are slowed to a crawl in a hidden tab.
+ */
+function afterThisTask(f: () => void): void {
+  const channel = new MessageChannel()
+  channel.port1.onmessage = () => {
+    channel.port1.close()
+    f()
+  }
+  channel.port2.postMessage(null)
+}
 
 function isAbort(e: unknown): boolean {
   return e instanceof Error && e.name === 'AbortError'
@@ -376,17 +401,46 @@ export class MusicImportService {
    * Writes a file of the library. On the private file system of the browser the workers write
    * it, through handles the page cannot use and far cheaper than its own writes.
    */
-  private async _write(path: string, data: Blob | Uint8Array, exclusive: boolean): Promise<void> {
+  private _write(path: string, data: Blob | Uint8Array, exclusive: boolean): Promise<void> {
     const files = getPlatform().files
-    if (this._useWorkers && files instanceof OpfsFileSystem) {
-      try {
-        await this._idleWorker().writeFile(path, data, { exclusive })
-        return
-      } catch (e) {
-        if (!(e instanceof CoverWorkerGone)) throw e
-      }
+    if (!(this._useWorkers && files instanceof OpfsFileSystem)) {
+      return files.writeFile(path, data, { exclusive })
     }
-    await files.writeFile(path, data, { exclusive })
+    // The writes asked for in one task (a file's copy and its cover files, say) go to the
+    // worker in one message: each message is a round trip that the writes would wait for.
+    return new Promise((resolve, reject) => {
+      if (!this._writeBatch) {
+        this._writeBatch = []
+        afterThisTask(() => this._sendWrites())
+      }
+      this._writeBatch.push({ path, data, exclusive, resolve, reject })
+    })
+  }
+
+  private _writeBatch: PendingWrite[] | null = null
+  /**
+   * The worker that writes, apart from those that read: a write waits on the storage, and
+   * behind a picture being decoded it would wait on that too.
+   */
+  private _writer: CoverWorkerClient | null = null
+
+  private _sendWrites(): void {
+    const batch = this._writeBatch ?? []
+    this._writeBatch = null
+    this._idleWorker()
+      .writeFiles(batch)
+      .then(
+        (failures) => batch.forEach((w, i) => (failures[i] ? w.reject(failures[i]) : w.resolve())),
+        (e: unknown) => {
+          for (const w of batch) {
+            if (!(e instanceof CoverWorkerGone)) w.reject(e)
+            else
+              getPlatform()
+                .files.writeFile(w.path, w.data, { exclusive: w.exclusive })
+                .then(w.resolve, w.reject)
+          }
+        },
+      )
   }
 
   /** The worker with the fewest requests in hand, started when fewer than the most run. */
@@ -410,6 +464,8 @@ export class MusicImportService {
 
   dispose(): void {
     for (const w of this._workers.splice(0)) w.dispose()
+    this._writer?.dispose()
+    this._writer = null
   }
 
   /** Picks documents and imports them, in picking order. */
@@ -674,6 +730,8 @@ export class MusicImportService {
   }
 
   private async *_processEntries(list: readonly ImportEntry[]): AsyncGenerator<ImportEvent> {
+    // Space freed or taken since the last run is read afresh.
+    this._space = null
     let processed = 0
     const total = list.length
     // Reading a file (tags, and its picture through the worker) only reads, so the files after
@@ -733,9 +791,41 @@ export class MusicImportService {
       () => this._cancelled,
       async (e, path) => (await storageFullText(e, lastSegment(path))) ?? errorText(e),
     )
+    // The row of the file before, still on its way in: the next file is read and written
+    // meanwhile, and its turn starts once this row has settled.
+    let inFlight: {
+      entry: ImportEntry
+      row: Promise<void>
+      grouped: () => GroupedFile | null
+    } | null = null
+    const finishInFlight = async function* (): AsyncGenerator<ImportEvent> {
+      if (!inFlight) return
+      const { entry, row, grouped } = inFlight
+      inFlight = null
+      try {
+        await row
+      } catch (e) {
+        yield* commits.emit(new FailedEvent(errorText(e), entry.path), 'end')
+        return
+      }
+      processed++
+      yield* commits.emit(
+        new ProgressingEvent(entry.name, processed, total, false),
+        'end',
+        grouped(),
+      )
+    }
     try {
       for (let i = 0; i < list.length; i++) {
         const entry = list[i]
+        if (inFlight && !entry.remote && !this._cancelled && !commits.isDue()) {
+          // Its reading and writing need not wait for the row before it.
+          const current = prepare(i)!
+          await current
+          writeAhead(i)
+          await written.get(i)
+        }
+        yield* finishInFlight()
         // A remote file may take long to arrive: what is done so far is committed first.
         if (this._cancelled || commits.isDue() || entry.remote) yield* commits.release()
         if (this._cancelled) {
@@ -811,6 +901,11 @@ export class MusicImportService {
                 () => false,
               ),
             ])
+            if (!remote) {
+              // Its events wait for the group's commit in any case.
+              inFlight = { entry, row, grouped: () => grouped }
+              continue
+            }
             await row
           }
           processed++
@@ -828,6 +923,7 @@ export class MusicImportService {
           yield* commits.emit(new FailedEvent(errorText(e), entry.path), 'end')
         }
       }
+      yield* finishInFlight()
       yield* commits.release()
       if (this._cancelled) {
         yield new CancelledEvent()
@@ -835,6 +931,8 @@ export class MusicImportService {
       }
       yield new CompletedEvent()
     } finally {
+      // A row still on its way joins its group before the group is taken back.
+      if (inFlight) await settle(inFlight.row)
       await commits.abandon()
       for (const w of written.values()) {
         const r = await w
@@ -975,6 +1073,36 @@ export class MusicImportService {
     return this._database().hasSameSong(title, artist, album)
   }
 
+  /** Free bytes by the storage's last estimate, less the copies sent since; null: unknown. */
+  private _space: { at: number; free: number | null } | null = null
+  private _spaceRead: Promise<void> | null = null
+
+  private _readSpace(): Promise<void> {
+    return (this._spaceRead ??= getPlatform()
+      .files.estimate()
+      .then((e) => {
+        this._space = { at: performance.now(), free: e ? e.quota - e.usage : null }
+      })
+      .finally(() => (this._spaceRead = null)))
+  }
+
+  /**
+   * Whether a copy of `size` bytes fits. The estimate is a round trip to the browser, so a run
+   * reads it once a while and counts its copies off it; a copy that seems not to fit is
+   * weighed against a fresh one. A write past the quota still fails on its own.
+   */
+  private async _roomFor(size: number): Promise<boolean> {
+    const space = this._space
+    if (!space || performance.now() - space.at > SPACE_MS || (space.free ?? size) < size) {
+      await this._readSpace()
+    }
+    const now = this._space!
+    if (now.free === null) return true
+    if (now.free < size) return false
+    now.free -= size
+    return true
+  }
+
   /** Copies the file and writes its cover files; null for a duplicate, which writes nothing. */
   private async _writeFile(
     entry: ImportEntry,
@@ -1089,10 +1217,8 @@ export class MusicImportService {
   // The browser gives no lasting path to a picked file, so the song plays from a copy under a
   // fresh name: it never replaces another song's file, and a failed copy leaves nothing.
   private async _copyIntoLibrary(file: File, name: string, base: string): Promise<string> {
-    const files = getPlatform().files
     this._askPersistence()
-    const estimate = await files.estimate()
-    if (estimate && estimate.quota - estimate.usage < file.size) {
+    if (!(await this._roomFor(file.size))) {
       throw new Error(`Not enough storage space to copy ${name}`)
     }
     const dir = joinPath(base, MUSIC_FOLDER)

@@ -3,6 +3,7 @@ import * as UTIF from 'utif2'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getPlatform, installPlatform, resetPlatform } from '../../platform/Platform'
 import { createWebPlatform } from '../../platform/webPlatform'
+import { sampleNearest, WebImageCodec } from '../../platform/imageCodec'
 import { DEFAULT_PALETTE_COLORS, oklchLightness, PaletteUtils } from '../../utils/PaletteUtils'
 import { CoverWorkerClient } from './CoverWorkerClient'
 
@@ -136,6 +137,30 @@ describe('the cover worker', () => {
     const thumb = await pixels((await client.process(png)).thumbnailBytes)
     expect(near(rgbAt(thumb, 1, 10), [255, 255, 255], 60)).toBe(true)
     expect(near(rgbAt(thumb, 3, 10), [0, 0, 0], 60)).toBe(true)
+  })
+
+  it.each([
+    [640, 480],
+    // Past the size that is copied out whole: sampled column by column, row by row.
+    [1700, 1400],
+  ])('samples a %i × %i picture to the exact nearest-neighbour grid', async (w, h) => {
+    const png = await picture(w, h, 'image/png', (ctx) => {
+      const img = ctx.createImageData(w, h)
+      for (let i = 0; i < w * h; i++) {
+        const v = Math.imul(i, 2654435761) >>> 0
+        img.data.set([v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, 255], i * 4)
+      }
+      ctx.putImageData(img, 0, 0)
+    })
+    const sampled = await new WebImageCodec().decodeScaled(png, 'png', 200)
+    const whole = await pixels(png)
+    const expected = sampleNearest({ width: w, height: h, data: whole.data }, 200)
+    expect(sampled.width).toBe(200)
+    expect(sampled.data.length).toBe(expected.data.length)
+    let differing = 0
+    for (let i = 0; i < expected.data.length; i++)
+      if (sampled.data[i] !== expected.data[i]) differing++
+    expect(differing).toBe(0)
   })
 
   it('fails for pictures it cannot use, and keeps working after', async () => {

@@ -16,17 +16,18 @@ const reply = (message: WorkerReply, transfer: Transferable[] = []) =>
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data
   // Writes hold no picture in memory and need not wait for one to be decoded.
-  if ('write' in request) {
-    const { path, data, exclusive } = request.write
-    files.writeFile(path, data, { exclusive }).then(
-      () => reply({ id: request.id }),
-      (e: unknown) =>
-        reply({
-          id: request.id,
-          error: e instanceof Error ? e.message : String(e),
-          errorName: e instanceof Error ? e.name : undefined,
-        }),
-    )
+  if ('writes' in request) {
+    void Promise.all(
+      request.writes.map(({ path, data, exclusive }) =>
+        files.writeFile(path, data, { exclusive }).then(
+          () => null,
+          (e: unknown) => ({
+            error: e instanceof Error ? e.message : String(e),
+            errorName: e instanceof Error ? e.name : undefined,
+          }),
+        ),
+      ),
+    ).then((written) => reply({ id: request.id, written }))
     return
   }
   chain = chain.then(async () => {

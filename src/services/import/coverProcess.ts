@@ -1,6 +1,6 @@
 import { md5 } from 'hash-wasm'
 import type { Color } from '../../utils/color'
-import type { CodecFormat, ImageCodec } from '../../platform/imageCodec'
+import type { CodecFormat, ImageCodec, RgbaImage } from '../../platform/imageCodec'
 
 /** Picture bytes sent to the cover worker. */
 export interface CoverProcessInput {
@@ -145,6 +145,15 @@ export async function createThumbnail(
   codec: ImageCodec,
   format?: CodecFormat,
 ): Promise<Uint8Array> {
+  return (await thumbnail(bytes, codec, format)).bytes
+}
+
+/** The thumbnail's pixels and its JPEG. */
+async function thumbnail(
+  bytes: Uint8Array,
+  codec: ImageCodec,
+  format?: CodecFormat,
+): Promise<{ image: RgbaImage; bytes: Uint8Array }> {
   const kind = format ?? detectImageFormat(bytes)?.codec
   let image
   try {
@@ -153,25 +162,29 @@ export async function createThumbnail(
   } catch (e) {
     throw new Error('无法解码图片', { cause: e })
   }
-  return codec.encodeJpeg(image, 1)
+  return { image, bytes: await codec.encodeJpeg(image, 1) }
 }
 
-/** Recognises, thumbnails and hashes a picture; runs in the cover worker. */
+/**
+ * Recognises, thumbnails and hashes a picture; runs in the cover worker. With `palette`, the
+ * palette comes from the thumbnail's pixels as well, before they are encoded.
+ */
 export async function processCoverInIsolate(
   input: CoverProcessInput,
   codec: ImageCodec,
+  palette: ((image: RgbaImage) => Color[]) | null = null,
 ): Promise<CoverProcessOutput> {
   const { imageBytes } = input
   const format = detectImageFormat(imageBytes)
   if (!format) throw new Error('Unsupported image format')
   if (!format.extension || !format.codec)
     throw new Error(`Unsupported image format: ${format.name} gives no cover`)
-  const thumbnailBytes = await createThumbnail(imageBytes, codec, format.codec)
+  const thumb = await thumbnail(imageBytes, codec, format.codec)
   return {
     imageBytes,
-    thumbnailBytes,
+    thumbnailBytes: thumb.bytes,
     extension: format.extension,
     md5: await md5(imageBytes),
-    palette: null,
+    palette: palette ? palette(thumb.image) : null,
   }
 }

@@ -28,8 +28,11 @@ export async function readFileInIsolate(file: Blob, codec: ImageCodec): Promise<
     : await acquireExclusiveLock(LARGE_PICTURE_LOCK, LARGE_PICTURE_WAIT_MS)
   try {
     // The tag reader's picture may be a view into a larger buffer: it gets one of its own.
-    const cover = await processCoverInIsolate({ imageBytes: picture.slice() }, codec)
-    read.cover = { ...cover, palette: await PaletteUtils.fromBytes(cover.thumbnailBytes, codec) }
+    read.cover = await processCoverInIsolate(
+      { imageBytes: picture.slice() },
+      codec,
+      PaletteUtils.fromImage,
+    )
   } catch (e) {
     read.coverError = e instanceof Error ? e.message : String(e)
   } finally {
