@@ -729,6 +729,33 @@ describe('bad input', () => {
     },
   )
 
+  it('fails only the file whose row is refused amid a group, in its place, and counts on', async () => {
+    MusicDatabase.resetForTesting()
+    const { engine } = await openMemoryStore()
+    store = MusicDatabase.instance
+    engine.execute({
+      kind: 'sql',
+      sql: "CREATE TRIGGER refuse BEFORE INSERT ON songs WHEN NEW.title = 'f3.wav' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      params: [],
+      method: 'run',
+    })
+    pick(...Array.from({ length: 8 }, (_, i) => fixture('song.wav', `f${i}.wav`)))
+    const events = (await collect(service.importFiles())).map(describeEvent)
+    const at = events.indexOf('Progressing(f3.wav,3,8)')
+    expect(events.slice(at - 1, at + 4)).toEqual([
+      'Progressing(f2.wav,3,8)',
+      'Progressing(f3.wav,3,8)',
+      expect.stringMatching(/^Failed\(.*refused.*\|f3\.wav\)$/),
+      'Progressing(f4.wav,3,8)',
+      'Progressing(f4.wav,4,8)',
+    ])
+    expect(events.slice(-2)).toEqual(['Progressing(f7.wav,7,8)', 'Completed'])
+    expect((await allSongs()).map((s) => s.title)).toEqual(
+      ['f0', 'f1', 'f2', 'f4', 'f5', 'f6', 'f7'].map((n) => `${n}.wav`),
+    )
+    expect(musicCopies()).toHaveLength(7)
+  })
+
   it('removes the copy when the insert fails', async () => {
     MusicDatabase.resetForTesting()
     const { engine } = await openMemoryStore()

@@ -791,52 +791,22 @@ export class MusicImportService {
       () => this._cancelled,
       async (e, path) => (await storageFullText(e, lastSegment(path))) ?? errorText(e),
     )
-    // The row of the file before, still on its way in: the next file is read and written
-    // meanwhile, and its turn starts once this row has settled.
-    let inFlight: {
-      entry: ImportEntry
-      row: Promise<void>
-      grouped: () => GroupedFile | null
-    } | null = null
-    const finishInFlight = async function* (): AsyncGenerator<ImportEvent> {
-      if (!inFlight) return
-      const { entry, row, grouped } = inFlight
-      inFlight = null
-      try {
-        await row
-      } catch (e) {
-        yield* commits.emit(new FailedEvent(errorText(e), entry.path), 'end')
-        return
-      }
-      processed++
-      yield* commits.emit(
-        new ProgressingEvent(entry.name, processed, total, false),
-        'end',
-        grouped(),
-      )
-    }
     try {
       for (let i = 0; i < list.length; i++) {
         const entry = list[i]
-        if (inFlight && !entry.remote && !this._cancelled && !commits.isDue()) {
-          // Its reading and writing need not wait for the row before it.
-          const current = prepare(i)!
-          await current
-          writeAhead(i)
-          await written.get(i)
-        }
-        yield* finishInFlight()
         // A remote file may take long to arrive: what is done so far is committed first.
         if (this._cancelled || commits.isDue() || entry.remote) yield* commits.release()
         if (this._cancelled) {
           yield new CancelledEvent()
           return
         }
-        yield* commits.emit(new ProgressingEvent(entry.name, processed, total), 'start')
+        // Counted as the events go out: a row's outcome may be known only after later files.
+        const done = (skipped: boolean) => () =>
+          new ProgressingEvent(entry.name, ++processed, total, skipped)
+        yield* commits.emit(() => new ProgressingEvent(entry.name, processed, total), 'start')
         if (entry.remote?.known) {
-          processed++
           // An earlier import brought it in: it is skipped like a song the library has.
-          yield* commits.emit(new ProgressingEvent(entry.name, processed, total, true), 'end')
+          yield* commits.emit(done(true), 'end')
           continue
         }
         const current = prepare(i)!
@@ -902,18 +872,21 @@ export class MusicImportService {
               ),
             ])
             if (!remote) {
-              // Its events wait for the group's commit in any case.
-              inFlight = { entry, row, grouped: () => grouped }
+              // Its end waits for the group's commit in any case: the next file goes on meanwhile.
+              commits.emitRow(
+                row.then(
+                  () => ({ event: done(false), file: grouped }),
+                  (e: unknown) => ({
+                    event: new FailedEvent(errorText(e), entry.path),
+                    file: null,
+                  }),
+                ),
+              )
               continue
             }
             await row
           }
-          processed++
-          yield* commits.emit(
-            new ProgressingEvent(entry.name, processed, total, result.value === null),
-            'end',
-            grouped,
-          )
+          yield* commits.emit(done(result.value === null), 'end', grouped)
         } catch (e) {
           if (this._cancelled && isAbort(e)) {
             yield* commits.release()
@@ -923,7 +896,6 @@ export class MusicImportService {
           yield* commits.emit(new FailedEvent(errorText(e), entry.path), 'end')
         }
       }
-      yield* finishInFlight()
       yield* commits.release()
       if (this._cancelled) {
         yield new CancelledEvent()
@@ -931,8 +903,6 @@ export class MusicImportService {
       }
       yield new CompletedEvent()
     } finally {
-      // A row still on its way joins its group before the group is taken back.
-      if (inFlight) await settle(inFlight.row)
       await commits.abandon()
       for (const w of written.values()) {
         const r = await w

@@ -17,10 +17,29 @@ export interface GroupedFile {
 /** Where an event stands in its file's turn: its start, its end (done, skipped or failed). */
 export type EventRole = 'start' | 'end' | 'other'
 
+/**
+ * An event, or what makes it when it is passed on: counts that events carry (files done so
+ * far) are counted in the order the events go out.
+ */
+export type EventSource = ImportEvent | (() => ImportEvent)
+
+/** How a row sent to the store came out: its end event, and its file once it is in. */
+export interface RowOutcome {
+  event: EventSource
+  file: GroupedFile | null
+}
+
 interface Held {
-  event: ImportEvent
+  /** Null while its row is on its way. */
+  event: EventSource | null
   role: EventRole
   file: GroupedFile | null
+  /** A row still on its way; `event` and `file` are its outcome's once it has settled. */
+  row: Promise<RowOutcome> | null
+}
+
+function made(source: EventSource): ImportEvent {
+  return typeof source === 'function' ? source() : source
 }
 
 /**
@@ -67,16 +86,24 @@ export class ImportCommits {
 
   /** Passes the event on at once, or holds it behind rows not yet committed. */
   *emit(
-    event: ImportEvent,
+    event: EventSource,
     role: EventRole,
     file: GroupedFile | null = null,
   ): Generator<ImportEvent> {
     if (this.openedAt !== null || this.held.length > 0) {
-      this.held.push({ event, role, file })
+      this.held.push({ event, role, file, row: null })
       return
     }
-    yield event
+    yield made(event)
     this.track(role)
+  }
+
+  /**
+   * Holds the end event of a file whose row is on its way into the open transaction: the
+   * import goes on to the next file meanwhile, and the row's outcome decides the event.
+   */
+  emitRow(row: Promise<RowOutcome>): void {
+    this.held.push({ event: null, role: 'end', file: null, row })
   }
 
   /**
@@ -84,6 +111,7 @@ export class ImportCommits {
    * in hand is done; the files after it are taken back.
    */
   async *release(): AsyncGenerator<ImportEvent> {
+    await this.settleRows()
     await this.commit()
     while (this.held.length > 0) {
       if (this.isCancelled() && !this.inHand) {
@@ -91,13 +119,15 @@ export class ImportCommits {
         return
       }
       const next = this.held.shift()!
-      yield next.event
+      yield made(next.event!)
       this.track(next.role)
     }
   }
 
   /** For an import that stops early: nothing it holds stays in the library. */
   async abandon(): Promise<void> {
+    // A row still on its way joins its group first, so it is taken back with it.
+    await this.settleRows()
     if (this.openedAt !== null) {
       this.openedAt = null
       const group = this.group
@@ -110,6 +140,16 @@ export class ImportCommits {
       this.held = this.held.filter((h) => !h.file || !gone.has(h.file))
     }
     await this.undoHeld()
+  }
+
+  private async settleRows(): Promise<void> {
+    for (const h of this.held) {
+      if (!h.row) continue
+      const { event, file } = await h.row
+      h.event = event
+      h.file = file
+      h.row = null
+    }
   }
 
   private track(role: EventRole): void {
