@@ -112,7 +112,19 @@ export async function readReplayGain(file: Blob): Promise<ReplayGainInfo> {
  * its name says.
  */
 export async function readAudioTags(file: Blob): Promise<AudioTags> {
+  return (await readAudioTagsAndBytes(file)).tags
+}
+
+/** The same, with the file's bytes when the one read took all of them (a short file). */
+export async function readAudioTagsAndBytes(
+  file: Blob,
+): Promise<{ tags: AudioTags; whole: Uint8Array | null }> {
   const head = new Uint8Array(await file.slice(0, HEAD_BYTES).arrayBuffer())
+  const tags = await tagsFromHead(file, head)
+  return { tags, whole: head.length >= file.size ? head : null }
+}
+
+async function tagsFromHead(file: Blob, head: Uint8Array): Promise<AudioTags> {
   const bytes = new ByteSource(file, head)
   let meta: IAudioMetadata
   try {

@@ -200,6 +200,21 @@ describe('importing through the picker into OPFS', () => {
     expect(await songs()).toHaveLength(26)
   }, 60_000)
 
+  it('copies a short file and one past the first read byte for byte', async () => {
+    // The short one is written from the bytes its tags were read from, the long one from the file.
+    const files = [patternedWav('short.wav', 2_000), patternedWav('long.wav', 400_000)]
+    const events = await importThroughInput(files)
+    expect(events.filter((e) => e instanceof FailedEvent)).toEqual([])
+    const rows = await songs()
+    for (const f of files) {
+      const row = rows.find((s) => s.title === f.name)
+      expect(row, f.name).toBeDefined()
+      expect(await bytesOf(await getPlatform().files.readFile(row!.filePath))).toEqual(
+        await bytesOf(f),
+      )
+    }
+  })
+
   it('picking nothing ends the stream without events', async () => {
     const events: ImportEvent[] = []
     const run = (async () => {
@@ -214,9 +229,8 @@ describe('importing through the picker into OPFS', () => {
   })
 })
 
-/** A short silent 8 kHz WAV without tags: its title is its file name. */
-function silentWav(name: string): File {
-  const samples = 800
+/** A mono 16-bit 8 kHz WAV of silence, without tags. */
+function wavBytes(samples: number): Uint8Array<ArrayBuffer> {
   const b = new DataView(new ArrayBuffer(44 + samples * 2))
   const text = (at: number, t: string) =>
     [...t].forEach((c, i) => b.setUint8(at + i, c.charCodeAt(0)))
@@ -232,7 +246,19 @@ function silentWav(name: string): File {
   b.setUint16(34, 16, true)
   text(36, 'data')
   b.setUint32(40, samples * 2, true)
-  return new File([b.buffer], name)
+  return new Uint8Array(b.buffer)
+}
+
+/** A short silent WAV without tags: its title is its file name. */
+function silentWav(name: string): File {
+  return new File([wavBytes(800)], name)
+}
+
+/** The same with `samples` samples of a pattern, so that a wrong byte shows. */
+function patternedWav(name: string, samples: number): File {
+  const wav = wavBytes(samples)
+  for (let i = 44; i < wav.length; i++) wav[i] = (i * 31) & 0xff
+  return new File([wav], name)
 }
 
 describe('an import killed part-way', () => {

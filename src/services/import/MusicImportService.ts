@@ -120,6 +120,10 @@ interface PreparedFile {
   album: string | null
   /** The tags' lyrics, or else those of the lyrics file beside it. */
   lyrics: string | null
+  /** The file's bytes, when reading its tags took all of them. */
+  whole: Uint8Array | null
+  /** Bytes it holds until its turn: `whole` and its picture's. */
+  heldBytes: number
   /** The duplicate check against the library as it was when the file was read. */
   inLibrary: Promise<Settled<boolean>>
   cover: Promise<CoverProcessOutput | null>
@@ -199,8 +203,13 @@ const MAX_COPY_NAME = 120
  * Files read ahead of the one in hand, and files copied ahead of it. Each step waits mostly on
  * the storage and the workers, so several files in flight keep them all busy.
  */
-const READ_AHEAD = 16
-const WRITE_AHEAD = 12
+const READ_AHEAD = 24
+const WRITE_AHEAD = 16
+/**
+ * Bytes the files read ahead may hold (pictures, and short files read whole) before the reading
+ * ahead waits: a folder of large pictures must not fill the memory.
+ */
+const AHEAD_BYTES = 48 * 1024 * 1024
 /** How long a run counts its copies off one estimate of the free space, in ms. */
 const SPACE_MS = 1000
 /**
@@ -418,11 +427,6 @@ export class MusicImportService {
   }
 
   private _writeBatch: PendingWrite[] | null = null
-  /**
-   * The worker that writes, apart from those that read: a write waits on the storage, and
-   * behind a picture being decoded it would wait on that too.
-   */
-  private _writer: CoverWorkerClient | null = null
 
   private _sendWrites(): void {
     const batch = this._writeBatch ?? []
@@ -464,8 +468,6 @@ export class MusicImportService {
 
   dispose(): void {
     for (const w of this._workers.splice(0)) w.dispose()
-    this._writer?.dispose()
-    this._writer = null
   }
 
   /** Picks documents and imports them, in picking order. */
@@ -738,10 +740,22 @@ export class MusicImportService {
     // the one in hand are read meanwhile; a cancel or a failure just drops them.
     const preparing = new Map<number, Promise<Settled<PreparedFile>>>()
     const bytes = new ByteProgress()
+    // What the files read ahead hold, by index, until their turn.
+    const held = new Map<number, number>()
+    let heldBytes = 0
     const prepare = (k: number) => {
       if (k < list.length && !preparing.has(k)) {
         const onBytes = (received: number, total: number) => bytes.update(k, received, total)
-        preparing.set(k, settle(this._prepareFile(list[k], onBytes)))
+        preparing.set(
+          k,
+          settle(this._prepareFile(list[k], onBytes)).then((p) => {
+            if (p.ok) {
+              held.set(k, p.value.heldBytes)
+              heldBytes += p.value.heldBytes
+            }
+            return p
+          }),
+        )
       }
       return preparing.get(k)
     }
@@ -767,6 +781,7 @@ export class MusicImportService {
           if (k === i + 1) prepare(k)
           break
         }
+        if (!preparing.has(k) && k > i + 1 && heldBytes >= AHEAD_BYTES) break
         prepare(k)
         if (k > i + WRITE_AHEAD || written.has(k) || this._cancelled) continue
         written.set(
@@ -819,6 +834,8 @@ export class MusicImportService {
               yield* commits.emit(new DownloadingEvent(entry.name, b[0], b[1]), 'other')
           }
           preparing.delete(i)
+          heldBytes -= held.get(i) ?? 0
+          held.delete(i)
           const early = written.get(i)
           written.delete(i)
           writeAhead(i)
@@ -957,14 +974,27 @@ export class MusicImportService {
     const stored = entry.remote ? await this._fetchIntoLibrary(entry, entry.remote, onBytes) : null
     try {
       const file = stored ? await getPlatform().files.readFile(stored) : await entry.getFile()
-      const { tags, cover } = await this._read(file)
+      const { tags, cover, whole, pictureBytes } = await this._read(file)
       const title = tags.title ?? entry.name
       const { artist, album } = tags
       const inLibrary = settle(this._inLibrary(title, artist, album))
       // The tags win; a lyrics file that cannot be read is as good as none.
       const lyrics =
         tags.lyrics ?? (entry.lyricsFile ? await entry.lyricsFile().catch(() => null) : null)
-      return { file, stored, tags, title, artist, album, lyrics, inLibrary, cover }
+      const heldBytes = (whole?.length ?? 0) + pictureBytes
+      return {
+        file,
+        stored,
+        tags,
+        title,
+        artist,
+        album,
+        lyrics,
+        inLibrary,
+        cover,
+        whole,
+        heldBytes,
+      }
     } catch (e) {
       if (stored) await this._deleteQuietly(stored)
       throw e
@@ -972,20 +1002,36 @@ export class MusicImportService {
   }
 
   /** The file's tags and processed picture, read on a worker where there is one. */
-  private async _read(
-    file: Blob,
-  ): Promise<{ tags: AudioTags; cover: Promise<CoverProcessOutput | null> }> {
+  private async _read(file: Blob): Promise<{
+    tags: AudioTags
+    cover: Promise<CoverProcessOutput | null>
+    whole: Uint8Array | null
+    pictureBytes: number
+  }> {
     if (this._readRunner) {
       try {
         const read = await this._readRunner(file)
         if (read.coverError !== null) debugLog(`Cover process failed: ${read.coverError}`)
-        return { tags: read.tags, cover: Promise.resolve(read.cover) }
+        const pictureBytes = read.cover
+          ? read.cover.imageBytes.length + read.cover.thumbnailBytes.length
+          : 0
+        return {
+          tags: read.tags,
+          cover: Promise.resolve(read.cover),
+          whole: read.whole,
+          pictureBytes,
+        }
       } catch (e) {
         // A worker that died on the picture leaves the tags to read here, without the picture.
         if (!(e instanceof CoverWorkerGone)) throw e
         debugLog(`Cover process failed: ${e.message}`)
         const { readAudioTags } = await import('./AudioTags')
-        return { tags: await readAudioTags(file), cover: Promise.resolve(null) }
+        return {
+          tags: await readAudioTags(file),
+          cover: Promise.resolve(null),
+          whole: null,
+          pictureBytes: 0,
+        }
       }
     }
     // The tag reader is the largest part of the import; it loads at the first file, not at start.
@@ -994,6 +1040,8 @@ export class MusicImportService {
     return {
       tags,
       cover: tags.picture ? this._processCover(tags.picture) : Promise.resolve(null),
+      whole: null,
+      pictureBytes: tags.picture?.length ?? 0,
     }
   }
 
@@ -1079,7 +1127,7 @@ export class MusicImportService {
     prepared: PreparedFile,
     duplicate: Promise<boolean>,
   ): Promise<WrittenFile | null> {
-    const { file, tags, cover, title, artist, album, lyrics, stored } = prepared
+    const { file, tags, cover, title, artist, album, lyrics, stored, whole } = prepared
     if (await duplicate) {
       await cover
       if (stored) await this._deleteQuietly(stored)
@@ -1096,7 +1144,7 @@ export class MusicImportService {
         ? Promise.resolve(stored)
         : entry.inPlace
           ? Promise.resolve(entry.inPlace.filePath)
-          : this._copyIntoLibrary(file, entry.name, base),
+          : this._copyIntoLibrary(file, entry.name, base, whole),
     ])
     const filePath = copy.status === 'fulfilled' ? copy.value : null
     try {
@@ -1186,7 +1234,12 @@ export class MusicImportService {
 
   // The browser gives no lasting path to a picked file, so the song plays from a copy under a
   // fresh name: it never replaces another song's file, and a failed copy leaves nothing.
-  private async _copyIntoLibrary(file: File, name: string, base: string): Promise<string> {
+  private async _copyIntoLibrary(
+    file: File,
+    name: string,
+    base: string,
+    whole: Uint8Array | null,
+  ): Promise<string> {
     this._askPersistence()
     if (!(await this._roomFor(file.size))) {
       throw new Error(`Not enough storage space to copy ${name}`)
@@ -1196,8 +1249,9 @@ export class MusicImportService {
     for (;;) {
       const path = joinPath(dir, `${crypto.randomUUID()}-${safeFileName(name)}`)
       try {
-        // A blob is written by the browser itself, without passing its bytes through script.
-        await this._write(path, file, true)
+        // A blob is written by the browser itself, without passing its bytes through script;
+        // bytes in hand spare the browser a second read of the file.
+        await this._write(path, whole ?? file, true)
         return path
       } catch (e) {
         if (e instanceof FileSystemError && e.name === 'AlreadyExistsError') continue

@@ -37,10 +37,10 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
         const { cover, ...rest } = await readFileInIsolate(request.file, codec)
         // Colours cross as numbers: a clone would lose their class.
         const palette = cover?.palette?.map((c) => c.value) ?? null
-        reply(
-          { id, read: { ...rest, cover: cover && { ...cover, palette: null }, palette } },
-          cover ? [cover.imageBytes.buffer, cover.thumbnailBytes.buffer] : [],
-        )
+        reply({ id, read: { ...rest, cover: cover && { ...cover, palette: null }, palette } }, [
+          ...(cover ? [cover.imageBytes.buffer, cover.thumbnailBytes.buffer] : []),
+          ...(rest.whole ? [rest.whole.buffer] : []),
+        ])
       } else {
         const out = await processCoverInIsolate({ imageBytes: request.imageBytes }, codec)
         reply({ id, output: out }, [out.imageBytes.buffer, out.thumbnailBytes.buffer])

@@ -12,15 +12,22 @@ export interface ReadFile {
   cover: CoverProcessOutput | null
   /** Why the picture gave no cover, for the import's log. */
   coverError: string | null
+  /** All of the file's bytes when the read of its tags took them: the copy needs no other. */
+  whole: Uint8Array | null
 }
 
 /** Reads a file's tags and processes its picture; runs on an import worker where there is one. */
 export async function readFileInIsolate(file: Blob, codec: ImageCodec): Promise<ReadFile> {
   // The tag reader is the largest part of the import; it loads at the first file, not at start.
-  const { readAudioTags } = await import('./AudioTags')
-  const tags = await readAudioTags(file)
+  const { readAudioTagsAndBytes } = await import('./AudioTags')
+  const { tags, whole } = await readAudioTagsAndBytes(file)
   const picture = tags.picture
-  const read: ReadFile = { tags: { ...tags, picture: null }, cover: null, coverError: null }
+  const read: ReadFile = {
+    tags: { ...tags, picture: null },
+    cover: null,
+    coverError: null,
+    whole,
+  }
   if (!picture) return read
   // Pictures are decoded whole: a large one takes the lock, so the workers never hold two.
   const release = isSmallPicture(picture)
