@@ -1,8 +1,11 @@
 import type { MusicDatabase } from '../../database/MusicDatabase'
 import { FailedEvent, type ImportEvent } from './ImportEvent'
 
-/** Files per transaction, and the longest one stays open, in ms (their events wait for it). */
-export const GROUP_FILES = 32
+/**
+ * Files per transaction, and the longest one stays open, in ms (their events wait for it). The
+ * import waits for each commit, so the time decides at the rates an import reaches.
+ */
+export const GROUP_FILES = 64
 export const GROUP_MS = 250
 
 /** A file whose row went into the open transaction. */
