@@ -109,27 +109,50 @@ const LONG_TASKS_INIT = () => {
   requestAnimationFrame(frame)
 }
 
+/**
+ * From the page's very start, records as `window[key]` the time of the first animation frame in
+ * which `test` (a function's source) holds. Polling only once the navigation's load event has
+ * fired, as a wait after `goto` or `reload` does, would read a screen shown before it as late.
+ */
+const FRAME_WATCH_INIT = ({ key, test }) => {
+  const holds = new Function(`return (${test})()`)
+  const frame = () => {
+    if (holds()) window[key] = performance.now()
+    else requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+}
+
+/** Installs a frame watch on `target` (a context or page), for its next navigations. */
+const watchFrames = (target, key, test) =>
+  target.addInitScript(FRAME_WATCH_INIT, { key, test: String(test) })
+
+/** The time a frame watch recorded, waiting for it. */
+async function watchedAt(page, key) {
+  return (
+    await page.waitForFunction((k) => window[k], key, { polling: 'raf', timeout: 60_000 })
+  ).jsonValue()
+}
+
 const PHONE = { width: 390, height: 844 }
 const DESKTOP = { width: 1440, height: 900 }
 
 /** Stores the page the app opens on (library 0, home 5) before the app reads it. */
 const startPageScript = (page) => localStorage.setItem('current_page', String(page))
 
-async function homeReady(page) {
-  return page.waitForFunction(
-    () =>
-      document.querySelector('.home-stats') !== null &&
-      document.querySelector('.home-first-load') === null &&
-      performance.now(),
-    null,
-    { polling: 'raf', timeout: 60_000 },
-  )
-}
+/** The home with its figures shown: their cards, and no first-load spinner over them. */
+const homeShown = () =>
+  document.querySelector('.home-stats') !== null &&
+  document.querySelector('.home-first-load') === null
+
+/** The time of the first frame with the home's figures (a context with `watchFrames` on). */
+const homeReady = (page) => watchedAt(page, '__benchHomeReadyAt')
 
 async function startupRun(browser, base, { cpu, warm }) {
   const context = await browser.newContext({ viewport: PHONE })
   await context.addInitScript(startPageScript, 5)
   await context.addInitScript(LONG_TASKS_INIT)
+  await watchFrames(context, '__benchHomeReadyAt', homeShown)
   try {
     if (warm) {
       // The first visit installs the service worker; the measured one is the next start.
@@ -152,7 +175,7 @@ async function startupRun(browser, base, { cpu, warm }) {
     }
     if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
     await page.goto(`${base}/`)
-    const ready = await (await homeReady(page)).jsonValue()
+    const ready = await homeReady(page)
     const out = await page.evaluate(
       (readyAt) => ({
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
@@ -340,6 +363,7 @@ async function nowPlaying(browser, base, log, root) {
   for (const viewport of [DESKTOP, PHONE]) {
     const context = await browser.newContext({ viewport })
     await context.addInitScript(startPageScript, 5)
+    await watchFrames(context, '__benchHomeReadyAt', homeShown)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await page.goto(`${base}/`)
@@ -475,27 +499,22 @@ async function library(browser, base, log, seedSql) {
   const runs = 5
 
   // Reloads: straight to home (interactive: the counts shown) and straight to the library.
-  const reloads = async (startPage, ready) => {
+  await watchFrames(page, '__benchCountsAt', () =>
+    /100,?000/.test(document.querySelector('.home-stats')?.textContent ?? ''),
+  )
+  await watchFrames(page, '__benchRowsAt', rowsShown)
+  const reloads = async (startPage, key) => {
     const samples = []
     for (let i = 0; i < runs; i++) {
       await page.evaluate((p) => localStorage.setItem('current_page', String(p)), startPage)
       await page.reload()
-      samples.push(
-        await (
-          await page.waitForFunction(ready, null, { polling: 'raf', timeout: 60_000 })
-        ).jsonValue(),
-      )
+      samples.push(await watchedAt(page, key))
     }
     return samples
   }
-  const home = await reloads(
-    5,
-    () =>
-      /100,?000/.test(document.querySelector('.home-stats')?.textContent ?? '') &&
-      performance.now(),
-  )
+  const home = await reloads(5, '__benchCountsAt')
   results.push(row('home interactive after a reload (counts shown)', size, home, '≤ 500 ms', 500))
-  const lib = await reloads(0, new Function(`return (${rowsShown})() && performance.now()`))
+  const lib = await reloads(0, '__benchRowsAt')
   results.push(
     row(
       'reload straight to the library, rows shown',
@@ -728,6 +747,7 @@ const tilesShown = (selector) => {
 async function collections(browser, base, log, seedSql) {
   const context = await browser.newContext({ viewport: DESKTOP })
   const page = await context.newPage()
+  await watchFrames(page, '__benchRowsAt', rowsShown)
   await page.goto(`${base}/`)
   await page.waitForFunction(() => window.__kelvoTest !== undefined)
   const visible = () => page.locator('.page-stack-child[data-visible]')
@@ -750,15 +770,7 @@ async function collections(browser, base, log, seedSql) {
       const reloads = []
       for (let i = 0; i < 5; i++) {
         await page.reload()
-        reloads.push(
-          await (
-            await page.waitForFunction(
-              new Function(`return (${rowsShown})() && performance.now()`),
-              null,
-              { polling: 'raf', timeout: 60_000 },
-            )
-          ).jsonValue(),
-        )
+        reloads.push(await watchedAt(page, '__benchRowsAt'))
       }
       log(`reload straight to the list @ 10k: ${reloads.map((x) => x.toFixed(0)).join(', ')} ms`)
       results.push(
