@@ -14,6 +14,7 @@ import { PlayerStateStorage, PlayMode } from '../../storage/PlayerStateStorage'
 import { captureDebugLog } from '../../utils/log'
 import type { SqlEngine } from '../../database/SqlEngine'
 import type { SongListItem } from '../../model/SongListItem'
+import { songIds } from '../../model/SongListColumns'
 import { localize, messagesFor } from '../../l10n/catalogue'
 import { emptyListText } from './SongListPage'
 import {
@@ -281,6 +282,19 @@ describe('the list pages', () => {
     expect(next.songs).toHaveLength(n)
     await store.updateSongFavorite(first.songs.at(0)!.id, true)
     expect(page(LIBRARY).songs).toEqual([])
+  })
+
+  it('the first rows are kept as soon as they show, for a visit that ends before the rest', async () => {
+    await start(Array.from({ length: FIRST_ROWS + 25 }, (_, i) => ({ title: `t${i}` })))
+    const library = page(LIBRARY)
+    library.windowRows = 10
+    let keptAtHead: number[] | null = null
+    library.subscribe(() => {
+      // The page closing while only the head is shown: what would the next visit start with?
+      keptAtHead ??= songIds(page(LIBRARY).songs)
+    })
+    await library._loadSongs()
+    expect(keptAtHead).toEqual(songIds(library.songs).slice(0, FIRST_ROWS))
   })
 
   it('a long list shows its first rows, then the count, then every row; a tap meanwhile queues them all', async () => {

@@ -187,6 +187,10 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
       () => [],
     )
     const first = await settled(head)
+    // Kept as soon as they are read: a visit that ends before the rest of a long list is in
+    // still gives the next one its first rows.
+    if (current() && first.ok && writes !== null && this._writeCount() === writes)
+      KeptReads.keepListHead(this.config.titleKey, first.value)
     if (current() && first.ok && first.value.length === FIRST_ROWS) {
       this.songs = first.value
       this.songCount = null
@@ -208,8 +212,6 @@ export class SongListPageState extends ChangeNotifier implements ShowAwarePage {
       rows = []
     }
     if (!current() || rows === null) return
-    if (writes !== null && this._writeCount() === writes)
-      KeptReads.keepListHead(this.config.titleKey, rows.slice(0, FIRST_ROWS))
     this.songs = rows
     this.songCount = rows.length
     this.isComplete = true
