@@ -109,10 +109,14 @@ interface SongGroup {
   coverThumbPath: string | null
 }
 
+// Made at the first comparison: building a collator loads the locale's collation data, several
+// ms that the first screen, which sorts nothing, should not pay while this module evaluates.
+let collator: Intl.Collator | null = null
+
 /** Text order for the views: the reader's collation, unknown (null) last. */
-const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' })
 function compareNames(a: string | null, b: string | null): number {
   if (a === null || b === null) return a === b ? 0 : a === null ? 1 : -1
+  collator ??= new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' })
   return collator.compare(a, b)
 }
 

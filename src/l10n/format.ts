@@ -11,9 +11,20 @@ function rulesFor(language: Language): Intl.PluralRules {
 
 /** A whole number in the language's digits and grouping ("1,234"). */
 export function formatNumber(language: Language, n: number): string {
+  // Both languages write whole numbers in Latin digits grouped by threes with ","; the first
+  // Intl.NumberFormat loads locale data for several ms, which the first screen's counts need not
+  // wait for. Anything else (fractions, negatives, huge values) goes to Intl.
+  if (Number.isSafeInteger(n) && n >= 0 && !Object.is(n, -0)) return groupThousands(n)
   let f = numberFormats.get(language)
   if (!f) numberFormats.set(language, (f = new Intl.NumberFormat(intlLocale(language))))
   return f.format(n)
+}
+
+function groupThousands(n: number): string {
+  const digits = String(n)
+  let out = digits.slice(0, ((digits.length - 1) % 3) + 1)
+  for (let i = out.length; i < digits.length; i += 3) out += `,${digits.slice(i, i + 3)}`
+  return out
 }
 
 /** Plural forms by CLDR category; "other" is required, "#" stands for the formatted count. */
