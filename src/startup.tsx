@@ -94,7 +94,7 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
     const musicDatabase = MusicDatabase.initialize({ poolDirectory: options.poolDirectory })
     // The worker loads SQLite and opens the file while the rest starts and the first frame
     // renders, instead of when the first screen asks for its rows.
-    musicDatabase.info().catch(() => undefined)
+    musicDatabase.open()
     // 4.5 The audio player service: audio session, interruptions, media session.
     await AudioPlayerService.init()
     const scope: AppScopeValue = {

@@ -383,6 +383,15 @@ export class MusicDatabase {
     return (await this.send({ kind: 'export' })) as Uint8Array
   }
 
+  /**
+   * Starts the worker loading SQLite and opening the file now, ahead of the first query, without
+   * waiting for the query layer (which the first screen does not need). Never rejects: a failure
+   * shows again, and is reported, at the first real statement.
+   */
+  open(): void {
+    this.sendNow({ kind: 'info' }).catch(() => undefined)
+  }
+
   /** The pool's entries and the user version (diagnostics, tests). */
   async info(): Promise<DbInfo> {
     return (await this.send({ kind: 'info' })) as DbInfo
