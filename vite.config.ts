@@ -5,6 +5,7 @@ import { readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { chromiumArgs, findChromium } from './scripts/chromium.ts'
 import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts'
+import { startupPreloadPlugin } from './scripts/startupPreloadPlugin.ts'
 
 /** Files of public/, relative, as the build copies them. */
 function publicFiles(dir = 'public'): string[] {
@@ -25,7 +26,7 @@ const uiRuntimeAliases = [
 export default defineConfig({
   // Relative asset URLs let dist/ be served from any sub-path.
   base: './',
-  plugins: [serviceWorkerPlugin(publicFiles)],
+  plugins: [serviceWorkerPlugin(publicFiles), startupPreloadPlugin('src/appRoot.tsx')],
   resolve: { alias: uiRuntimeAliases },
   oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   worker: { format: 'es' },
