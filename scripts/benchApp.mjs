@@ -264,8 +264,8 @@ async function startup(browser, base, log, dir) {
           'JS asked for before the first screen, main thread, gzip (KiB)',
           runs,
           loaded,
-          '≤ 120 KiB (peer 112)',
-          120,
+          '≤ 110 KiB (peer 112)',
+          110,
         ),
       )
       results.push(
