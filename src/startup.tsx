@@ -72,6 +72,9 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
   // chunk of its own: it loads while the steps below run, and evaluates in a task of its own.
   const ui = import('./appRoot')
   ui.catch(() => undefined)
+  // The test build's hooks load beside it, not after the steps below.
+  const hooks = import.meta.env.VITE_E2E_HOOKS === '1' ? import('./e2eHooks') : null
+  hooks?.catch(() => undefined)
   let root: Root | null = null
   try {
     // A home-screen shortcut to a page opens on that page, as if it had been left there.
@@ -103,10 +106,7 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
       musicDatabase,
       player: new PlayerSlot(),
     }
-    if (import.meta.env.VITE_E2E_HOOKS === '1') {
-      const { installE2eHooks } = await import('./e2eHooks')
-      installE2eHooks(scope)
-    }
+    if (hooks) (await hooks).installE2eHooks(scope)
     const { mountApp, preloadImportService, prefetchLazyModules } = await ui
     // 4.6 mount the root.
     const mounted = mountApp(options.container, scope)
