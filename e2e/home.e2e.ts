@@ -128,6 +128,37 @@ test('with songs: counts and lists reload on show, a tile plays its panel, bars 
   expect(consoleSeen.errors).toEqual([])
 })
 
+test('a library with songs and no kept figures shows that it loads, never zeros, before its counts', async ({
+  page,
+}) => {
+  await openApp(page)
+  await expect(home(page)).toBeVisible()
+  await addSongs(page)
+  // Every figure the home draws from the page's start, frame by frame.
+  await page.addInitScript(() => {
+    const drawn: string[] = []
+    ;(window as unknown as { __drawnFigures: string[] }).__drawnFigures = drawn
+    const frame = () => {
+      const stats = document.querySelector('.home-stats')
+      if (stats && !document.querySelector('.home-first-load')) {
+        const values = [...stats.querySelectorAll('.home-stat-value')].map((e) => e.textContent)
+        if (drawn.at(-1) !== values.join(' ')) drawn.push(values.join(' '))
+      }
+      if (drawn.at(-1) !== '3 1 2') requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  })
+  // The writes above removed what the last read kept.
+  expect(await page.evaluate(() => localStorage.getItem('kept_library_reads'))).toBeNull()
+  await page.reload()
+  await expect(home(page).locator('.home-stat-value')).toHaveText(['3', '1', '2'])
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { __drawnFigures: string[] }).__drawnFigures),
+    )
+    .toEqual(['3 1 2'])
+})
+
 for (const scheme of ['light', 'dark'] as const) {
   for (const lang of ['en', 'zh'] as const) {
     test(`looks right with songs playing (${scheme}, ${lang})`, async ({ page }, info) => {

@@ -85,6 +85,30 @@ describe('the library store on OPFS', () => {
     }
   })
 
+  it('knows a library that this start found unmade holds no songs, until a write', async () => {
+    installPlatform(createWebPlatform())
+    try {
+      const dir = uniqueDir('unmade')
+      const first = store(dir)
+      first.open()
+      expect(await first.holdsNoSongs()).toBe(true)
+      expect(first.knownToHoldNoSongs).toBe(true)
+      // The worker has made the pool folder by now: that does not change the answer.
+      expect(await first.countSongs()).toBe(0)
+      expect(await opfsPath(dir)).not.toBeNull()
+      expect(await first.holdsNoSongs()).toBe(true)
+      await first.insertSong(SongsCompanion.insert({ title: 'a', filePath: '/a.mp3' }))
+      expect([await first.holdsNoSongs(), first.knownToHoldNoSongs]).toEqual([false, false])
+      first.rawConnection.close()
+      // The next start finds the library made.
+      const next = store(dir)
+      next.open()
+      expect([await next.holdsNoSongs(), next.knownToHoldNoSongs]).toEqual([false, false])
+    } finally {
+      resetPlatform()
+    }
+  })
+
   it('keeps its rows across a restart of the worker', async () => {
     const dir = uniqueDir('restart')
     const first = store(dir)

@@ -109,6 +109,9 @@ export class MusicDatabase {
   private waiting = 0
   private writes = 0
   private readonly poolDirectory: (() => Promise<string>) | null
+  /** Whether the library had been made here when this start first looked (before opening it). */
+  private madeAtStart: Promise<boolean> | null = null
+  private madeAtStartValue: boolean | null = null
 
   private constructor(options: MusicDatabaseOptions) {
     const directory = async () =>
@@ -154,13 +157,29 @@ export class MusicDatabase {
   async mayHoldSongs(): Promise<boolean> {
     if (!this.poolDirectory) return true
     try {
-      const path = await this.poolDirectory()
-      const cut = path.lastIndexOf('/')
-      const entries = await getPlatform().files.list(cut <= 0 ? '/' : path.slice(0, cut))
-      return entries.some((e) => e.name === path.slice(cut + 1))
+      return await getPlatform().files.hasFolder(await this.poolDirectory())
     } catch {
       return true
     }
+  }
+
+  private lookAtStart(): Promise<boolean> {
+    return (this.madeAtStart ??= this.mayHoldSongs().then((made) => (this.madeAtStartValue = made)))
+  }
+
+  /**
+   * True only when this start found no library here and nothing has been written since: then
+   * it holds no songs, whatever the worker has made in the meantime. Looked at by `open()`
+   * before the worker makes the pool folder, so that its presence cannot mislead it.
+   */
+  async holdsNoSongs(): Promise<boolean> {
+    const made = await this.lookAtStart()
+    return !made && this.writes === 0
+  }
+
+  /** `holdsNoSongs()` once its answer is in; false before. */
+  get knownToHoldNoSongs(): boolean {
+    return this.madeAtStartValue === false && this.writes === 0
   }
 
   /** The query layer, loaded once; every request waits for it, so requests keep their order. */
@@ -389,7 +408,8 @@ export class MusicDatabase {
    * shows again, and is reported, at the first real statement.
    */
   open(): void {
-    this.sendNow({ kind: 'info' }).catch(() => undefined)
+    // The pool folder is looked for first: once the worker has opened the file, it is there.
+    void this.lookAtStart().finally(() => this.sendNow({ kind: 'info' }).catch(() => undefined))
   }
 
   /** The pool's entries and the user version (diagnostics, tests). */

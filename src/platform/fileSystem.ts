@@ -26,6 +26,8 @@ export interface FileSystem {
   delete(path: string): Promise<void>
   mkdirs(path: string): Promise<void>
   list(dir: string): Promise<DirEntry[]>
+  /** True when `path` names a folder. */
+  hasFolder(path: string): Promise<boolean>
   /** An object URL for the file; revoke it when done. */
   objectUrl(path: string): Promise<{ url: string; revoke: () => void }>
   /** Bytes used and available to the origin, when the browser says. */
@@ -348,6 +350,16 @@ export class OpfsFileSystem implements FileSystem {
     await this.dir(pathSegments(path), true)
   }
 
+  async hasFolder(path: string): Promise<boolean> {
+    try {
+      await this.dir(pathSegments(path), false)
+      return true
+    } catch (e) {
+      if (isNotFound(e)) return false
+      throw e
+    }
+  }
+
   async list(dir: string): Promise<DirEntry[]> {
     let handle: FileSystemDirectoryHandle
     try {
@@ -408,6 +420,11 @@ export class MemoryFileSystem implements FileSystem {
   async exists(path: string): Promise<boolean> {
     pathSegments(path)
     return this.files.has(path)
+  }
+
+  async hasFolder(path: string): Promise<boolean> {
+    pathSegments(path)
+    return this.dirs.has(path)
   }
 
   async writeFile(

@@ -167,7 +167,7 @@ export function HomeView({
           </div>
         </div>
       </div>
-      {state.isLoading && state.snapshot === null ? (
+      {state.awaitingFigures ? (
         <div className="home-first-load" role="progressbar" aria-label={copy.headline}>
           <span className="home-spinner" />
         </div>

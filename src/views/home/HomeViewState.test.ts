@@ -42,6 +42,25 @@ describe('dashboard snapshot', () => {
     expect(state.isLoading).toBe(false)
   })
 
+  it('waits for its first figures instead of showing zeros; a failed first load ends the wait', async () => {
+    const store = await seeded()
+    const state = new HomeViewState(() => store)
+    expect(state.awaitingFigures).toBe(true)
+    await state._loadSnapshot()
+    expect([state.awaitingFigures, state.shown.songCount]).toEqual([false, 7])
+
+    const failing = new Proxy(store, {
+      get(target, key, receiver) {
+        if (key === 'countSongs') return () => Promise.reject(new Error('disk gone'))
+        return Reflect.get(target, key, receiver) as unknown
+      },
+    })
+    const broken = new HomeViewState(() => failing)
+    expect(broken.awaitingFigures).toBe(true)
+    await broken.refresh()
+    expect([broken.awaitingFigures, broken.shown.songCount]).toEqual([false, 0])
+  })
+
   it('drops a load asked for while one runs, and keeps the last snapshot when one fails', async () => {
     const store = await seeded()
     let failing = false

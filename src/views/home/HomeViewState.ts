@@ -35,13 +35,49 @@ export class HomeViewState extends ChangeNotifier implements ShowAwarePage {
   snapshot: _HomeSnapshot | null
   isLoading = false
   private mounted = true
+  private loadEnded = false
 
   constructor(private readonly database: () => MusicDatabase) {
     super()
     // What the library held at the last visit's read, when nothing has changed it since: the
-    // first screen shows it while the store opens, and the store's answer replaces it.
+    // first screen shows it while the store opens, and the store's answer replaces it. A library
+    // never made here holds nothing: its zeros are known at once too.
     const kept = KeptReads.dashboard()
-    this.snapshot = kept ? _HomeSnapshot.of(kept) : null
+    this.snapshot = kept ? _HomeSnapshot.of(kept) : this.knownEmpty() ? _HomeSnapshot.empty : null
+    if (this.snapshot === null) this.emptyOnceKnown()
+  }
+
+  private knownEmpty(): boolean {
+    try {
+      return this.database().knownToHoldNoSongs
+    } catch {
+      return false
+    }
+  }
+
+  /** Shows the zeros of a library never made here as soon as the store knows, without a load. */
+  private emptyOnceKnown(): void {
+    let empty: Promise<boolean>
+    try {
+      empty = this.database().holdsNoSongs()
+    } catch {
+      return
+    }
+    void empty.then((yes) => {
+      if (yes && this.snapshot === null && this.mounted) {
+        this.snapshot = _HomeSnapshot.empty
+        this.redraw()
+      }
+    })
+  }
+
+  /**
+   * True until the first figures are in, when none were kept: the page shows that it is loading
+   * rather than zeros that may be wrong. A first load that failed ends it (zeros, as an empty
+   * dashboard).
+   */
+  get awaitingFigures(): boolean {
+    return this.snapshot === null && !this.loadEnded
   }
 
   setMounted(mounted: boolean): void {
@@ -79,15 +115,6 @@ export class HomeViewState extends ChangeNotifier implements ShowAwarePage {
     try {
       const db = this.database()
       const writes = db.writeCount
-      // A library never made holds nothing: its zeros need not wait for the store to open.
-      if (this.snapshot === null) {
-        void db.mayHoldSongs().then((may) => {
-          if (!may && this.snapshot === null && this.mounted) {
-            this.snapshot = _HomeSnapshot.empty
-            this.redraw()
-          }
-        })
-      }
       const [songCount, favoriteCount, playedCount, recent, latest, top] = await Promise.all([
         db.countSongs(),
         db.countFavoriteSongs(),
@@ -109,6 +136,7 @@ export class HomeViewState extends ChangeNotifier implements ShowAwarePage {
       this.redraw()
     } finally {
       this.isLoading = false
+      this.loadEnded = true
       this.redraw()
     }
   }
