@@ -6,6 +6,7 @@ import { PlayerPage } from './storage/PlayerStateStorage'
 import { AppThemeProvider } from './services/theme/AppThemeProvider'
 import { loadSchemeGenerator } from './services/theme/AppTheme'
 import { MusicDatabase } from './database/MusicDatabase'
+import { KeptReads } from './database/keptReads'
 import { AudioPlayerService } from './services/player/AudioPlayerService'
 import { prefetchAudioEngine } from './platform/audio/DeferredAudioEngine'
 import { HttpService } from './services/HttpService'
@@ -32,6 +33,9 @@ export interface StartupOptions {
 }
 
 const GESTURES = ['pointerdown', 'keydown', 'drop'] as const
+
+/** The longest the first screen waits for the store's look at the library folder, in ms. */
+const LOOK_WAIT_MS = 50
 
 function askPersistenceAtFirstGesture(): void {
   const ask = () => {
@@ -108,6 +112,15 @@ export async function runStartup(options: StartupOptions): Promise<Root | null> 
     }
     if (hooks) (await hooks).installE2eHooks(scope)
     const { mountApp, preloadImportService, prefetchLazyModules } = await ui
+    // With no figures kept, the home shows zeros only for a library this start found unmade,
+    // and a loading indicator until then. The look takes a few ms and is nearly always in by
+    // now; waiting that long spares a first screen whose indicator gives way to zeros at once.
+    if (!KeptReads.dashboard()) {
+      await Promise.race([
+        musicDatabase.holdsNoSongs(),
+        new Promise((resolve) => setTimeout(resolve, LOOK_WAIT_MS)),
+      ])
+    }
     // 4.6 mount the root.
     const mounted = mountApp(options.container, scope)
     root = mounted.root
