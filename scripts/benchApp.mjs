@@ -176,6 +176,17 @@ async function startupRun(browser, base, { cpu, warm }) {
     if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
     await page.goto(`${base}/`)
     const ready = await homeReady(page)
+    // The paint entry is queued once the frame is presented, which may follow an early first
+    // screen: read it once it is there.
+    await page
+      .waitForFunction(
+        () => performance.getEntriesByName('first-contentful-paint').length > 0,
+        null,
+        {
+          timeout: 10_000,
+        },
+      )
+      .catch(() => undefined)
     const out = await page.evaluate(
       (readyAt) => ({
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
