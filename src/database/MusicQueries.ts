@@ -2,7 +2,7 @@ import { and, asc, count, desc, eq, getTableName, gt, isNull, or, sql, type SQL 
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy'
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core'
 import type { SongListBuilder } from '../model/SongListColumns'
-import { SongListItem } from '../model/SongListItem'
+import { SongListItem, type SongListRow } from '../model/SongListItem'
 import type { SqlRequest, SqlResult } from './protocol'
 import { playlistSongs, playlists, requiredOnInsert, songs } from './schema'
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core'
@@ -460,17 +460,7 @@ export class MusicQueries {
   }
 }
 
-type ListRow = [
-  id: number,
-  title: string,
-  artist: string | null,
-  album: string | null,
-  albumArtThumbPath: string | null,
-  duration: number | null,
-  sampleRate: number | null,
-  bitrate: number | null,
-  isFavorite: boolean,
-]
+type ListRow = SongListRow
 
 /** Calls `each` with every row of a list query's JSON text, checked and typed. */
 function eachListRow(text: string, each: (...row: ListRow) => void): number {

@@ -1,4 +1,4 @@
-import { SongListItem } from '../model/SongListItem'
+import { SongListItem, songListRow } from '../model/SongListItem'
 import { getPlatform } from '../platform/Platform'
 
 /** The dashboard's figures and short lists, as last read from the library. */
@@ -16,36 +16,10 @@ export const KEPT_READS_KEY = 'kept_library_reads'
 /** The most rows of a list kept. */
 const MAX_HEAD_ROWS = 100
 
-type Row = [
-  number,
-  string,
-  string | null,
-  string | null,
-  string | null,
-  number | null,
-  number | null,
-  number | null,
-  boolean,
-]
-
 const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0
 const isText = (v: unknown): v is string | null => v === null || typeof v === 'string'
 const isNumber = (v: unknown): v is number | null =>
   v === null || (typeof v === 'number' && Number.isFinite(v))
-
-function toRow(s: SongListItem): Row {
-  return [
-    s.id,
-    s.title,
-    s.artist,
-    s.album,
-    s.albumArtThumbPath,
-    s.duration,
-    s.sampleRate,
-    s.bitrate,
-    s.isFavorite,
-  ]
-}
 
 function fromRows(v: unknown, most = 5): SongListItem[] | null {
   if (!Array.isArray(v) || v.length > most) return null
@@ -123,9 +97,9 @@ export const KeptReads = {
         songs: f.songCount,
         favorites: f.favoriteCount,
         played: f.playedCount,
-        recent: f.recentSongs.map(toRow),
-        latest: f.latestSongs.map(toRow),
-        top: f.topSongs.map(toRow),
+        recent: f.recentSongs.map(songListRow),
+        latest: f.latestSongs.map(songListRow),
+        top: f.topSongs.map(songListRow),
       },
     })
   },
@@ -139,7 +113,7 @@ export const KeptReads = {
   keepListHead(name: string, rows: readonly SongListItem[]): void {
     const kept = load()
     const lists = kept.lists && typeof kept.lists === 'object' ? kept.lists : {}
-    save({ ...kept, lists: { ...lists, [name]: rows.slice(0, MAX_HEAD_ROWS).map(toRow) } })
+    save({ ...kept, lists: { ...lists, [name]: rows.slice(0, MAX_HEAD_ROWS).map(songListRow) } })
   },
 
   clear(): void {

@@ -7,7 +7,7 @@ import {
   TupleCodes,
   TupleColumn,
 } from './listColumns'
-import { SongListItem } from './SongListItem'
+import { SongListItem, songListRow } from './SongListItem'
 
 /**
  * The rows of a song list as its views read them: an array of `SongListItem` for short lists,
@@ -73,17 +73,7 @@ export class SongListBuilder {
   }
 
   pushItem(s: SongListItem): void {
-    this.push(
-      s.id,
-      s.title,
-      s.artist,
-      s.album,
-      s.albumArtThumbPath,
-      s.duration,
-      s.sampleRate,
-      s.bitrate,
-      s.isFavorite,
-    )
+    this.push(...songListRow(s))
   }
 
   /** The rows so far, packed. */

@@ -15,3 +15,20 @@ export class SongListItem {
     readonly isFavorite: boolean,
   ) {}
 }
+
+/** A list row as its fields in order: how rows are kept between visits and read from the database. */
+export type SongListRow = ConstructorParameters<typeof SongListItem>
+
+export function songListRow(s: SongListItem): SongListRow {
+  return [
+    s.id,
+    s.title,
+    s.artist,
+    s.album,
+    s.albumArtThumbPath,
+    s.duration,
+    s.sampleRate,
+    s.bitrate,
+    s.isFavorite,
+  ]
+}
