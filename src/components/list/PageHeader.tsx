@@ -202,6 +202,43 @@ export interface PageHeaderProps {
 }
 
 /** The top of a list page: title, song count, search and import, and the views below them. */
+/** An import action: a labelled button on a wide header, a glyph with its label as name otherwise. */
+function ImportAction({
+  wide,
+  icon,
+  wideIcon = icon,
+  label,
+  wideTitle,
+  onClick,
+}: {
+  wide: boolean
+  icon: string
+  wideIcon?: string
+  label: string
+  wideTitle?: string
+  onClick: () => void
+}) {
+  if (wide)
+    return (
+      <button type="button" className="import-button" title={wideTitle} onClick={onClick}>
+        <Icon svg={wideIcon} size={20} />
+        <span>{label}</span>
+      </button>
+    )
+  return (
+    <button
+      type="button"
+      className="glyph-button"
+      style={{ color: 'var(--vexa-primary)' }}
+      title={label}
+      aria-label={label}
+      onClick={onClick}
+    >
+      <Icon svg={icon} size={24} />
+    </button>
+  )
+}
+
 export function PageHeader({
   title,
   songs,
@@ -285,69 +322,35 @@ export function PageHeader({
             <Icon svg={searchIcon} size={24} />
           </button>
         )}
-        {showImport &&
-          (wide ? (
-            <button type="button" className="import-button" onClick={() => void onImportFiles?.()}>
-              <Icon svg={musicNote} size={20} />
-              <span>{t.list.chooseFiles}</span>
-            </button>
-          ) : (
-            <button
-              type="button"
-              className="glyph-button"
-              style={{ color: 'var(--vexa-primary)' }}
-              title={t.list.chooseFiles}
-              aria-label={t.list.chooseFiles}
-              onClick={() => void onImportFiles?.()}
-            >
-              <Icon svg={libraryMusic} size={24} />
-            </button>
-          ))}
-        {showImport &&
-          onImportFolder &&
-          (wide ? (
-            <button type="button" className="import-button" onClick={() => void onImportFolder()}>
-              <Icon svg={folderOpen} size={20} />
-              <span>{t.importSources.importFolder}</span>
-            </button>
-          ) : (
-            <button
-              type="button"
-              className="glyph-button"
-              style={{ color: 'var(--vexa-primary)' }}
-              title={t.importSources.importFolder}
-              aria-label={t.importSources.importFolder}
-              onClick={() => void onImportFolder()}
-            >
-              <Icon svg={folderOpen} size={24} />
-            </button>
-          ))}
+        {showImport && (
+          <ImportAction
+            wide={wide}
+            icon={libraryMusic}
+            wideIcon={musicNote}
+            label={t.list.chooseFiles}
+            onClick={() => void onImportFiles?.()}
+          />
+        )}
+        {showImport && onImportFolder && (
+          <ImportAction
+            wide={wide}
+            icon={folderOpen}
+            label={t.importSources.importFolder}
+            onClick={() => void onImportFolder()}
+          />
+        )}
         {showImport &&
           onImportFolderInPlace &&
           // On a phone-wide window the title keeps its room; the storage page offers it too.
-          windowWidth >= ROOM_FOR_IN_PLACE &&
-          (wide ? (
-            <button
-              type="button"
-              className="import-button"
-              title={t.folders.addInPlaceHint}
+          windowWidth >= ROOM_FOR_IN_PLACE && (
+            <ImportAction
+              wide={wide}
+              icon={folderEye}
+              label={t.folders.addInPlace}
+              wideTitle={t.folders.addInPlaceHint}
               onClick={onImportFolderInPlace}
-            >
-              <Icon svg={folderEye} size={20} />
-              <span>{t.folders.addInPlace}</span>
-            </button>
-          ) : (
-            <button
-              type="button"
-              className="glyph-button"
-              style={{ color: 'var(--vexa-primary)' }}
-              title={t.folders.addInPlace}
-              aria-label={t.folders.addInPlace}
-              onClick={onImportFolderInPlace}
-            >
-              <Icon svg={folderEye} size={24} />
-            </button>
-          ))}
+            />
+          )}
       </div>
       {children && <div className="page-header-children">{children}</div>}
     </div>
